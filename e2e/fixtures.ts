@@ -1,0 +1,52 @@
+import { test as base, expect, type Page } from '@playwright/test'
+import { createService, type Service } from '../server/app.ts'
+
+export interface DemoService {
+  service: Service
+  /** The SMS code the service last "sent" to a phone, read from its log. */
+  smsCode(phone: string): string | undefined
+}
+
+/**
+ * Every worker runs its own demo service, on a free port with a fresh in-memory database,
+ * serving the built app from dist/.
+ */
+export const test = base.extend<{ app: Page }, { demo: DemoService }>({
+  demo: [
+    async ({}, use) => {
+      const lines: string[] = []
+      const service = await createService({
+        dbFile: ':memory:',
+        port: 0,
+        distDir: 'dist',
+        log: (line) => lines.push(line),
+      })
+      await use({
+        service,
+        smsCode(phone) {
+          const sent = lines.filter((l) => l.includes(`[sms] ${phone} code `))
+          return sent.at(-1)?.split(' code ')[1]?.trim()
+        },
+      })
+      await service.close()
+    },
+    { scope: 'worker' },
+  ],
+  baseURL: async ({ demo }, use) => use(demo.service.url),
+  /** A fresh page on the app's home screen; `app.goto('/#/name')` opens another screen first instead. */
+  app: async ({ page }, use) => {
+    await page.goto('/')
+    await use(page)
+  },
+})
+
+export { expect }
+
+export const DEMO_PHONE = '13800138000'
+export const DEMO_PASSWORD = '123456'
+
+/** Taps like a finger would. */
+export const tap = (page: Page, text: string) => page.getByText(text, { exact: true }).tap()
+
+/** A press of the phone's hardware back key (the browser stand-in listens to Escape). */
+export const backKey = (page: Page) => page.keyboard.press('Escape')

@@ -1,0 +1,74 @@
+import { backKey, DEMO_PASSWORD, DEMO_PHONE, expect, tap, test } from './fixtures'
+
+test('a guarded tab leads to login, and the login returns to where the visitor was', async ({
+  app,
+}) => {
+  await tap(app, '我的')
+  await expect(app).toHaveURL(/#\/login$/)
+  await app.getByPlaceholder('请输入手机号').fill(DEMO_PHONE)
+  await app.getByPlaceholder('请输入密码').fill(DEMO_PASSWORD)
+  await app.getByRole('button', { name: '登 录' }).tap()
+  await expect(app.getByText('登录成功')).toBeVisible()
+  await expect(app).toHaveURL(/#\/$/)
+  await tap(app, '我的')
+  await expect(app).toHaveURL(/#\/my$/)
+  expect(await app.evaluate(() => localStorage.getItem('userId'))).toMatch(/^"\w+"$/)
+})
+
+test('starting on a guarded screen lands on login, then home', async ({ page }) => {
+  await page.goto('/#/cart')
+  await expect(page).toHaveURL(/#\/login$/)
+  await page.getByPlaceholder('请输入手机号').fill(DEMO_PHONE)
+  await page.getByPlaceholder('请输入密码').fill(DEMO_PASSWORD)
+  await page.getByRole('button', { name: '登 录' }).tap()
+  await expect(page).toHaveURL(/#\/$/)
+})
+
+test('a double press of the back key at the root quits', async ({ app }) => {
+  await backKey(app)
+  await expect(app.getByText('再按一次退出应用')).toBeVisible()
+  await backKey(app)
+  await expect(app.getByText('应用已退出')).toBeVisible()
+})
+
+test('a second press once the moment has passed shows the toast again', async ({ page }) => {
+  await page.clock.install()
+  await page.goto('/')
+  await backKey(page)
+  await expect(page.getByText('再按一次退出应用')).toBeVisible()
+  await page.clock.runFor(1200)
+  await backKey(page)
+  await expect(page.getByText('再按一次退出应用')).toBeVisible()
+  await expect(page.getByText('应用已退出')).toBeHidden()
+})
+
+test('the back key on a screen with history behind it goes back', async ({ app }) => {
+  await tap(app, '购物车')
+  await expect(app).toHaveURL(/#\/login$/)
+  await backKey(app)
+  await expect(app).toHaveURL(/#\/$/)
+  await expect(app.getByText('再按一次退出应用')).toBeHidden()
+})
+
+test('a service that stops answering brings up refresh, and "刷新" loads again', async ({
+  page,
+}) => {
+  await page.route('**/set_token', (route) => route.abort('internetdisconnected'))
+  await page.goto('/#/loginBook')
+  await expect(page.getByText('网络请求异常')).toBeVisible()
+  await expect(page.getByText('点击刷新，重新加载')).toBeVisible()
+  await page.unroute('**/set_token')
+  await page.getByRole('button', { name: '刷新' }).tap()
+  await expect(page).toHaveURL(/#\/loginBook$/)
+  await expect(page.locator('article')).toContainText('服务')
+})
+
+test('the tab bar moves between the top screens without adding history', async ({ app }) => {
+  await app.evaluate(() => localStorage.setItem('userId', JSON.stringify('x')))
+  const entries = await app.evaluate(() => history.length)
+  await tap(app, '消息')
+  await expect(app).toHaveURL(/#\/message$/)
+  await tap(app, '首页')
+  await expect(app).toHaveURL(/#\/$/)
+  expect(await app.evaluate(() => history.length)).toBe(entries)
+})

@@ -1,0 +1,20 @@
+/// <reference types="vite/client" />
+
+interface ImportMetaEnv {
+  readonly VITE_SERVICE_BASE_URL?: string
+  readonly VITE_CHAT_RELAY_URL?: string
+  readonly VITE_CHAT_RELAY_WS?: string
+  readonly VITE_PHONE_BRIDGE?: 'browser' | 'none'
+}
+
+interface ImportMeta {
+  readonly env: ImportMetaEnv
+}
+
+declare const __APP_VERSION__: string
+
+declare module '*.vue' {
+  import type { DefineComponent } from 'vue'
+  const component: DefineComponent<object, object, unknown>
+  export default component
+}

@@ -1,0 +1,92 @@
+/**
+ * Builds the app and prints what the first route loads (JS and CSS, raw, gzip and brotli) and
+ * the size of the whole build. Fails when the first route's JS and CSS exceed the budget.
+ */
+import { execSync } from 'node:child_process'
+import { readdirSync, readFileSync, statSync } from 'node:fs'
+import { join, relative } from 'node:path'
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
+
+const BUDGET_GZIP = 100 * 1024
+const dist = 'dist'
+
+execSync('npx vite build --logLevel warn', { stdio: 'inherit' })
+
+interface Size {
+  raw: number
+  gzip: number
+  brotli: number
+}
+
+function sizeOf(bytes: Buffer): Size {
+  return {
+    raw: bytes.length,
+    gzip: gzipSync(bytes, { level: 9 }).length,
+    brotli: brotliCompressSync(bytes, {
+      params: { [constants.BROTLI_PARAM_QUALITY]: 11 },
+    }).length,
+  }
+}
+
+const add = (a: Size, b: Size): Size => ({
+  raw: a.raw + b.raw,
+  gzip: a.gzip + b.gzip,
+  brotli: a.brotli + b.brotli,
+})
+const zero: Size = { raw: 0, gzip: 0, brotli: 0 }
+
+/** The entry script, the chunks it preloads and the stylesheets of index.html. */
+function firstRouteFiles(): string[] {
+  const html = readFileSync(join(dist, 'index.html'), 'utf8')
+  const refs = [...html.matchAll(/(?:src|href)="\.?\/?(assets\/[^"]+\.(?:js|css))"/g)]
+  return [...new Set(refs.map((m) => m[1]))]
+}
+
+function allFiles(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name)
+    return statSync(path).isDirectory() ? allFiles(path) : [path]
+  })
+}
+
+const kib = (n: number) => `${(n / 1024).toFixed(1)} KiB`
+const rows: [string, Size][] = []
+
+let first = zero
+for (const file of firstRouteFiles()) {
+  const size = sizeOf(readFileSync(join(dist, file)))
+  rows.push([`first route: ${file}`, size])
+  first = add(first, size)
+}
+rows.push(['first route, JS + CSS', first])
+
+const chunk = (name: string) =>
+  allFiles(join(dist, 'assets')).filter((f) => new RegExp(`/${name}-[\\w-]+\\.(js|css)$`).test(f))
+for (const screen of ['Login', 'CodeLogin', 'LoginBook', 'Good']) {
+  const files = chunk(screen)
+  if (files.length) {
+    rows.push([`route ${screen}`, files.map((f) => sizeOf(readFileSync(f))).reduce(add, zero)])
+  }
+}
+
+const everything = allFiles(dist)
+rows.push([
+  `whole dist/ (${everything.length} files)`,
+  everything.map((f) => sizeOf(readFileSync(f))).reduce(add, zero),
+])
+
+const width = Math.max(...rows.map(([label]) => label.length))
+console.log(`\n${'what'.padEnd(width)} | raw        | gzip       | brotli`)
+console.log(`${'-'.repeat(width)}-|------------|------------|-----------`)
+for (const [label, s] of rows) {
+  console.log(
+    `${label.padEnd(width)} | ${kib(s.raw).padEnd(10)} | ${kib(s.gzip).padEnd(10)} | ${kib(s.brotli)}`,
+  )
+}
+console.log(
+  `\nbudget: first route ${kib(first.gzip)} of ${kib(BUDGET_GZIP)} gzip (${relative('.', dist)}/)`,
+)
+if (first.gzip > BUDGET_GZIP) {
+  console.error('over budget: the first route loads more than 100 KiB gzip of JS and CSS')
+  process.exit(1)
+}

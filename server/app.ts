@@ -1,0 +1,125 @@
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
+import type { AddressInfo } from 'node:net'
+import { tmpdir } from 'node:os'
+import { dirname, join, resolve } from 'node:path'
+import fastifyStatic from '@fastify/static'
+import type { Database } from 'better-sqlite3'
+import Fastify, { type FastifyError } from 'fastify'
+import { openDatabase } from './db.ts'
+import { BODY_LIMIT, parseForm, registerFormParser } from './form.ts'
+import type { ServiceContext } from './module.ts'
+import { modules } from './modules/index.ts'
+import { createStamps } from './stamp.ts'
+
+export interface ServiceOptions {
+  /** SQLite file; ':memory:' for a throw-away database. Default 'data/vostrana.db'. */
+  dbFile?: string
+  /** Default 8080; 0 takes a free port. */
+  port?: number
+  /** Default '127.0.0.1'. */
+  host?: string
+  /** The built app, served at '/' when the directory exists. Default 'dist'. */
+  distDir?: string
+  /** Default console.log. */
+  log?: (line: string) => void
+  /** The clock, in milliseconds since the epoch. Default Date.now. */
+  now?: () => number
+}
+
+export interface Service {
+  /** e.g. http://127.0.0.1:54321 */
+  url: string
+  port: number
+  close(): Promise<void>
+  db: Database
+  /** phone -> last SMS code sent to it. */
+  smsCodes: Map<string, string>
+}
+
+export async function createService(opts: ServiceOptions = {}): Promise<Service> {
+  const dbFile = opts.dbFile ?? 'data/vostrana.db'
+  const host = opts.host ?? '127.0.0.1'
+  const log = opts.log ?? console.log
+  const now = opts.now ?? Date.now
+  const memory = dbFile === ':memory:'
+
+  const uploadsDir = memory
+    ? mkdtempSync(join(tmpdir(), 'vostrana-uploads-'))
+    : join(dirname(resolve(dbFile)), 'uploads')
+  mkdirSync(uploadsDir, { recursive: true })
+  const db = openDatabase(dbFile, modules, now())
+  const stamps = createStamps(now)
+  const ctx: ServiceContext = {
+    db,
+    log,
+    now,
+    stamped: stamps.stamped,
+    smsCodes: new Map(),
+    uploadsDir,
+  }
+
+  const app = Fastify({
+    logger: false,
+    bodyLimit: BODY_LIMIT,
+    routerOptions: { querystringParser: parseForm },
+  })
+  registerFormParser(app)
+
+  // The app may be served from another origin (the Vite dev server); no credentials are used.
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('Access-Control-Allow-Origin', '*')
+  })
+  app.options('/*', async (request, reply) => {
+    reply
+      .code(204)
+      .header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS')
+      .header(
+        'Access-Control-Allow-Headers',
+        request.headers['access-control-request-headers'] ?? 'Content-Type',
+      )
+      .header('Access-Control-Max-Age', '86400')
+      .send()
+  })
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500
+    // The route pattern, not the address: some addresses end in a session token.
+    const route = `${request.method} ${request.routeOptions.url ?? '(no route)'}`
+    if (status >= 500) log(`[error] ${route}: ${error.stack ?? error.message}`)
+    else log(`[refused] ${route}: ${status} ${error.message}`)
+    reply.code(status).send({ message: status >= 500 ? '服务器内部错误' : error.message })
+  })
+  app.setNotFoundHandler((_request, reply) => {
+    reply.code(404).send({ message: 'not found' })
+  })
+
+  stamps.routes(app)
+  for (const module of modules) module.routes(app, ctx)
+
+  await app.register(fastifyStatic, { root: uploadsDir, prefix: '/uploads/' })
+  const distRoot = resolve(opts.distDir ?? 'dist')
+  if (existsSync(distRoot)) {
+    await app.register(fastifyStatic, { root: distRoot, prefix: '/', decorateReply: false })
+  } else {
+    log(`[static] ${distRoot} not found: serving the API only (npm run build makes it)`)
+  }
+
+  let closed = false
+  async function close(): Promise<void> {
+    if (closed) return
+    closed = true
+    await app.close()
+    db.close()
+    if (memory) rmSync(uploadsDir, { recursive: true, force: true })
+  }
+
+  try {
+    await app.listen({ port: opts.port ?? 8080, host })
+  } catch (error) {
+    await close()
+    throw error
+  }
+  const { port } = app.server.address() as AddressInfo
+  const urlHost = host.includes(':') ? `[${host}]` : host
+  return { url: `http://${urlHost}:${port}`, port, close, db, smsCodes: ctx.smsCodes }
+}

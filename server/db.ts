@@ -1,0 +1,34 @@
+import { mkdirSync } from 'node:fs'
+import { dirname } from 'node:path'
+import BetterSqlite3, { type Database } from 'better-sqlite3'
+import type { ServiceModule } from './module.ts'
+
+/**
+ * Opens the database, creates every module's tables and seeds each module the first time it meets
+ * this database. A module added later is seeded into an existing file on its first start; a module
+ * already seeded is never seeded again, so data the user removed stays removed.
+ */
+export function openDatabase(file: string, modules: ServiceModule[], now: number): Database {
+  const memory = file === ':memory:'
+  if (!memory) mkdirSync(dirname(file), { recursive: true })
+  const db = new BetterSqlite3(file)
+  if (!memory) db.pragma('journal_mode = WAL')
+  db.pragma('foreign_keys = ON')
+
+  db.exec(`CREATE TABLE IF NOT EXISTS seeded_modules (
+    name TEXT PRIMARY KEY,
+    seeded_at INTEGER NOT NULL
+  )`)
+  for (const module of modules) db.exec(module.schema)
+
+  const isSeeded = db.prepare('SELECT 1 FROM seeded_modules WHERE name = ?')
+  const markSeeded = db.prepare('INSERT INTO seeded_modules (name, seeded_at) VALUES (?, ?)')
+  for (const module of modules) {
+    if (isSeeded.get(module.name)) continue
+    db.transaction(() => {
+      module.seed?.(db, now)
+      markSeeded.run(module.name, now)
+    })()
+  }
+  return db
+}

@@ -1,0 +1,33 @@
+import { createService } from './app.ts'
+import { DEMO_ACCOUNT } from './seed-account.ts'
+
+const port = process.env.PORT ? Number(process.env.PORT) : undefined
+if (port !== undefined && !(Number.isInteger(port) && port >= 0 && port < 65536)) {
+  console.error(`PORT must be a port number, not "${process.env.PORT}"`)
+  process.exit(1)
+}
+
+const service = await createService({
+  port,
+  host: process.env.HOST || undefined,
+  dbFile: process.env.DB_FILE || undefined,
+}).catch((error: unknown) => {
+  console.error(`The demo service could not start: ${(error as Error).message}`)
+  process.exit(1)
+})
+
+console.log(
+  `Vostrana demo service: open ${service.url}/  ` +
+    `(demo account ${DEMO_ACCOUNT.phone} / ${DEMO_ACCOUNT.password})`,
+)
+
+let stopping = false
+async function stop(signal: string): Promise<void> {
+  if (stopping) return
+  stopping = true
+  console.log(`${signal}: closing the demo service`)
+  await service.close()
+  process.exit(0)
+}
+process.on('SIGINT', () => void stop('SIGINT'))
+process.on('SIGTERM', () => void stop('SIGTERM'))

@@ -1,0 +1,28 @@
+import type { Database } from 'better-sqlite3'
+import type { FastifyInstance, preHandlerAsyncHookHandler } from 'fastify'
+
+/** What every module's routes get from the service they are part of. */
+export interface ServiceContext {
+  db: Database
+  log: (line: string) => void
+  /** Milliseconds since the epoch; a setting so that tests can move time on. */
+  now: () => number
+  /** preHandler of every stamped route: refuses a request without a fresh, unused stamp. */
+  stamped: preHandlerAsyncHookHandler
+  /** phone -> last SMS code sent to it. */
+  smsCodes: Map<string, string>
+  /** Where uploaded images are written; served under /uploads/. */
+  uploadsDir: string
+}
+
+/**
+ * One subsystem of the service. `schema` is run on every start and must be idempotent
+ * (`CREATE TABLE IF NOT EXISTS`, `CREATE INDEX IF NOT EXISTS`); `seed` runs once per database, in
+ * a transaction, after every module's schema.
+ */
+export interface ServiceModule {
+  name: string
+  schema: string
+  seed?: (db: Database, now: number) => void
+  routes: (app: FastifyInstance, ctx: ServiceContext) => void
+}

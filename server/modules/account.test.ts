@@ -1,0 +1,333 @@
+// @vitest-environment node
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { DEMO_ACCOUNT, SECOND_ACCOUNT } from '../seed-account.ts'
+import { startTestService, type TestService } from '../testing.ts'
+
+const UNREGISTERED = '13700137000'
+const TEN_MINUTES = 10 * 60 * 1000
+
+let t: TestService
+beforeEach(async () => {
+  t = await startTestService()
+})
+afterEach(async () => {
+  await t.service.close()
+})
+
+async function passwordLogin(phone: string, password: string) {
+  return t.post('home/login', { phone, type: 'pwd', login_password: password })
+}
+
+async function sendCode(phone: string): Promise<string> {
+  expect(await t.get(`sms/${phone}`)).toMatchObject({ code: 1 })
+  const code = t.smsCodeFromLog(phone)
+  expect(code).toMatch(/^\d{6}$/)
+  return code!
+}
+
+async function codeLogin(phone: string, smsCode: string) {
+  return t.post('home/login', { phone, type: '', sms_code: smsCode })
+}
+
+describe('request stamp', () => {
+  const refused = { code: 0, msg: '请求已失效，请重试' }
+  const probe = (query: string) => fetch(`${t.service.url}/register/index${query}`)
+
+  it('set_token answers a bare stamp', async () => {
+    const stamp = await t.stamp()
+    expect(Object.keys(stamp).sort()).toEqual(['timestamp', 'token'])
+    expect(stamp.token).toMatch(/^[0-9a-f]{32}$/)
+    expect(Math.abs(stamp.timestamp - Date.now() / 1000)).toBeLessThan(5)
+  })
+
+  it('accepts a fresh stamp once, with status 200 either way', async () => {
+    const { timestamp, token } = await t.stamp()
+    const first = await probe(`?timestamp=${timestamp}&token=${token}`)
+    expect(await first.json()).toMatchObject({
+      code: 1,
+      data: { user_agree: expect.stringMatching(/^[^&]+&&.*<b>.+<\/b>/) },
+    })
+    const again = await probe(`?timestamp=${timestamp}&token=${token}`)
+    expect(again.status).toBe(200)
+    expect(await again.json()).toEqual({ ...refused, data: '' })
+  })
+
+  it.each([
+    ['no stamp', async () => ''],
+    ['a token that was never issued', async () => `?timestamp=1&token=${'0'.repeat(32)}`],
+    [
+      'another timestamp',
+      async () => {
+        const s = await t.stamp()
+        return `?timestamp=${s.timestamp - 1}&token=${s.token}`
+      },
+    ],
+    [
+      'the token twice in the query',
+      async () => {
+        const s = await t.stamp()
+        return `?timestamp=${s.timestamp}&token=${s.token}&token=${s.token}`
+      },
+    ],
+    [
+      'a stamp older than ten minutes',
+      async () => {
+        const s = await t.stamp()
+        t.advance(TEN_MINUTES)
+        return `?timestamp=${s.timestamp}&token=${s.token}`
+      },
+    ],
+  ])('refuses %s', async (_case, query) => {
+    expect(await (await probe(await query())).json()).toMatchObject(refused)
+  })
+
+  it('refuses an unstamped POST', async () => {
+    const answer = await t.post(
+      'home/login',
+      { phone: DEMO_ACCOUNT.phone, type: 'pwd', login_password: DEMO_ACCOUNT.password },
+      { stamped: false },
+    )
+    expect(answer).toMatchObject(refused)
+  })
+})
+
+describe('password login', () => {
+  it('gives a fresh session token per login, each valid on its own', async () => {
+    const first = await passwordLogin(DEMO_ACCOUNT.phone, DEMO_ACCOUNT.password)
+    const second = await passwordLogin(DEMO_ACCOUNT.phone, DEMO_ACCOUNT.password)
+    expect(first).toMatchObject({ code: 1, msg: '登录成功' })
+    const tokens = [first.data.user.token, second.data.user.token]
+    expect(tokens[0]).not.toBe(tokens[1])
+    for (const token of tokens) {
+      expect(await t.post('push/bind', { user_id: token, clientid: 'cid-1' })).toMatchObject({
+        code: 1,
+      })
+    }
+  })
+
+  it.each([
+    ['the second account', SECOND_ACCOUNT.phone, SECOND_ACCOUNT.password, 1, '登录成功'],
+    ['a wrong password', DEMO_ACCOUNT.phone, SECOND_ACCOUNT.password, 0, '密码错误'],
+    ["another user's password", SECOND_ACCOUNT.phone, DEMO_ACCOUNT.password, 0, '密码错误'],
+    ['an unknown phone', UNREGISTERED, DEMO_ACCOUNT.password, 0, '该手机号未注册'],
+    ['a 10-digit phone', '1380013800', DEMO_ACCOUNT.password, 0, '手机号格式错误'],
+    ['an empty password', DEMO_ACCOUNT.phone, '', 0, '请输入密码'],
+  ])('with %s answers code %i "%s"', async (_case, phone, password, code, msg) => {
+    expect(await passwordLogin(phone, password)).toMatchObject({ code, msg })
+  })
+
+  it('stores no password in plain text', () => {
+    const rows = t.service.db.prepare('SELECT * FROM users').all()
+    const dump = JSON.stringify(rows)
+    expect(dump).not.toContain(DEMO_ACCOUNT.password)
+    expect(dump).not.toContain(SECOND_ACCOUNT.password)
+  })
+})
+
+describe('SMS code login', () => {
+  it.each([
+    [DEMO_ACCOUNT.phone, { code: 1 }],
+    [UNREGISTERED, { code: 0, msg: '该手机号未注册' }],
+    ['138001380', { code: 0, msg: '手机号格式错误' }],
+  ])('sms_login, unstamped, for %s answers %o', async (phone, answer) => {
+    expect(
+      await t.post('sms_login', { phone, user_type: 'user' }, { stamped: false }),
+    ).toMatchObject(answer)
+  })
+
+  it('logs in with the code the log shows, once', async () => {
+    const code = await sendCode(DEMO_ACCOUNT.phone)
+    expect(t.service.smsCodes.get(DEMO_ACCOUNT.phone)).toBe(code)
+    const login = await codeLogin(DEMO_ACCOUNT.phone, code)
+    expect(login).toMatchObject({ code: 1, msg: '登录成功' })
+    expect(login.data.user.token).toEqual(expect.any(String))
+    expect(await codeLogin(DEMO_ACCOUNT.phone, code)).toMatchObject({
+      code: 0,
+      msg: '验证码已使用，请重新获取',
+    })
+  })
+
+  it('sends a different random code each time and honours only the last', async () => {
+    const codes = new Set<string>()
+    for (let i = 0; i < 4; i++) codes.add(await sendCode(DEMO_ACCOUNT.phone))
+    expect(codes.size).toBeGreaterThan(1)
+    const last = t.smsCodeFromLog(DEMO_ACCOUNT.phone)!
+    const earlier = [...codes].find((c) => c !== last)!
+    expect(await codeLogin(DEMO_ACCOUNT.phone, earlier)).toMatchObject({
+      code: 0,
+      msg: '验证码错误',
+    })
+    expect(await codeLogin(DEMO_ACCOUNT.phone, last)).toMatchObject({ code: 1 })
+  })
+
+  it.each([
+    ['a wrong code', (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0')],
+    ['an empty code', () => ''],
+  ])('refuses %s and keeps the right one usable', async (_case, typed) => {
+    const code = await sendCode(DEMO_ACCOUNT.phone)
+    expect(await codeLogin(DEMO_ACCOUNT.phone, typed(code))).toMatchObject({
+      code: 0,
+      msg: '验证码错误',
+    })
+    expect(await codeLogin(DEMO_ACCOUNT.phone, code)).toMatchObject({ code: 1 })
+  })
+
+  it('refuses a code sent to another phone, and a login without a code field', async () => {
+    const code = await sendCode(SECOND_ACCOUNT.phone)
+    expect(await codeLogin(DEMO_ACCOUNT.phone, code)).toMatchObject({ code: 0, msg: '验证码错误' })
+    expect(await t.post('home/login', { phone: DEMO_ACCOUNT.phone, type: '' })).toMatchObject({
+      code: 0,
+      msg: '验证码错误',
+    })
+  })
+
+  it('refuses a code older than ten minutes', async () => {
+    const code = await sendCode(DEMO_ACCOUNT.phone)
+    t.advance(TEN_MINUTES)
+    expect(await codeLogin(DEMO_ACCOUNT.phone, code)).toMatchObject({
+      code: 0,
+      msg: '验证码已过期',
+    })
+  })
+
+  it('sends codes to unregistered phones too, but not to malformed ones', async () => {
+    await sendCode(UNREGISTERED)
+    expect(await t.get('sms/1380013800')).toMatchObject({ code: 0 })
+    expect(await t.get('sms/1380013800a')).toMatchObject({ code: 0 })
+  })
+})
+
+describe('push/bind', () => {
+  it('binds the session, an empty client id included', async () => {
+    const { data } = await passwordLogin(DEMO_ACCOUNT.phone, DEMO_ACCOUNT.password)
+    expect(await t.post('push/bind', { user_id: data.user.token, clientid: '' })).toMatchObject({
+      code: 1,
+    })
+    const row = t.service.db
+      .prepare('SELECT clientid, bound_at FROM sessions WHERE token = ?')
+      .get(data.user.token)
+    expect(row).toEqual({ clientid: '', bound_at: expect.any(Number) })
+  })
+
+  it.each([
+    ['an unknown token', { user_id: 'f'.repeat(48), clientid: 'cid' }],
+    ['no token', { clientid: 'cid' }],
+    ['a list as token', { user_id: ['a', 'b'], clientid: 'cid' }],
+  ])('refuses %s', async (_case, body) => {
+    expect(await t.post('push/bind', body)).toMatchObject({ code: 0, msg: '请先登录' })
+  })
+})
+
+describe('base64_image', () => {
+  const bytes = Buffer.from([
+    0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0xfb, 0xff, 0x00, 0x3e,
+  ])
+  const upload = (body: Record<string, unknown>) =>
+    fetch(`${t.service.url}/base64_image`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams(body as Record<string, string>),
+    })
+
+  it('stores the bytes and answers their address, where they are served', async () => {
+    // The bytes chosen give '+' and '/' in base64, which a form body must carry intact.
+    const dataUrl = `data:image/png;base64,${bytes.toString('base64')}`
+    expect(dataUrl).toMatch(/[+/]/)
+    const answer = await upload({ file_upload: dataUrl })
+    expect(answer.status).toBe(200)
+    const address = await answer.text()
+    expect(address).toMatch(new RegExp(`^${t.service.url}/uploads/[0-9a-f]+\\.png$`))
+
+    const image = await fetch(address)
+    expect(image.status).toBe(200)
+    expect(image.headers.get('content-type')).toBe('image/png')
+    expect(Buffer.from(await image.arrayBuffer())).toEqual(bytes)
+  })
+
+  it.each([
+    ['no field', {}],
+    ['plain text', { file_upload: 'hello' }],
+    ['a media type that is no image', { file_upload: 'data:text/html;base64,PGI+PC9iPg==' }],
+    ['an image type not accepted', { file_upload: 'data:image/svg+xml;base64,PHN2Zz4=' }],
+    ['broken base64', { file_upload: 'data:image/png;base64,iVBORw0KG*==' }],
+    ['empty base64', { file_upload: 'data:image/png;base64,' }],
+  ])('answers 400 for %s', async (_case, body) => {
+    const answer = await upload(body)
+    expect(answer.status).toBe(400)
+    expect(await answer.json()).toEqual({ message: '图片格式错误' })
+  })
+})
+
+describe('robustness', () => {
+  it.each([
+    ['home/login', 'phone[]=13800138000&phone[]=1&type=pwd&login_password=123456'],
+    ['home/login', 'phone[a][b][c]=13800138000&type=pwd&login_password=123456'],
+    ['home/login', 'phone=13800138000&type=pwd&login_password[0]=123456'],
+    ['home/login', 'phone=13800138000&type[]=pwd&login_password=123456'],
+    ['home/login', 'phone=13800138000&type=&sms_code[x]=1'],
+    ['home/login', '%E0%A4%A=%%&&=='],
+    ['home/login', ''],
+    ['push/bind', 'user_id[0]=x&clientid[a]=1'],
+    ['sms_login', 'phone[]=13800138000&user_type=user'],
+    ['sms_login', 'phone=13800138000&user_type[]=user'],
+  ])('%s with "%s" answers code 0', async (path, body) => {
+    const stamped = path !== 'sms_login'
+    expect(await t.post(path, body, { stamped })).toMatchObject({
+      code: 0,
+      msg: expect.any(String),
+    })
+  })
+
+  it('answers a JSON body of the wrong shape with code 0, and broken JSON with a message', async () => {
+    const { timestamp, token } = await t.stamp()
+    const post = (body: string) =>
+      fetch(`${t.service.url}/home/login?timestamp=${timestamp}&token=${token}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body,
+      })
+    expect(await (await post('[1,2,3]')).json()).toMatchObject({ code: 0 })
+    const broken = await post('{"phone":')
+    expect(broken.status).toBe(400)
+    expect(await broken.json()).toEqual({ message: expect.any(String) })
+  })
+
+  it('answers unknown paths with a 404 message, and every answer allows any origin', async () => {
+    const missing = await fetch(`${t.service.url}/home/nothing_here`)
+    expect(missing.status).toBe(404)
+    expect(await missing.json()).toEqual({ message: 'not found' })
+    expect(missing.headers.get('access-control-allow-origin')).toBe('*')
+    const stamp = await fetch(`${t.service.url}/set_token`)
+    expect(stamp.headers.get('access-control-allow-origin')).toBe('*')
+  })
+})
+
+describe('database file', () => {
+  it('keeps its data across restarts and seeds only once', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'vostrana-db-'))
+    const options = { dbFile: join(dir, 'data', 'v.db') }
+    try {
+      const first = await startTestService(options)
+      const { data } = await first.post('home/login', {
+        phone: DEMO_ACCOUNT.phone,
+        type: 'pwd',
+        login_password: DEMO_ACCOUNT.password,
+      })
+      first.service.db.prepare('DELETE FROM users WHERE phone = ?').run(SECOND_ACCOUNT.phone)
+      await first.service.close()
+
+      const second = await startTestService(options)
+      const phones = second.service.db.prepare('SELECT phone FROM users').pluck().all()
+      expect(phones).toEqual([DEMO_ACCOUNT.phone])
+      expect(await second.post('push/bind', { user_id: data.user.token })).toMatchObject({
+        code: 1,
+      })
+      await second.service.close()
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+})

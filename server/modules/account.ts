@@ -1,0 +1,156 @@
+import type { Database } from 'better-sqlite3'
+import { fail, ok } from '../envelope.ts'
+import type { ServiceModule } from '../module.ts'
+import { fields, phoneField, text } from '../params.ts'
+import { hashPassword, verifyPassword } from '../password.ts'
+import { DEMO_ACCOUNT, SECOND_ACCOUNT } from '../seed-account.ts'
+import { createSession, notLoggedIn, userFromToken, type UserRow } from '../session.ts'
+import { consumeSmsCode, sendSmsCode } from '../sms.ts'
+import { decodeImageDataUrl, storeImage } from '../uploads.ts'
+import { USER_AGREEMENT } from './account-agreement.ts'
+
+const schema = `
+CREATE TABLE IF NOT EXISTS users (
+  id INTEGER PRIMARY KEY,
+  phone TEXT NOT NULL UNIQUE,
+  nickname TEXT NOT NULL DEFAULT '',
+  headimgurl TEXT NOT NULL DEFAULT '',
+  sex INTEGER,
+  birthday TEXT NOT NULL DEFAULT '',
+  sheng TEXT NOT NULL DEFAULT '',
+  shi TEXT NOT NULL DEFAULT '',
+  xian TEXT NOT NULL DEFAULT '',
+  invite_code TEXT NOT NULL UNIQUE,
+  inviter_id INTEGER REFERENCES users (id),
+  password_hash TEXT NOT NULL,
+  pay_password_hash TEXT,
+  created_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS sessions (
+  token TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+  clientid TEXT,
+  created_at INTEGER NOT NULL,
+  bound_at INTEGER
+);
+CREATE INDEX IF NOT EXISTS sessions_user ON sessions (user_id);
+CREATE TABLE IF NOT EXISTS sms_codes (
+  phone TEXT PRIMARY KEY,
+  code TEXT NOT NULL,
+  sent_at INTEGER NOT NULL,
+  used_at INTEGER
+);
+`
+
+function seed(db: Database, now: number): void {
+  const insert = db.prepare(
+    `INSERT INTO users (phone, nickname, sex, birthday, sheng, shi, xian, invite_code, inviter_id,
+       password_hash, created_at)
+     VALUES (@phone, @nickname, @sex, @birthday, @sheng, @shi, @xian, @invite_code, @inviter_id,
+       @password_hash, @created_at)`,
+  )
+  const demo = insert.run({
+    phone: DEMO_ACCOUNT.phone,
+    nickname: DEMO_ACCOUNT.nickname,
+    sex: 1,
+    birthday: '1992-6-18',
+    sheng: '浙江省',
+    shi: '杭州市',
+    xian: '西湖区',
+    invite_code: 'VS8000',
+    inviter_id: null,
+    password_hash: hashPassword(DEMO_ACCOUNT.password),
+    created_at: now,
+  })
+  insert.run({
+    phone: SECOND_ACCOUNT.phone,
+    nickname: SECOND_ACCOUNT.nickname,
+    sex: 0,
+    birthday: '1988-11-3',
+    sheng: '浙江省',
+    shi: '杭州市',
+    xian: '拱墅区',
+    invite_code: 'VS9000',
+    inviter_id: demo.lastInsertRowid,
+    password_hash: hashPassword(SECOND_ACCOUNT.password),
+    created_at: now,
+  })
+}
+
+function userByPhone(db: Database, phone: string): UserRow | undefined {
+  return db.prepare('SELECT * FROM users WHERE phone = ?').get(phone) as UserRow | undefined
+}
+
+export const account: ServiceModule = {
+  name: 'account',
+  schema,
+  seed,
+  routes(app, ctx) {
+    const { db, stamped } = ctx
+
+    app.post('/home/login', { preHandler: stamped }, async (request) => {
+      const body = fields(request.body)
+      const phone = phoneField(body)
+      if (!phone) return fail('手机号格式错误')
+      const type = text(body, 'type')
+      if (type !== 'pwd' && type !== '') return fail('登录方式错误')
+      const user = userByPhone(db, phone)
+      if (!user) return fail('该手机号未注册')
+      if (type === 'pwd') {
+        const password = text(body, 'login_password')
+        if (!password) return fail('请输入密码')
+        if (!verifyPassword(password, user.password_hash)) return fail('密码错误')
+      } else {
+        const refusal = consumeSmsCode(ctx, phone, text(body, 'sms_code'))
+        if (refusal) return fail(refusal)
+      }
+      return ok({ user: { token: createSession(db, user.id, ctx.now()) } }, '登录成功')
+    })
+
+    app.post('/sms_login', async (request) => {
+      const body = fields(request.body)
+      const phone = phoneField(body)
+      if (!phone) return fail('手机号格式错误')
+      if (text(body, 'user_type') !== 'user') return fail('用户类型错误')
+      if (!userByPhone(db, phone)) return fail('该手机号未注册')
+      return ok('', '手机号已注册')
+    })
+
+    app.get('/sms/:phone', { preHandler: stamped }, async (request) => {
+      const phone = phoneField(fields(request.params))
+      if (!phone) return fail('手机号格式错误')
+      sendSmsCode(ctx, phone)
+      return ok('', '发送成功')
+    })
+
+    app.post('/push/bind', { preHandler: stamped }, async (request) => {
+      const body = fields(request.body)
+      const token = text(body, 'user_id')
+      if (!userFromToken(db, token)) return notLoggedIn()
+      const clientid = body.clientid === undefined ? '' : text(body, 'clientid')
+      if (clientid === undefined) return fail('推送标识错误')
+      db.prepare('UPDATE sessions SET clientid = ?, bound_at = ? WHERE token = ?').run(
+        clientid,
+        ctx.now(),
+        token,
+      )
+      return ok('')
+    })
+
+    app.get('/register/index', { preHandler: stamped }, async () =>
+      ok({ user_agree: USER_AGREEMENT }),
+    )
+
+    app.post('/base64_image', async (request, reply) => {
+      const image = decodeImageDataUrl(fields(request.body).file_upload)
+      if (!image) return reply.code(400).send({ message: '图片格式错误' })
+      const name = storeImage(ctx.uploadsDir, image)
+      const host = /^[\w.:[\]-]+$/.test(request.host)
+        ? request.host
+        : `${request.socket.localAddress}:${request.socket.localPort}`
+      return reply
+        .type('text/plain; charset=utf-8')
+        .send(`${request.protocol}://${host}/uploads/${name}`)
+    })
+  },
+}

@@ -1,0 +1,8 @@
+import type { ServiceModule } from '../module.ts'
+import { account } from './account.ts'
+
+/**
+ * Every module of the service, in dependency order: a module's schema may refer to the tables of
+ * the modules before it, and its seed may read their seeded rows.
+ */
+export const modules: ServiceModule[] = [account]

@@ -1,0 +1,60 @@
+import { stringify } from 'qs-esm'
+import { createService, type ServiceOptions } from './app.ts'
+
+/**
+ * A demo service on a free port with a fresh in-memory database and a clock the test moves, plus
+ * a client that talks to it as the app does: a fresh stamp per stamped call, POST bodies in
+ * bracket form.
+ */
+export async function startTestService(opts: ServiceOptions = {}) {
+  const logs: string[] = []
+  let clock = Date.now()
+  const service = await createService({
+    dbFile: ':memory:',
+    port: 0,
+    distDir: 'nonexistent',
+    log: (line) => logs.push(line),
+    now: () => clock,
+    ...opts,
+  })
+
+  async function stamp(): Promise<{ timestamp: number; token: string }> {
+    return (await fetch(`${service.url}/set_token`)).json()
+  }
+
+  async function stampedUrl(path: string, stamped: boolean): Promise<string> {
+    if (!stamped) return `${service.url}/${path}`
+    const { timestamp, token } = await stamp()
+    return `${service.url}/${path}${path.includes('?') ? '&' : '?'}timestamp=${timestamp}&token=${token}`
+  }
+
+  return {
+    service,
+    logs,
+    stamp,
+    advance(ms: number) {
+      clock += ms
+    },
+    async get(path: string, { stamped = true } = {}) {
+      return (await fetch(await stampedUrl(path, stamped))).json()
+    },
+    async post(path: string, body: Record<string, unknown> | string, { stamped = true } = {}) {
+      const response = await fetch(await stampedUrl(path, stamped), {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: typeof body === 'string' ? body : stringify(body),
+      })
+      return response.json()
+    },
+    /** The last code the service "sent" to the phone, as its log shows it. */
+    smsCodeFromLog(phone: string): string | undefined {
+      const pattern = new RegExp(`^\\[sms\\] ${phone} code (\\d{6})$`)
+      return logs
+        .map((line) => pattern.exec(line)?.[1])
+        .filter(Boolean)
+        .at(-1)
+    },
+  }
+}
+
+export type TestService = Awaited<ReturnType<typeof startTestService>>

@@ -1,0 +1,33 @@
+/** Account endpoints: what each sends and what its `data` holds. */
+
+export interface LoginByPassword {
+  phone: string
+  type: 'pwd'
+  login_password: string
+}
+
+export interface LoginByCode {
+  phone: string
+  type: ''
+  sms_code: string
+}
+
+export type LoginParams = LoginByPassword | LoginByCode
+
+export interface LoginData {
+  user: { token: string }
+}
+
+export interface SmsLoginParams {
+  phone: string
+  user_type: 'user'
+}
+
+export interface PushBindParams {
+  user_id: string
+  clientid: string
+}
+
+export interface AgreementData {
+  user_agree: string
+}

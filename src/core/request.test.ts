@@ -1,0 +1,118 @@
+import { describe, expect, it, vi } from 'vitest'
+import { createMemoryHistory } from 'vue-router'
+import { answer, noResponse, requestsTo, sent, settle } from '@/test/kit'
+import { getHttp, getHttpVal, postHttp, requestSmsCode, uploadImage } from './request'
+import { createAppRouter } from './router'
+import { showRefreshOnNoResponse } from './shell'
+
+describe('stamped requests', () => {
+  it.each([
+    ['getHttp', () => getHttp('home/message/index/tok', () => {}), 'home/message/index/tok', '?'],
+    ['getHttpVal', () => getHttpVal('home/bank/lists?name=a', () => {}), 'home/bank/lists', '&'],
+  ])('%s appends a fresh stamp to the address', async (_name, call, path, separator) => {
+    answer('GET', path, { code: 1, msg: '', data: {} })
+    await call()
+    expect(sent.map((r) => r.path)).toEqual(['set_token', path])
+    const [request] = requestsTo(path)
+    expect(request.query.timestamp).toMatch(/^17\d+$/)
+    expect(request.query.token).toMatch(/^stamp\d+$/)
+    // The stamp follows a query of the path's own without disturbing it.
+    if (separator === '&') expect(request.query.name).toBe('a')
+  })
+
+  it('fetches one stamp for every request, two requests issued together included', async () => {
+    answer('GET', 'a', { code: 1, msg: '', data: '' })
+    await Promise.all([getHttp('a', () => {}), getHttp('a', () => {})])
+    const tokens = requestsTo('a').map((r) => r.query.token)
+    expect(requestsTo('set_token')).toHaveLength(2)
+    expect(new Set(tokens).size).toBe(2)
+  })
+
+  it('posts nested records and lists in bracket form', async () => {
+    answer('POST', 'home/order/store', { code: 1, msg: '', data: '' })
+    await postHttp(
+      'home/order/store',
+      { user_id: 'u', data: [{ good_id: 7, store_id: 2 }], o_num: ['A', 'B'], clinic_id: null },
+      () => {},
+    )
+    const [request] = requestsTo('home/order/store')
+    expect(request.query.token).toBeTruthy()
+    expect(request.body).toEqual({
+      user_id: 'u',
+      data: [{ good_id: '7', store_id: '2' }],
+      o_num: ['A', 'B'],
+    })
+  })
+
+  it('hands a refusal to the callback like any answer', async () => {
+    answer('GET', 'x', { code: 0, msg: '请先登录', data: '' })
+    const callback = vi.fn()
+    await getHttp('x', callback)
+    expect(callback).toHaveBeenCalledWith({ code: 0, msg: '请先登录', data: '' })
+  })
+
+  it('sends nothing when the stamp cannot be had', async () => {
+    answer('GET', 'set_token', { message: 'busy' }, 500)
+    const callback = vi.fn()
+    await getHttp('x', callback)
+    expect(requestsTo('x')).toHaveLength(0)
+    expect(callback).not.toHaveBeenCalled()
+  })
+
+  it('drops an error status and keeps a throwing callback silent', async () => {
+    answer('GET', 'broken', { message: '' }, 502)
+    answer('GET', 'ok', { code: 1, msg: '', data: null })
+    const callback = vi.fn()
+    await expect(getHttp('broken', callback)).resolves.toBeUndefined()
+    expect(callback).not.toHaveBeenCalled()
+    await expect(
+      getHttp<{ user: { token: string } }>('ok', (a) => {
+        throw new Error(String(a.data!.user))
+      }),
+    ).resolves.toBeUndefined()
+  })
+
+  it('shows the message of an error answer in a failure toast', async () => {
+    answer('GET', 'limited', { message: '请求过于频繁' }, 429)
+    await getHttp('limited', () => {})
+    await settle()
+    expect(document.body.textContent).toContain('请求过于频繁')
+  })
+})
+
+describe('direct calls', () => {
+  it('uses the upload answer unchanged as the image address', async () => {
+    answer('POST', 'base64_image', 'http://127.0.0.1/uploads/a1.png')
+    await expect(uploadImage('data:image/png;base64,AAAA')).resolves.toBe(
+      'http://127.0.0.1/uploads/a1.png',
+    )
+    expect(requestsTo('base64_image')[0].body).toEqual({
+      file_upload: 'data:image/png;base64,AAAA',
+    })
+    expect(requestsTo('set_token')).toHaveLength(0)
+  })
+
+  it('percent-encodes a typed phone in the code request path', async () => {
+    answer('GET', 'sms/1380013800%23', { code: 1, msg: '', data: '' })
+    await requestSmsCode('1380013800#')
+    expect(sent.map((r) => r.path)).toContain('sms/1380013800%23')
+  })
+})
+
+describe('no response', () => {
+  it('opens refresh once, however many requests fail', async () => {
+    window.history.replaceState(null, '')
+    const router = createAppRouter(createMemoryHistory())
+    showRefreshOnNoResponse(router)
+    await router.push('/loginBook')
+    noResponse('set_token')
+    await Promise.all([getHttp('a', () => {}), getHttp('b', () => {}), getHttp('c', () => {})])
+    await settle()
+    await getHttp('d', () => {})
+    await settle()
+    expect(router.currentRoute.value.name).toBe('refresh')
+    router.back()
+    await settle()
+    expect(router.currentRoute.value.name).toBe('loginBook')
+  })
+})

@@ -1,0 +1,130 @@
+import { ofetch, type FetchOptions } from 'ofetch'
+import { stringify } from 'qs-esm'
+import { showFailToast } from 'vant'
+import 'vant/es/toast/style'
+import type { RequestStamp, ServiceEnvelope } from './api/types'
+
+/** Every field of an answer may be missing: screens read them with optional chaining. */
+export type Loose<T> = T extends (infer U)[]
+  ? Loose<U>[]
+  : T extends object
+    ? { [K in keyof T]?: Loose<T[K]> }
+    : T
+
+/** What a stamped request hands its callback: the envelope, its `data` read defensively. */
+export type Answer<T> = ServiceEnvelope<Loose<T> | undefined>
+export type Callback<T> = (answer: Answer<T>) => void
+
+export const serviceBaseUrl = (
+  import.meta.env.VITE_SERVICE_BASE_URL ||
+  (/^https?:/.test(window.location.protocol) ? window.location.origin : '')
+).replace(/\/+$/, '')
+
+/** A service path joined to the base URL with exactly one slash; full addresses pass unchanged. */
+export function serviceUrl(path: string): string {
+  if (/^[a-z][a-z0-9+.-]*:\/\//i.test(path)) return path
+  return `${serviceBaseUrl}/${path.replace(/^\/+/, '')}`
+}
+
+/** User-typed text placed in a path or a query. */
+export const encodeText = (text: string) => encodeURIComponent(text)
+
+let onNoResponse: () => void = () => {}
+
+/** Called whenever a request gets no response at all (no network, host unreachable, time-out). */
+export function setNoResponseHandler(handler: () => void): void {
+  onNoResponse = handler
+}
+
+const client = ofetch.create({
+  timeout: 60000,
+  retry: 0,
+  credentials: 'omit',
+  onRequestError() {
+    onNoResponse()
+  },
+  onResponseError({ response }) {
+    const message = (response._data as { message?: unknown } | undefined)?.message
+    if (typeof message === 'string' && message !== '') showFailToast(message)
+  },
+})
+
+/** The one HTTP client: every call of the app, stamped or not, goes through it. */
+export function http<T>(path: string, options: FetchOptions<'json'> = {}): Promise<T> {
+  return client<T>(serviceUrl(path), options)
+}
+
+/** A POST with a form body; nested records and lists go in bracket form (`data[0][good_id]=7`). */
+export function postForm<T>(path: string, params: object): Promise<T> {
+  return http<T>(path, {
+    method: 'POST',
+    body: stringify(params, { arrayFormat: 'indices', skipNulls: true }),
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+  })
+}
+
+async function stamped<T>(
+  path: string,
+  separator: '?' | '&',
+  send: (url: string) => Promise<unknown>,
+  callback: Callback<T>,
+): Promise<void> {
+  let stamp: RequestStamp
+  let answer: unknown
+  try {
+    stamp = await http<RequestStamp>('set_token')
+    if (!stamp || typeof stamp !== 'object') return
+    answer = await send(`${path}${separator}timestamp=${stamp.timestamp}&token=${stamp.token}`)
+  } catch {
+    // Failures were already handled by the client; the caller hears nothing.
+    return
+  }
+  try {
+    callback(answer as Answer<T>)
+  } catch {
+    // A callback that trips over an unexpected answer leaves its screen as it was.
+  }
+}
+
+/** GET with a fresh stamp appended as the query. */
+export function getHttp<T = unknown>(path: string, callback: Callback<T>): Promise<void> {
+  return stamped(path, '?', (url) => http(url), callback)
+}
+
+/** GET of a path that already carries a query, with a fresh stamp appended to it. */
+export function getHttpVal<T = unknown>(path: string, callback: Callback<T>): Promise<void> {
+  return stamped(path, '&', (url) => http(url), callback)
+}
+
+/** POST of a parameter record with a fresh stamp in the query. */
+export function postHttp<T = unknown>(
+  path: string,
+  params: object,
+  callback: Callback<T>,
+): Promise<void> {
+  return stamped(path, '?', (url) => postForm(url, params), callback)
+}
+
+/** A direct call: unstamped; its failures are dropped after the client has handled them. */
+export async function direct<T>(call: () => Promise<T>): Promise<T | undefined> {
+  try {
+    return await call()
+  } catch {
+    return undefined
+  }
+}
+
+/** Uploads a picked image (a data URL); the answer is the stored image's address, used as is. */
+export function uploadImage(dataUrl: string): Promise<string | undefined> {
+  return direct(() => postForm<string>('base64_image', { file_upload: dataUrl }))
+}
+
+/** Whether a phone belongs to a registered user and may be sent a login code. */
+export function checkRegisteredPhone(phone: string): Promise<ServiceEnvelope | undefined> {
+  return direct(() => postForm<ServiceEnvelope>('sms_login', { phone, user_type: 'user' }))
+}
+
+/** Asks the service to send an SMS code; the answer carries nothing the app uses. */
+export function requestSmsCode(phone: string): Promise<void> {
+  return getHttp(`sms/${encodeText(phone)}`, () => {})
+}

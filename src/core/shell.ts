@@ -1,0 +1,36 @@
+import type { Router } from 'vue-router'
+import { closeDialog, closeToast, showToast } from 'vant'
+import 'vant/es/toast/style'
+import { getBridge } from './bridge'
+import { createBackKeyHandler } from './backKey'
+import { setNoResponseHandler } from './request'
+
+/** Once the phone bridge is ready: the status bar style and the hardware back key, for the whole run. */
+export function connectBridge(router: Router): void {
+  const bridge = getBridge()
+  if (!bridge) return
+  bridge.onReady(() => {
+    bridge.setStatusBarStyle('dark')
+    bridge.onBackKey(
+      createBackKeyHandler({
+        bridge,
+        toast: (text) => showToast(text),
+        goBack: () => {
+          router.back()
+          closeToast(true)
+          closeDialog()
+        },
+      }),
+    )
+  })
+}
+
+/** A request without a response brings up `refresh`, once however many requests fail. */
+export function showRefreshOnNoResponse(router: Router): void {
+  let opening = false
+  setNoResponseHandler(() => {
+    if (opening || router.currentRoute.value.name === 'refresh') return
+    opening = true
+    void router.push({ name: 'refresh' }).finally(() => (opening = false))
+  })
+}

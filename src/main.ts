@@ -1,0 +1,15 @@
+import { createApp } from 'vue'
+import { createPinia } from 'pinia'
+import App from './App.vue'
+import HeadTop from './widgets/HeadTop.vue'
+import { createAppRouter } from './core/router'
+import { trackEntries } from './core/navigation'
+import { connectBridge, showRefreshOnNoResponse } from './core/shell'
+import './styles.css'
+
+const router = createAppRouter()
+trackEntries(router)
+showRefreshOnNoResponse(router)
+
+createApp(App).use(createPinia()).use(router).component('head-top', HeadTop).mount('#app')
+connectBridge(router)
