@@ -18,7 +18,8 @@ export const test = base.extend<{ app: Page }, { demo: DemoService }>({
       const service = await createService({
         dbFile: ':memory:',
         port: 0,
-        distDir: 'dist',
+        // DIST_DIR lets several builds be tested side by side.
+        distDir: process.env.DIST_DIR ?? 'dist',
         log: (line) => lines.push(line),
       })
       await use({

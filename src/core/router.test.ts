@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest'
 import { createMemoryHistory } from 'vue-router'
 import { localStore } from './localStore'
 import { createAppRouter } from './router'
-import { routeTable } from './routes'
+import { pascal, routeRecords, routeTable } from './routes'
+import Placeholder from './Placeholder.vue'
 
 const guarded = ['my', 'message', 'cart', 'newCart', 'good', 'score', 'find', 'indexDoctor']
 const kept = [
@@ -38,6 +39,17 @@ describe('route table', () => {
         .map((r) => r.name)
         .sort(),
     ).toEqual(kept.sort())
+  })
+
+  it('gives every screen that has a file its own component, not the placeholder', () => {
+    const files = Object.keys(import.meta.glob('/src/*/*.vue'))
+    const records = routeRecords()
+    const built = routeTable.filter((r) => files.includes(`/src/${r.folder}/${pascal(r.name)}.vue`))
+    expect(built.map((r) => r.name)).toEqual(expect.arrayContaining(['refresh', 'out', 'login']))
+    for (const entry of built) {
+      const record = records.find((r) => r.name === entry.name)
+      expect(record?.component, entry.name).not.toBe(Placeholder)
+    }
   })
 
   it('resolves paths from names, "/" being the home screen', async () => {

@@ -68,16 +68,16 @@ const eager: Record<string, Component> = { index: Index, login: Login }
 
 const screens = import.meta.glob<Component>(
   [
-    '../{core,account,shop,orders,consult,wallet,points,messages,content}/*.vue',
-    '!../shop/Index.vue',
-    '!../account/Login.vue',
-    '!../core/Placeholder.vue',
+    '/src/{core,account,shop,orders,consult,wallet,points,messages,content}/*.vue',
+    '!/src/shop/Index.vue',
+    '!/src/account/Login.vue',
+    '!/src/core/Placeholder.vue',
   ],
   { import: 'default' },
 )
 
 function screenOf(entry: RouteEntry): Component | (() => Promise<Component>) {
-  const found = eager[entry.name] ?? screens[`../${entry.folder}/${pascal(entry.name)}.vue`]
+  const found = eager[entry.name] ?? screens[`/src/${entry.folder}/${pascal(entry.name)}.vue`]
   // Screens still to be built share one placeholder that names its route.
   return found ?? Placeholder
 }
