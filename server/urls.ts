@@ -1,0 +1,11 @@
+import type { FastifyRequest } from 'fastify'
+
+/**
+ * The full address of something this service serves (`img/goods/3.svg`, `uploads/ab.png`), as
+ * the client that asked reached it. Pictures are handed out as full addresses so that the app
+ * shows them whichever origin it was loaded from.
+ */
+export function publicUrl(req: FastifyRequest, path: string): string {
+  const host = req.headers.host ?? '127.0.0.1'
+  return `${req.protocol}://${host}/${path.replace(/^\/+/, '')}`
+}
