@@ -1,11 +1,13 @@
 /**
- * Builds the app and prints what the first route loads (JS and CSS, raw, gzip and brotli) and
- * the size of the whole build. Fails when the first route's JS and CSS exceed the budget.
+ * Builds the app and prints what the first route loads (JS and CSS, raw, gzip and brotli), the
+ * size of the whole build, and lab timings of the first route in Chromium. Fails when the first
+ * route's JS and CSS exceed the budget; the timings are reported, never judged.
  */
 import { execSync } from 'node:child_process'
 import { readdirSync, readFileSync, statSync } from 'node:fs'
 import { join, relative } from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
+import { measureFirstRoute } from './labTimings.ts'
 
 const BUDGET_GZIP = 100 * 1024
 const dist = 'dist'
@@ -62,7 +64,7 @@ rows.push(['first route, JS + CSS', first])
 
 const chunk = (name: string) =>
   allFiles(join(dist, 'assets')).filter((f) => new RegExp(`/${name}-[\\w-]+\\.(js|css)$`).test(f))
-for (const screen of ['Login', 'CodeLogin', 'LoginBook', 'Good']) {
+for (const screen of ['CodeLogin', 'LoginBook', 'Good', 'LinkGood', 'Cart', 'GoodResult', 'SureOrder']) {
   const files = chunk(screen)
   if (files.length) {
     rows.push([`route ${screen}`, files.map((f) => sizeOf(readFileSync(f))).reduce(add, zero)])
@@ -86,6 +88,19 @@ for (const [label, s] of rows) {
 console.log(
   `\nbudget: first route ${kib(first.gzip)} of ${kib(BUDGET_GZIP)} gzip (${relative('.', dist)}/)`,
 )
+const lab = await measureFirstRoute(dist)
+if (lab) {
+  const ms = (n: number) => `${Math.round(n)} ms`
+  console.log(`\nfirst route in Chromium, 375 x 812, loopback, median of ${lab.runs} runs:`)
+  console.log(`  first contentful paint    ${ms(lab.firstContentfulPaint)}`)
+  console.log(
+    `  largest contentful paint  ${ms(lab.largestContentfulPaint)} (${lab.largestElement})`,
+  )
+  console.log(`  DOM content loaded        ${ms(lab.domContentLoaded)}`)
+} else {
+  console.log('\nno Chromium found (PATH or CHROMIUM_PATH): lab timings skipped')
+}
+
 if (first.gzip > BUDGET_GZIP) {
   console.error('over budget: the first route loads more than 100 KiB gzip of JS and CSS')
   process.exit(1)
