@@ -64,7 +64,15 @@ rows.push(['first route, JS + CSS', first])
 
 const chunk = (name: string) =>
   allFiles(join(dist, 'assets')).filter((f) => new RegExp(`/${name}-[\\w-]+\\.(js|css)$`).test(f))
-for (const screen of ['CodeLogin', 'LoginBook', 'Good', 'LinkGood', 'Cart', 'GoodResult', 'SureOrder']) {
+for (const screen of [
+  'CodeLogin',
+  'LoginBook',
+  'Good',
+  'LinkGood',
+  'Cart',
+  'GoodResult',
+  'SureOrder',
+]) {
   const files = chunk(screen)
   if (files.length) {
     rows.push([`route ${screen}`, files.map((f) => sizeOf(readFileSync(f))).reduce(add, zero)])
