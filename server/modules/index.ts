@@ -1,8 +1,9 @@
 import type { ServiceModule } from '../module.ts'
 import { account } from './account.ts'
+import { catalogue } from './catalogue.ts'
 
 /**
  * Every module of the service, in dependency order: a module's schema may refer to the tables of
  * the modules before it, and its seed may read their seeded rows.
  */
-export const modules: ServiceModule[] = [account]
+export const modules: ServiceModule[] = [account, catalogue]
