@@ -1,9 +1,10 @@
 import type { ServiceModule } from '../module.ts'
 import { account } from './account.ts'
 import { catalogue } from './catalogue.ts'
+import { address } from './address.ts'
 
 /**
  * Every module of the service, in dependency order: a module's schema may refer to the tables of
  * the modules before it, and its seed may read their seeded rows.
  */
-export const modules: ServiceModule[] = [account, catalogue]
+export const modules: ServiceModule[] = [account, catalogue, address]

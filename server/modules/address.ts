@@ -1,0 +1,324 @@
+import { areaList } from '@vant/area-data'
+import type { Database } from 'better-sqlite3'
+import { fail, ok } from '../envelope.ts'
+import type { ServiceModule } from '../module.ts'
+import { fields, phoneField, text, type Fields } from '../params.ts'
+import { DEMO_ACCOUNT, SECOND_ACCOUNT } from '../seed-account.ts'
+import { notLoggedIn, userFromToken } from '../session.ts'
+
+const schema = `
+CREATE TABLE IF NOT EXISTS addresses (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+  username TEXT NOT NULL,
+  phone TEXT NOT NULL,
+  sheng TEXT NOT NULL,
+  shi TEXT NOT NULL,
+  xian TEXT NOT NULL,
+  addinfo TEXT NOT NULL,
+  is_defined INTEGER NOT NULL DEFAULT 0,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS addresses_user ON addresses (user_id);
+CREATE UNIQUE INDEX IF NOT EXISTS addresses_one_default ON addresses (user_id) WHERE is_defined = 1;
+`
+
+export const NAME_MAX = 20
+export const DETAILS_MAX = 120
+export const NO_ADDRESS = '地址不存在'
+
+interface AddressRow {
+  id: number
+  user_id: number
+  username: string
+  phone: string
+  sheng: string
+  shi: string
+  xian: string
+  addinfo: string
+  is_defined: number
+}
+
+interface Region {
+  sheng: string
+  shi: string
+  xian: string
+}
+
+/** The record the app reads: the owner and the timestamps stay inside. */
+const record = (row: AddressRow) => ({
+  id: row.id,
+  username: row.username,
+  phone: row.phone,
+  sheng: row.sheng,
+  shi: row.shi,
+  xian: row.xian,
+  addinfo: row.addinfo,
+  is_defined: row.is_defined,
+})
+
+function codeNamed(list: Record<string, string>, name: string, prefix: string) {
+  return Object.keys(list).find((code) => code.startsWith(prefix) && list[code] === name)
+}
+
+/** Whether the three names are a county inside a city inside a province of the region tree. */
+export function isKnownRegion({ sheng, shi, xian }: Region): boolean {
+  const province = codeNamed(areaList.province_list, sheng, '')
+  const city = province && codeNamed(areaList.city_list, shi, province.slice(0, 2))
+  return Boolean(city && codeNamed(areaList.county_list, xian, city.slice(0, 4)))
+}
+
+type Checked = { form: Omit<AddressRow, 'id' | 'user_id'> } | { refusal: string }
+
+/** The address form, refused at the first field a real service would not take. */
+function checkForm(body: Fields): Checked {
+  const username = text(body, 'username')?.trim() ?? ''
+  if (username === '') return { refusal: '请填写收货人姓名' }
+  if ([...username].length > NAME_MAX) return { refusal: '收货人姓名过长' }
+  const phone = phoneField(body)
+  if (!phone) return { refusal: '手机号错误' }
+  const region = {
+    sheng: text(body, 'sheng')?.trim() ?? '',
+    shi: text(body, 'shi')?.trim() ?? '',
+    xian: text(body, 'xian')?.trim() ?? '',
+  }
+  if (region.sheng === '' || region.shi === '' || region.xian === '') {
+    return { refusal: '请选择收货地址' }
+  }
+  if (!isKnownRegion(region)) return { refusal: '所在地区不存在' }
+  const addinfo = text(body, 'addinfo')?.trim() ?? ''
+  if (addinfo === '') return { refusal: '请填写详细地址' }
+  if ([...addinfo].length > DETAILS_MAX) return { refusal: '详细地址过长' }
+  const flag = body.is_defined === undefined ? '0' : text(body, 'is_defined')
+  if (flag !== '0' && flag !== '1') return { refusal: '默认地址设置错误' }
+  return { form: { username, phone, ...region, addinfo, is_defined: Number(flag) } }
+}
+
+function tableExists(db: Database, name: string): boolean {
+  return Boolean(
+    db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name),
+  )
+}
+
+/**
+ * The area a delivery to the region stays in: the area of the store that serves it (a whole
+ * province, or one city of it), or just the region itself where no store serves it.
+ */
+function deliveryArea(db: Database, region: Region): Region {
+  if (!tableExists(db, 'store_regions')) return region
+  const served = db
+    .prepare(
+      `SELECT sheng, shi FROM store_regions WHERE sheng = ? AND (shi = '' OR shi = ?)
+       ORDER BY shi = '' LIMIT 1`,
+    )
+    .get(region.sheng, region.shi) as { sheng: string; shi: string } | undefined
+  return served ? { sheng: served.sheng, shi: served.shi, xian: '' } : region
+}
+
+/** An address lies in an area when it matches every level the area names. */
+export const inArea = (area: Region, row: Region) =>
+  area.sheng !== '' &&
+  row.sheng === area.sheng &&
+  (area.shi === '' || row.shi === area.shi) &&
+  (area.xian === '' || row.xian === area.xian)
+
+function seed(db: Database, now: number): void {
+  const userId = (phone: string) =>
+    (db.prepare('SELECT id FROM users WHERE phone = ?').get(phone) as { id: number } | undefined)
+      ?.id
+  const insert = db.prepare(
+    `INSERT INTO addresses (user_id, username, phone, sheng, shi, xian, addinfo, is_defined, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  )
+  const demo = userId(DEMO_ACCOUNT.phone)
+  if (demo) {
+    insert.run(
+      demo,
+      '王小明',
+      '13800138000',
+      '上海市',
+      '上海市',
+      '浦东新区',
+      '世纪大道 100 号 2 栋 1201 室',
+      0,
+      now - 3000,
+    )
+    insert.run(
+      demo,
+      '维小安',
+      '13800138000',
+      '北京市',
+      '北京市',
+      '朝阳区',
+      '建国路 88 号 SOHO 现代城 5 号楼 802',
+      1,
+      now - 2000,
+    )
+    insert.run(
+      demo,
+      '李华',
+      '13912345678',
+      '浙江省',
+      '杭州市',
+      '西湖区',
+      '文三路 478 号华星时代广场 A 座',
+      0,
+      now - 1000,
+    )
+  }
+  const second = userId(SECOND_ACCOUNT.phone)
+  if (second) {
+    insert.run(
+      second,
+      '林子墨',
+      '13900139000',
+      '广东省',
+      '广州市',
+      '天河区',
+      '天河路 385 号太古汇 3 楼',
+      1,
+      now,
+    )
+  }
+}
+
+export const address: ServiceModule = {
+  name: 'address',
+  schema,
+  seed,
+  routes(app, ctx) {
+    const { db, stamped } = ctx
+
+    const book = db.prepare(
+      'SELECT * FROM addresses WHERE user_id = ? ORDER BY is_defined DESC, id DESC',
+    )
+    const owned = db.prepare('SELECT * FROM addresses WHERE id = ? AND user_id = ?')
+    const clearDefault = db.prepare(
+      'UPDATE addresses SET is_defined = 0 WHERE user_id = ? AND is_defined = 1 AND id != ?',
+    )
+    const idOf = (value: unknown) => {
+      const id = text(fields(value), 'id')
+      return id !== undefined && /^\d{1,15}$/.test(id) ? Number(id) : undefined
+    }
+
+    app.get('/home/address/index/:token', { preHandler: stamped }, async (request) => {
+      const user = userFromToken(db, text(fields(request.params), 'token'))
+      if (!user) return notLoggedIn()
+      return ok({ address: (book.all(user.id) as AddressRow[]).map(record) })
+    })
+
+    app.get('/home/address/edit/:id', { preHandler: stamped }, async (request) => {
+      const user = userFromToken(db, text(fields(request.query), 'user_id'))
+      if (!user) return notLoggedIn()
+      const row = owned.get(idOf(request.params), user.id) as AddressRow | undefined
+      return row ? ok({ address: record(row) }) : fail(NO_ADDRESS)
+    })
+
+    // Adding and updating: a new default address takes the mark from the previous one.
+    const save = db.transaction(
+      (userId: number, id: number | undefined, form: Omit<AddressRow, 'id' | 'user_id'>) => {
+        let target = id
+        if (target === undefined) {
+          target = Number(
+            db
+              .prepare(
+                `INSERT INTO addresses (user_id, username, phone, sheng, shi, xian, addinfo, is_defined, created_at)
+                 VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?)`,
+              )
+              .run(
+                userId,
+                form.username,
+                form.phone,
+                form.sheng,
+                form.shi,
+                form.xian,
+                form.addinfo,
+                ctx.now(),
+              ).lastInsertRowid,
+          )
+        } else {
+          db.prepare(
+            `UPDATE addresses SET username = ?, phone = ?, sheng = ?, shi = ?, xian = ?, addinfo = ?,
+               is_defined = 0 WHERE id = ? AND user_id = ?`,
+          ).run(
+            form.username,
+            form.phone,
+            form.sheng,
+            form.shi,
+            form.xian,
+            form.addinfo,
+            target,
+            userId,
+          )
+        }
+        if (form.is_defined === 1) {
+          clearDefault.run(userId, target)
+          db.prepare('UPDATE addresses SET is_defined = 1 WHERE id = ?').run(target)
+        }
+        return target
+      },
+    )
+
+    app.post('/home/address/add', { preHandler: stamped }, async (request) => {
+      const body = fields(request.body)
+      const user = userFromToken(db, text(body, 'user_id'))
+      if (!user) return notLoggedIn()
+      const checked = checkForm(body)
+      if ('refusal' in checked) return fail(checked.refusal)
+      return ok({ id: save(user.id, undefined, checked.form) }, '保存成功')
+    })
+
+    app.post('/home/address/update', { preHandler: stamped }, async (request) => {
+      const body = fields(request.body)
+      const user = userFromToken(db, text(body, 'user_id'))
+      if (!user) return notLoggedIn()
+      const id = idOf(body)
+      if (id === undefined || !owned.get(id, user.id)) return fail(NO_ADDRESS)
+      const checked = checkForm(body)
+      if ('refusal' in checked) return fail(checked.refusal)
+      save(user.id, id, checked.form)
+      return ok({ id }, '保存成功')
+    })
+
+    app.get('/home/address/del/:id', { preHandler: stamped }, async (request) => {
+      const user = userFromToken(db, text(fields(request.query), 'user_id'))
+      if (!user) return notLoggedIn()
+      const id = idOf(request.params)
+      const gone = db.prepare('DELETE FROM addresses WHERE id = ? AND user_id = ?').run(id, user.id)
+      return gone.changes ? ok('', '删除成功') : fail(NO_ADDRESS)
+    })
+
+    app.get('/home/good/get_address/:id', { preHandler: stamped }, async (request) => {
+      const id = idOf(request.params)
+      const served =
+        id !== undefined && tableExists(db, 'store_regions')
+          ? (db
+              .prepare(
+                `SELECT sheng, shi FROM store_regions WHERE store_id = ? ORDER BY rowid LIMIT 1`,
+              )
+              .get(id) as { sheng: string; shi: string } | undefined)
+          : undefined
+      if (!served) return fail('门店不存在')
+      return ok({ sheng: served.sheng, shi: served.shi, xian: '' })
+    })
+
+    app.post('/home/good/address_lists', { preHandler: stamped }, async (request) => {
+      const body = fields(request.body)
+      const user = userFromToken(db, text(body, 'user_id'))
+      if (!user) return notLoggedIn()
+      const region = {
+        sheng: text(body, 'sheng') ?? '',
+        shi: text(body, 'shi') ?? '',
+        xian: text(body, 'xian') ?? '',
+      }
+      const area = deliveryArea(db, region)
+      const rows = book.all(user.id) as AddressRow[]
+      return ok({
+        available_address: rows.filter((row) => inArea(area, row)).map(record),
+        unavailable_address: rows.filter((row) => !inArea(area, row)).map(record),
+      })
+    })
+
+    app.get('/city/lists', { preHandler: stamped }, async () => ok({ areaList }))
+  },
+}
