@@ -179,7 +179,8 @@ function sheet(title: string, lines: string[], buttons: [string, () => void][]):
   document.body.append(cover)
 }
 
-async function copyText(text: string): Promise<boolean> {
+/** Puts a text on the web clipboard; also used where the app runs without a phone bridge. */
+export async function copyText(text: string): Promise<boolean> {
   try {
     await navigator.clipboard.writeText(text)
     return true
