@@ -331,3 +331,124 @@ describe('database file', () => {
     }
   })
 })
+
+describe('registration', () => {
+  const NEW_PHONE = '13611112222'
+  const registration = (smsCode: string, overrides: Record<string, string> = {}) => ({
+    phone: NEW_PHONE,
+    login_password: 'secret1',
+    code: '',
+    pay_password: '246810',
+    sms_code: smsCode,
+    ...overrides,
+  })
+  const userRow = (phone: string) =>
+    t.service.db.prepare('SELECT * FROM users WHERE phone = ?').get(phone) as
+      | { id: number; invite_code: string; inviter_id: number | null; pay_password_hash: string }
+      | undefined
+
+  it('registers a phone that can then log in, with a fresh invite code of its own', async () => {
+    const code = await sendCode(NEW_PHONE)
+    expect(await t.post('register/store', registration(code))).toMatchObject({
+      code: 1,
+      msg: '注册成功',
+    })
+    expect(await passwordLogin(NEW_PHONE, 'secret1')).toMatchObject({ code: 1 })
+    const row = userRow(NEW_PHONE)!
+    expect(row.inviter_id).toBeNull()
+    expect(row.invite_code).toMatch(/^\d{8}$/)
+    expect(row.invite_code).not.toBe(userRow(DEMO_ACCOUNT.phone)!.invite_code)
+    expect(row.pay_password_hash).not.toContain('246810')
+  })
+
+  it('links the new user to the owner of the invite code', async () => {
+    const invite = userRow(DEMO_ACCOUNT.phone)!.invite_code
+    expect(invite).toMatch(/^\d{1,11}$/)
+    const code = await sendCode(NEW_PHONE)
+    expect(await t.post('register/store', registration(code, { code: invite }))).toMatchObject({
+      code: 1,
+    })
+    expect(userRow(NEW_PHONE)!.inviter_id).toBe(userRow(DEMO_ACCOUNT.phone)!.id)
+  })
+
+  it('refuses a code used once already', async () => {
+    const code = await sendCode(NEW_PHONE)
+    await t.post('register/store', registration(code))
+    t.service.db.prepare('DELETE FROM users WHERE phone = ?').run(NEW_PHONE)
+    expect(await t.post('register/store', registration(code))).toMatchObject({
+      code: 0,
+      msg: '验证码已使用，请重新获取',
+    })
+  })
+
+  it.each([
+    ['a registered phone', { phone: DEMO_ACCOUNT.phone }, '该手机号已注册'],
+    ['a 10-digit phone', { phone: '1361111222' }, '手机号格式错误'],
+    ['a short login password', { login_password: '12345' }, '登录密码需为6-12位'],
+    ['a 13-character login password', { login_password: '1234567890123' }, '登录密码需为6-12位'],
+    ['Chinese in the login password', { login_password: '密码123456' }, '登录密码不能包含中文'],
+    ['a payment password of letters', { pay_password: 'abcdef' }, '支付密码需为6位数字'],
+    ['a 5-digit payment password', { pay_password: '12345' }, '支付密码需为6位数字'],
+    ['an unknown invite code', { code: '12345678901' }, '邀请码不存在'],
+  ])('refuses %s and keeps the code usable', async (_case, overrides, msg) => {
+    const code = await sendCode(NEW_PHONE)
+    expect(await t.post('register/store', registration(code, overrides))).toMatchObject({
+      code: 0,
+      msg,
+    })
+    expect(await t.post('register/store', registration(code))).toMatchObject({ code: 1 })
+  })
+
+  it.each([
+    ['a wrong code', '000000x'],
+    ['no code', ''],
+  ])('refuses %s and stores nobody', async (_case, typed) => {
+    await sendCode(NEW_PHONE)
+    expect(await t.post('register/store', registration(typed))).toMatchObject({
+      code: 0,
+      msg: '验证码错误',
+    })
+    expect(userRow(NEW_PHONE)).toBeUndefined()
+  })
+
+  it('refuses a code sent to another phone', async () => {
+    const code = await sendCode(UNREGISTERED)
+    expect(await t.post('register/store', registration(code))).toMatchObject({ code: 0 })
+  })
+})
+
+describe('password recovery', () => {
+  const reset = (phone: string, password: string, smsCode: string) =>
+    t.post('home/forget_update', { phone, login_password: password, sms_code: smsCode })
+
+  it('sets a new password: the new one logs in, the old one no longer', async () => {
+    const code = await sendCode(DEMO_ACCOUNT.phone)
+    expect(await reset(DEMO_ACCOUNT.phone, 'fresh99', code)).toMatchObject({ code: 1 })
+    expect(await passwordLogin(DEMO_ACCOUNT.phone, 'fresh99')).toMatchObject({ code: 1 })
+    expect(await passwordLogin(DEMO_ACCOUNT.phone, DEMO_ACCOUNT.password)).toMatchObject({
+      code: 0,
+      msg: '密码错误',
+    })
+    expect(await reset(DEMO_ACCOUNT.phone, 'again99', code)).toMatchObject({ code: 0 })
+  })
+
+  it.each([
+    ['an unknown phone', UNREGISTERED, 'fresh99', '该手机号未注册'],
+    ['a short password', DEMO_ACCOUNT.phone, '12345', '登录密码需为6-12位'],
+    ['a password with a space', DEMO_ACCOUNT.phone, 'fresh 99', '登录密码不能包含空格'],
+  ])('refuses %s', async (_case, phone, password, msg) => {
+    const code = await sendCode(phone)
+    expect(await reset(phone, password, code)).toMatchObject({ code: 0, msg })
+    expect(await passwordLogin(DEMO_ACCOUNT.phone, DEMO_ACCOUNT.password)).toMatchObject({
+      code: 1,
+    })
+  })
+
+  it("refuses a code sent to another user's phone", async () => {
+    const code = await sendCode(SECOND_ACCOUNT.phone)
+    expect(await reset(DEMO_ACCOUNT.phone, 'fresh99', code)).toMatchObject({
+      code: 0,
+      msg: '验证码错误',
+    })
+  })
+})

@@ -1,3 +1,4 @@
+import { randomInt } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
 import { fail, ok } from '../envelope.ts'
 import type { ServiceModule } from '../module.ts'
@@ -57,7 +58,7 @@ function seed(db: Database, now: number): void {
     sheng: '浙江省',
     shi: '杭州市',
     xian: '西湖区',
-    invite_code: 'VS8000',
+    invite_code: '80008000',
     inviter_id: null,
     password_hash: hashPassword(DEMO_ACCOUNT.password),
     created_at: now,
@@ -70,11 +71,31 @@ function seed(db: Database, now: number): void {
     sheng: '浙江省',
     shi: '杭州市',
     xian: '拱墅区',
-    invite_code: 'VS9000',
+    invite_code: '90009000',
     inviter_id: demo.lastInsertRowid,
     password_hash: hashPassword(SECOND_ACCOUNT.password),
     created_at: now,
   })
+}
+
+// Invite codes are digits only: the registration form takes nothing else.
+function freshInviteCode(db: Database): string {
+  const taken = db.prepare('SELECT 1 FROM users WHERE invite_code = ?')
+  for (;;) {
+    const code = String(randomInt(10_000_000, 100_000_000))
+    if (!taken.get(code)) return code
+  }
+}
+
+/** Why a new login password is not taken, or undefined when it is. */
+function loginPasswordRefusal(password: string | undefined): string | undefined {
+  if (password === undefined || [...password].length < 6 || [...password].length > 12) {
+    return '登录密码需为6-12位'
+  }
+  // The login screen drops these as they are typed, so such a password could never be entered.
+  if (/[\u4e00-\u9fa5]/.test(password)) return '登录密码不能包含中文'
+  if (/\s/.test(password)) return '登录密码不能包含空格'
+  return undefined
 }
 
 function userByPhone(db: Database, phone: string): UserRow | undefined {
@@ -135,6 +156,64 @@ export const account: ServiceModule = {
         token,
       )
       return ok('')
+    })
+
+    app.post('/register/store', { preHandler: stamped }, async (request) => {
+      const body = fields(request.body)
+      const phone = phoneField(body)
+      if (!phone) return fail('手机号格式错误')
+      if (userByPhone(db, phone)) return fail('该手机号已注册')
+      const password = text(body, 'login_password')
+      const passwordRefusal = loginPasswordRefusal(password)
+      if (passwordRefusal) return fail(passwordRefusal)
+      const payPassword = text(body, 'pay_password')
+      if (payPassword === undefined || !/^\d{6}$/.test(payPassword)) {
+        return fail('支付密码需为6位数字')
+      }
+      const invite = body.code === undefined ? '' : text(body, 'code')?.trim()
+      if (invite === undefined) return fail('邀请码不存在')
+      let inviterId: number | null = null
+      if (invite !== '') {
+        const inviter = db.prepare('SELECT id FROM users WHERE invite_code = ?').get(invite) as
+          { id: number } | undefined
+        if (!inviter) return fail('邀请码不存在')
+        inviterId = inviter.id
+      }
+      // The code is checked last, so that a mistake in another field does not use it up.
+      const refusal = consumeSmsCode(ctx, phone, text(body, 'sms_code'))
+      if (refusal) return fail(refusal)
+      db.prepare(
+        `INSERT INTO users (phone, nickname, invite_code, inviter_id, password_hash,
+           pay_password_hash, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      ).run(
+        phone,
+        `用户${phone.slice(-4)}`,
+        freshInviteCode(db),
+        inviterId,
+        hashPassword(password!),
+        hashPassword(payPassword),
+        ctx.now(),
+      )
+      return ok('', '注册成功')
+    })
+
+    app.post('/home/forget_update', { preHandler: stamped }, async (request) => {
+      const body = fields(request.body)
+      const phone = phoneField(body)
+      if (!phone) return fail('手机号格式错误')
+      const user = userByPhone(db, phone)
+      if (!user) return fail('该手机号未注册')
+      const password = text(body, 'login_password')
+      const passwordRefusal = loginPasswordRefusal(password)
+      if (passwordRefusal) return fail(passwordRefusal)
+      const refusal = consumeSmsCode(ctx, phone, text(body, 'sms_code'))
+      if (refusal) return fail(refusal)
+      db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(
+        hashPassword(password!),
+        user.id,
+      )
+      return ok('', '操作成功')
     })
 
     app.get('/register/index', { preHandler: stamped }, async () =>

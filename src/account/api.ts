@@ -1,5 +1,12 @@
 import { getHttp, postHttp, type Callback } from '@/core/request'
-import type { AgreementData, LoginData, LoginParams, PushBindParams } from '@/core/api/account'
+import type {
+  AgreementData,
+  ForgetParams,
+  LoginData,
+  LoginParams,
+  PushBindParams,
+  RegisterParams,
+} from '@/core/api/account'
 
 export { checkRegisteredPhone, requestSmsCode } from '@/core/request'
 
@@ -8,4 +15,8 @@ export const accountApi = {
   bindPush: (params: PushBindParams, done: Callback<unknown>) =>
     postHttp('push/bind', params, done),
   agreement: (done: Callback<AgreementData>) => getHttp('register/index', done),
+  register: (params: RegisterParams, done: Callback<unknown>) =>
+    postHttp('register/store', params, done),
+  resetPassword: (params: ForgetParams, done: Callback<unknown>) =>
+    postHttp('home/forget_update', params, done),
 }

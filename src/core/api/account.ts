@@ -31,3 +31,18 @@ export interface PushBindParams {
 export interface AgreementData {
   user_agree: string
 }
+
+export interface RegisterParams {
+  phone: string
+  login_password: string
+  /** The invite code of the referring user; the empty text when none. */
+  code: string
+  pay_password: string
+  sms_code: string
+}
+
+export interface ForgetParams {
+  phone: string
+  login_password: string
+  sms_code: string
+}
