@@ -1,5 +1,6 @@
 import type { ServiceModule } from '../module.ts'
 import { account } from './account.ts'
+import { member } from './member.ts'
 import { catalogue } from './catalogue.ts'
 import { address } from './address.ts'
 
@@ -7,4 +8,4 @@ import { address } from './address.ts'
  * Every module of the service, in dependency order: a module's schema may refer to the tables of
  * the modules before it, and its seed may read their seeded rows.
  */
-export const modules: ServiceModule[] = [account, catalogue, address]
+export const modules: ServiceModule[] = [account, member, catalogue, address]
