@@ -91,6 +91,10 @@ export function createBrowserBridge(): PhoneBridge {
         setTimeout(() => success([{ id: 'alipay' }, { id: 'wxpay' }]))
       },
       request(channel, statement, success, failure) {
+        if (!channel) {
+          setTimeout(() => failure({ code: -1, message: '没有可用的支付通道' }))
+          return
+        }
         sheet(
           '模拟收银台',
           [`支付方式：${channel.id === 'wxpay' ? '微信支付' : '支付宝'}`],

@@ -61,8 +61,9 @@ export interface PhoneBridge {
   runtime: { version: string; osName: string }
   payment: {
     channels(success: (channels: PaymentChannel[]) => void, failure: (e: BridgeError) => void): void
+    /** `channel` is missing when the app asks before the channel list has come; refuse it then. */
     request(
-      channel: PaymentChannel,
+      channel: PaymentChannel | undefined,
       statement: unknown,
       success: () => void,
       failure: (e: BridgeError) => void,
