@@ -1,7 +1,11 @@
 import type { Database } from 'better-sqlite3'
-import type { FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { fail, ok } from '../envelope.ts'
+import { cateSvg, goodsSvg } from '../img/packshot.ts'
 import type { ServiceModule } from '../module.ts'
+import { fields, text, type Fields } from '../params.ts'
 import { publicUrl } from '../urls.ts'
+import { CATEGORIES, GOODS, HOT_WORDS, isBottle, REMINDERS, STORES } from './catalogue-seed.ts'
 
 const schema = `
 CREATE TABLE IF NOT EXISTS stores (
@@ -102,8 +106,299 @@ export function hotWords(db: Database): string[] {
   ).map((r) => r.word)
 }
 
+/** Rows per result page; the app never sends a page size. */
+export const PAGE_SIZE = 10
+/** The platform's own store, which carries the whole catalogue: used when no store is named. */
+export const DEFAULT_STORE_ID = 1
+const SUGGESTIONS_MAX = 10
+const HOUR = 3600 * 1000
+
+const cents = (yuanAmount: number) => Math.round(yuanAmount * 100)
+/** Rounds to whole 10 cents, as shelf prices are. */
+const dime = (amount: number) => Math.round(amount / 10) * 10
+
+function seed(db: Database, now: number): void {
+  const store = db.prepare(
+    'INSERT INTO stores (id, name, address, phone, lat, lng) VALUES (?, ?, ?, ?, ?, ?)',
+  )
+  const region = db.prepare('INSERT INTO store_regions (store_id, sheng, shi) VALUES (?, ?, ?)')
+  for (const s of STORES) {
+    store.run(s.id, s.name, s.address, s.phone, s.lat, s.lng)
+    region.run(s.id, s.sheng, '')
+  }
+
+  const category = db.prepare('INSERT INTO categories (parent_id, name, sort) VALUES (?, ?, ?)')
+  const subId = new Map<string, number>()
+  CATEGORIES.forEach(([top, subs], i) => {
+    const parent = Number(category.run(null, top, i + 1).lastInsertRowid)
+    subs.forEach((sub, j) =>
+      subId.set(sub, Number(category.run(parent, sub, j + 1).lastInsertRowid)),
+    )
+  })
+  db.exec(`UPDATE categories SET img = 'img/cate/' || id || '.svg'`)
+
+  const goods = db.prepare(
+    `INSERT INTO goods (store_id, category_id, name, spec, brand, type, is_rx, price_cents,
+       market_price_cents, activity_price_cents, activity_ends_at, group_size, img, reminder, sales,
+       stock, created_at)
+     VALUES (@store_id, @category_id, @name, @spec, @brand, @type, @is_rx, @price_cents,
+       @market_price_cents, @activity_price_cents, @activity_ends_at, @group_size, '', @reminder,
+       @sales, @stock, @created_at)`,
+  )
+  // Store 1 carries everything; the others two thirds each, at their own prices.
+  const carries = [() => true, (i: number) => i % 3 !== 2, (i: number) => i % 3 !== 1]
+  const priceFactor = [1, 1.05, 0.97]
+  STORES.forEach((s, si) => {
+    GOODS.forEach(([sub, brand, name, spec, price, sales, flags, reminder], i) => {
+      if (!carries[si](i)) return
+      const categoryId = subId.get(sub)
+      if (categoryId === undefined) throw new Error(`unknown subcategory ${sub}`)
+      const isRx = flags.includes('rx')
+      const type = flags.includes('miao') ? 1 : flags.includes('tuan') ? 2 : 0
+      const priceCents = si === 0 ? cents(price) : dime(cents(price) * priceFactor[si])
+      goods.run({
+        store_id: s.id,
+        category_id: categoryId,
+        name: `${brand} ${name}`,
+        spec,
+        brand,
+        type,
+        is_rx: isRx ? 1 : 0,
+        price_cents: priceCents,
+        market_price_cents: dime(priceCents * 1.25),
+        activity_price_cents:
+          type === 1 ? dime(priceCents * 0.75) : type === 2 ? dime(priceCents * 0.85) : null,
+        // Flash sales end some hours to days from now, group buys within a few days.
+        activity_ends_at:
+          type === 1
+            ? now + [6, 20, 52, 75][i % 4] * HOUR
+            : type === 2
+              ? now + (2 + (i % 4)) * 24 * HOUR
+              : null,
+        group_size: type === 2 ? 2 + (i % 2) : null,
+        reminder: reminder ?? (isRx ? REMINDERS.RX : REMINDERS.OTC),
+        sales: si === 0 ? sales : Math.round(sales * (0.3 + ((i * 7) % 10) / 20)),
+        stock: 50 + ((i * 37) % 400),
+        created_at: now - i * HOUR,
+      })
+    })
+  })
+  db.exec(`UPDATE goods SET img = 'img/goods/' || id || '.svg' WHERE img = ''`)
+
+  const word = db.prepare('INSERT INTO hot_words (word, sort) VALUES (?, ?)')
+  HOT_WORDS.forEach((w, i) => word.run(w, i + 1))
+}
+
+/** A text searched as typed: `%`, `_` and the escape mark itself match only themselves. */
+export function likePattern(word: string): string {
+  return `%${word.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+}
+
+/** The price a list sorts by: the one the card shows. */
+const SHOWN_PRICE = `CASE WHEN g.type != 0 AND g.activity_price_cents IS NOT NULL
+  THEN g.activity_price_cents ELSE g.price_cents END`
+
+interface ListQuery {
+  store: number
+  page: number
+  sortName: '' | 'sales' | 'price'
+  sort: 'asc' | 'desc'
+}
+
+type Refusal = { refused: string }
+
+function listQuery(db: Database, body: Fields): ListQuery | Refusal {
+  const storeText = (text(body, 'store_id') ?? '').trim()
+  let store = DEFAULT_STORE_ID
+  if (storeText !== '') {
+    if (!/^\d+$/.test(storeText)) return { refused: '门店不存在' }
+    store = Number(storeText)
+    if (!db.prepare('SELECT 1 FROM stores WHERE id = ?').get(store))
+      return { refused: '门店不存在' }
+  }
+  const pageText = (text(body, 'page') ?? '').trim()
+  const page = /^\d+$/.test(pageText) && Number(pageText) >= 1 ? Number(pageText) : 1
+  const sortName = text(body, 'sortName')
+  return {
+    store,
+    page,
+    sortName: sortName === 'sales' || sortName === 'price' ? sortName : '',
+    sort: text(body, 'sort') === 'desc' ? 'desc' : 'asc',
+  }
+}
+
+/** The ORDER BY of a list: chosen from fixed texts, never built from the request. */
+function orderBy(q: ListQuery, relevance: string): string {
+  if (q.sortName === 'sales') return 'g.sales DESC, g.id'
+  if (q.sortName === 'price') return `${SHOWN_PRICE} ${q.sort === 'desc' ? 'DESC' : 'ASC'}, g.id`
+  return relevance ? `${relevance}, g.id` : 'g.id'
+}
+
+/** One page of goods cards; a page past the last one is empty and says which page it was. */
+function goodsPage(
+  req: FastifyRequest,
+  db: Database,
+  q: ListQuery,
+  where: string,
+  params: unknown[],
+  relevance = { sql: '', params: [] as unknown[] },
+) {
+  const from = `FROM goods g JOIN categories c ON c.id = g.category_id
+    LEFT JOIN categories p ON p.id = c.parent_id WHERE g.store_id = ? AND (${where})`
+  const { total } = db.prepare(`SELECT COUNT(*) AS total ${from}`).get(q.store, ...params) as {
+    total: number
+  }
+  const rows = db
+    .prepare(`SELECT g.* ${from} ORDER BY ${orderBy(q, relevance.sql)} LIMIT ? OFFSET ?`)
+    .all(
+      q.store,
+      ...params,
+      ...(q.sortName === '' ? relevance.params : []),
+      PAGE_SIZE,
+      (q.page - 1) * PAGE_SIZE,
+    ) as GoodsRow[]
+  return {
+    good: {
+      current_page: q.page,
+      last_page: Math.max(1, Math.ceil(total / PAGE_SIZE)),
+      per_page: PAGE_SIZE,
+      total,
+      data: rows.map((row) => goodsCard(req, row)),
+    },
+  }
+}
+
+function categoryTree(req: FastifyRequest, db: Database) {
+  const rows = db
+    .prepare('SELECT id, parent_id, name, img FROM categories ORDER BY sort, id')
+    .all() as { id: number; parent_id: number | null; name: string; img: string }[]
+  const img = (path: string) => (path ? publicUrl(req, path) : '')
+  return rows
+    .filter((r) => r.parent_id === null)
+    .map((top) => ({
+      id: top.id,
+      cate_name: top.name,
+      cate_img: img(top.img),
+      sub: rows
+        .filter((r) => r.parent_id === top.id)
+        .map((sub) => ({ id: sub.id, cate_img: img(sub.img), cate_name: sub.name })),
+    }))
+}
+
+/** Category names first, then goods names, best sellers first; each text once. */
+function suggestions(db: Database, word: string): string[] {
+  const pattern = likePattern(word)
+  const cates = db
+    .prepare(
+      `SELECT name FROM categories WHERE name LIKE ? ESCAPE '\\'
+       ORDER BY parent_id IS NOT NULL, sort, id LIMIT ?`,
+    )
+    .all(pattern, SUGGESTIONS_MAX) as { name: string }[]
+  const goods = db
+    .prepare(
+      `SELECT name FROM goods WHERE name LIKE ? ESCAPE '\\'
+       GROUP BY name ORDER BY MAX(sales) DESC, MIN(id) LIMIT ?`,
+    )
+    .all(pattern, SUGGESTIONS_MAX) as { name: string }[]
+  return [...new Set([...cates, ...goods].map((r) => r.name))].slice(0, SUGGESTIONS_MAX)
+}
+
+function pictureRoutes(app: FastifyInstance, db: Database): void {
+  const send = (reply: import('fastify').FastifyReply, svg: string) =>
+    reply
+      .header('content-type', 'image/svg+xml; charset=utf-8')
+      .header('cache-control', 'public, max-age=86400')
+      .send(svg)
+
+  app.get('/img/goods/:file', async (request, reply) => {
+    const id = /^(\d+)\.svg$/.exec(text(fields(request.params), 'file') ?? '')?.[1]
+    const row = id
+      ? (db
+          .prepare(
+            `SELECT g.name, g.spec, g.brand, g.is_rx, c.name AS cate FROM goods g
+             JOIN categories c ON c.id = g.category_id WHERE g.id = ?`,
+          )
+          .get(Number(id)) as
+          { name: string; spec: string; brand: string; is_rx: number; cate: string } | undefined)
+      : undefined
+    if (!row) return reply.code(404).send({ message: 'not found' })
+    return send(
+      reply,
+      goodsSvg({
+        name: row.name,
+        spec: row.spec,
+        brand: row.brand,
+        colourKey: row.cate,
+        isRx: row.is_rx === 1,
+        bottle: isBottle(row.spec, row.name),
+      }),
+    )
+  })
+
+  app.get('/img/cate/:file', async (request, reply) => {
+    const id = /^(\d+)\.svg$/.exec(text(fields(request.params), 'file') ?? '')?.[1]
+    const row = id
+      ? (db
+          .prepare(
+            `SELECT c.name, COALESCE(p.name, c.name) AS top FROM categories c
+             LEFT JOIN categories p ON p.id = c.parent_id WHERE c.id = ?`,
+          )
+          .get(Number(id)) as { name: string; top: string } | undefined)
+      : undefined
+    if (!row) return reply.code(404).send({ message: 'not found' })
+    return send(reply, cateSvg(row.name, row.top))
+  })
+}
+
 export const catalogue: ServiceModule = {
   name: 'catalogue',
   schema,
-  routes() {},
+  seed,
+  routes(app, ctx) {
+    const { db, stamped } = ctx
+    pictureRoutes(app, db)
+
+    app.get('/home/cate/index', { preHandler: stamped }, async (request) =>
+      ok({ cate: categoryTree(request, db) }),
+    )
+
+    app.post('/home/cate/search_cate', { preHandler: stamped }, async (request) => {
+      const body = fields(request.body)
+      const q = listQuery(db, body)
+      if ('refused' in q) return fail(q.refused)
+      const id = (text(body, 'keywords') ?? '').trim()
+      if (!/^\d+$/.test(id) || !db.prepare('SELECT 1 FROM categories WHERE id = ?').get(Number(id)))
+        return fail('分类不存在')
+      // A top category lists the goods of all its subcategories.
+      return ok(goodsPage(request, db, q, 'g.category_id = ? OR c.parent_id = ?', [id, id]))
+    })
+
+    app.post('/home/cate/search_name', { preHandler: stamped }, async (request) => {
+      const body = fields(request.body)
+      const q = listQuery(db, body)
+      if ('refused' in q) return fail(q.refused)
+      const pattern = likePattern((text(body, 'keywords') ?? '').trim())
+      const like = `LIKE ? ESCAPE '\\'`
+      return ok(
+        goodsPage(
+          request,
+          db,
+          q,
+          `g.name ${like} OR g.brand ${like} OR c.name ${like} OR p.name ${like}`,
+          [pattern, pattern, pattern, pattern],
+          // Goods named after the word come before those found by brand or category.
+          { sql: `(g.name ${like}) DESC`, params: [pattern] },
+        ),
+      )
+    })
+
+    app.get('/home/index/hot_search', { preHandler: stamped }, async () =>
+      ok({ index_hot_search: hotWords(db) }),
+    )
+
+    app.post('/home/cate/keywords_retrieval', { preHandler: stamped }, async (request) => {
+      const word = (text(fields(request.body), 'keywords') ?? '').trim()
+      return ok({ cate_name: word === '' ? [] : suggestions(db, word) })
+    })
+  },
 }
