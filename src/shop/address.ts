@@ -1,0 +1,77 @@
+/** Address book rules: which addresses the list offers, and the checks of the address form. */
+import type { LocationQuery } from 'vue-router'
+import type { AddressRecord } from '@/core/api/address'
+import type { Loose } from '@/core/request'
+
+/**
+ * Which addresses the list offers. Address class 0 restricts delivery to one region: the region of
+ * the store named in the query, else the user's region. Any other class, or none, allows every address.
+ */
+export type ListMode =
+  { kind: 'everywhere' } | { kind: 'userRegion' } | { kind: 'storeRegion'; storeId: string }
+
+const single = (value: LocationQuery[string] | undefined) =>
+  (Array.isArray(value) ? value[0] : value) ?? ''
+
+export function listMode(query: LocationQuery): ListMode {
+  const type = single(query.type).trim()
+  if (type === '' || Number(type) !== 0) return { kind: 'everywhere' }
+  const storeId = single(query.store_id).trim()
+  return storeId === '' ? { kind: 'userRegion' } : { kind: 'storeRegion', storeId }
+}
+
+export interface AddressDraft {
+  username: string
+  phone: string
+  sheng: string
+  shi: string
+  xian: string
+  addinfo: string
+  isDefault: boolean
+}
+
+export const emptyDraft = (): AddressDraft => ({
+  username: '',
+  phone: '',
+  sheng: '',
+  shi: '',
+  xian: '',
+  addinfo: '',
+  isDefault: false,
+})
+
+/** The form's checks, in the order they run; the first failure's toast, or null. */
+export function checkAddress(draft: AddressDraft): string | null {
+  if (draft.username === '') return '请填写收货人姓名'
+  if (draft.phone.length !== 11) return '手机号错误'
+  if (draft.sheng === '') return '请选择收货地址'
+  if (draft.addinfo.length < 4) return '请填写详细地址'
+  return null
+}
+
+const textOf = (value: unknown) =>
+  typeof value === 'string' ? value : typeof value === 'number' ? String(value) : ''
+
+/** The form filled from a stored address; missing fields stay empty. */
+export function draftOf(record: Loose<AddressRecord> | undefined): AddressDraft {
+  return {
+    username: textOf(record?.username),
+    phone: textOf(record?.phone),
+    sheng: textOf(record?.sheng),
+    shi: textOf(record?.shi),
+    xian: textOf(record?.xian),
+    addinfo: textOf(record?.addinfo),
+    isDefault: textOf(record?.is_defined) === '1',
+  }
+}
+
+/** One row of the list: the initial in the badge, the receiver line and the address line. */
+export function addressRow(record: Loose<AddressRecord>) {
+  const name = textOf(record.username)
+  return {
+    initial: [...name][0] ?? '',
+    receiver: `${name}  ${textOf(record.phone)}`,
+    place: [record.sheng, record.shi, record.xian, record.addinfo].map(textOf).join(' '),
+    isDefault: textOf(record.is_defined) === '1',
+  }
+}
