@@ -3,9 +3,10 @@ import { account } from './account.ts'
 import { member } from './member.ts'
 import { catalogue } from './catalogue.ts'
 import { address } from './address.ts'
+import { patients } from './patients.ts'
 
 /**
  * Every module of the service, in dependency order: a module's schema may refer to the tables of
  * the modules before it, and its seed may read their seeded rows.
  */
-export const modules: ServiceModule[] = [account, member, catalogue, address]
+export const modules: ServiceModule[] = [account, member, catalogue, address, patients]
