@@ -45,7 +45,8 @@ export interface Packshot {
   brand: string
   /** Colours the pack; goods of one category look alike. */
   colourKey: string
-  isRx: boolean
+  /** The class mark printed on the pack: prescription, over the counter, or none (devices, food). */
+  mark: 'rx' | 'otc' | ''
   /** A bottle for liquids, otherwise a box. */
   bottle: boolean
 }
@@ -56,13 +57,16 @@ export function goodsSvg(goods: Packshot): string {
   const light = `hsl(${h} 70% 94%)`
   const short = goods.name.replace(/^\S+\s+/, '') || goods.name
   const lines = wrap(short, 7, 2)
-  const mark = goods.isRx
-    ? `<rect x="206" y="62" width="46" height="26" rx="5" fill="#d93a3a"/><text x="229" y="81" font-size="17" fill="#fff" text-anchor="middle" font-weight="700">Rx</text>`
-    : `<ellipse cx="229" cy="75" rx="26" ry="14" fill="#2e9d57"/><text x="229" y="81" font-size="15" fill="#fff" text-anchor="middle" font-weight="700">OTC</text>`
+  const mark =
+    goods.mark === 'rx'
+      ? `<rect x="206" y="62" width="46" height="26" rx="5" fill="#d93a3a"/><text x="229" y="81" font-size="17" fill="#fff" text-anchor="middle" font-weight="700">Rx</text>`
+      : goods.mark === 'otc'
+        ? `<ellipse cx="229" cy="75" rx="26" ry="14" fill="#2e9d57"/><text x="229" y="81" font-size="15" fill="#fff" text-anchor="middle" font-weight="700">OTC</text>`
+        : ''
   const title = lines
     .map(
       (line, i) =>
-        `<text x="150" y="${goods.bottle ? 178 + i * 26 : 160 + i * 26}" font-size="22" font-weight="700" fill="#1f2d3d" text-anchor="middle">${escapeXml(line)}</text>`,
+        `<text x="150" y="${goods.bottle ? 190 + i * 24 : 160 + i * 26}" font-size="22" font-weight="700" fill="#1f2d3d" text-anchor="middle">${escapeXml(line)}</text>`,
     )
     .join('')
   const body = goods.bottle
@@ -85,7 +89,7 @@ export function goodsSvg(goods: Packshot): string {
     `<text x="${goods.bottle ? 150 : 62}" y="${brandY}" font-size="14" fill="${main}" text-anchor="${goods.bottle ? 'middle' : 'start'}">${escapeXml(goods.brand)}</text>` +
     title +
     `<text x="150" y="${specY}" font-size="15" fill="#4a5566" text-anchor="middle">${escapeXml([...goods.spec].slice(0, 18).join(''))}</text>` +
-    (goods.bottle && goods.isRx
+    (goods.bottle && goods.mark === 'rx'
       ? `<text x="150" y="128" font-size="16" font-weight="700" fill="#d93a3a" text-anchor="middle">Rx</text>`
       : '') +
     `</svg>`

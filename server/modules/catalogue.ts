@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { fail, ok } from '../envelope.ts'
 import { cateSvg, goodsSvg } from '../img/packshot.ts'
 import type { ServiceModule } from '../module.ts'
@@ -304,7 +304,7 @@ function suggestions(db: Database, word: string): string[] {
 }
 
 function pictureRoutes(app: FastifyInstance, db: Database): void {
-  const send = (reply: import('fastify').FastifyReply, svg: string) =>
+  const send = (reply: FastifyReply, svg: string) =>
     reply
       .header('content-type', 'image/svg+xml; charset=utf-8')
       .header('cache-control', 'public, max-age=86400')
@@ -315,11 +315,12 @@ function pictureRoutes(app: FastifyInstance, db: Database): void {
     const row = id
       ? (db
           .prepare(
-            `SELECT g.name, g.spec, g.brand, g.is_rx, c.name AS cate FROM goods g
+            `SELECT g.name, g.spec, g.brand, g.is_rx, g.reminder, c.name AS cate FROM goods g
              JOIN categories c ON c.id = g.category_id WHERE g.id = ?`,
           )
           .get(Number(id)) as
-          { name: string; spec: string; brand: string; is_rx: number; cate: string } | undefined)
+          | (Pick<GoodsRow, 'name' | 'spec' | 'brand' | 'is_rx' | 'reminder'> & { cate: string })
+          | undefined)
       : undefined
     if (!row) return reply.code(404).send({ message: 'not found' })
     return send(
@@ -329,7 +330,12 @@ function pictureRoutes(app: FastifyInstance, db: Database): void {
         spec: row.spec,
         brand: row.brand,
         colourKey: row.cate,
-        isRx: row.is_rx === 1,
+        mark:
+          row.is_rx === 1
+            ? 'rx'
+            : row.reminder === REMINDERS.DEVICE || row.reminder === REMINDERS.FOOD
+              ? ''
+              : 'otc',
         bottle: isBottle(row.spec, row.name),
       }),
     )
