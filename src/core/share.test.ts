@@ -10,7 +10,9 @@ import {
   shareTo,
   type ShareMessage,
 } from './share'
-import { fakeBridge } from '@/test/kit'
+import { answer, fakeBridge, requestsTo, settle } from '@/test/kit'
+import { localStore } from './localStore'
+import { usePromotionCode } from './promotion'
 
 vi.mock('vant', async (original) => ({
   ...(await original<typeof import('vant')>()),
@@ -176,5 +178,30 @@ describe('copying the promotion code', () => {
     fakeBridge({ clipboard: { setText } })
     await copyPromotionCode('80008000')
     expect(toasts()).toEqual(['操作失败'])
+  })
+})
+
+describe('the promotion code', () => {
+  it.each([
+    [
+      'the invite code of the user record',
+      { code: 1, msg: '', data: { user: { code: '80008000' } } },
+      '80008000',
+    ],
+    [
+      'a numeric code as its text',
+      { code: 1, msg: '', data: { user: { code: 80008000 } } },
+      '80008000',
+    ],
+    ['nothing after a refusal', { code: 0, msg: '请先登录', data: '' }, ''],
+    ['nothing from a record without a code', { code: 1, msg: '', data: { user: {} } }, ''],
+  ])('holds %s', async (_case, body, expected) => {
+    localStore.set('userId', 'tok-9')
+    answer('GET', 'home/user_info/get_user_info/tok-9', body)
+    const code = usePromotionCode()
+    expect(code.value).toBe('')
+    await settle()
+    expect(requestsTo('home/user_info/get_user_info/tok-9')).toHaveLength(1)
+    expect(code.value).toBe(expected)
   })
 })
