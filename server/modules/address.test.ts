@@ -179,6 +179,48 @@ describe('region lists', () => {
     expect(inside).toEqual([])
   })
 
+  describe('served by stores', () => {
+    beforeEach(() => {
+      const store = t.service.db.prepare(
+        "INSERT INTO stores (id, name, address, phone, lat, lng) VALUES (?, ?, '', '', 0, 0)",
+      )
+      const serves = t.service.db.prepare(
+        'INSERT INTO store_regions (store_id, sheng, shi) VALUES (?, ?, ?)',
+      )
+      store.run(901, '江苏全省店')
+      serves.run(901, '江苏省', '')
+      store.run(902, '南京店')
+      serves.run(902, '江苏省', '南京市')
+    })
+    const add = (shi: string, xian: string) =>
+      t.post('home/address/add', form(demo, { sheng: '江苏省', shi, xian }))
+
+    it("answers a store's region, a whole province leaving city and county open", async () => {
+      expect(await t.get('home/good/get_address/901')).toMatchObject({
+        code: 1,
+        data: { sheng: '江苏省', shi: '', xian: '' },
+      })
+      expect(await t.get('home/good/get_address/902')).toMatchObject({
+        data: { sheng: '江苏省', shi: '南京市', xian: '' },
+      })
+    })
+
+    it("widens the user's region to the area of the store that serves it", async () => {
+      await add('苏州市', '姑苏区')
+      await add('苏州市', '吴中区')
+      await add('南京市', '玄武区')
+      // The province-wide store delivers across the province; the city store only in its city.
+      expect((await split({ sheng: '江苏省', shi: '苏州市', xian: '姑苏区' }))[0]).toEqual([
+        '吴中区',
+        '姑苏区',
+        '玄武区',
+      ])
+      expect((await split({ sheng: '江苏省', shi: '南京市', xian: '秦淮区' }))[0]).toEqual([
+        '玄武区',
+      ])
+    })
+  })
+
   it('refuses an unknown store', async () => {
     expect(await t.get('home/good/get_address/99999')).toMatchObject({ code: 0 })
     expect(await t.get('home/good/get_address/abc')).toMatchObject({ code: 0 })
