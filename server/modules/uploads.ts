@@ -1,0 +1,86 @@
+import { existsSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
+
+export interface ImageSize {
+  width: number
+  height: number
+}
+
+const SOF = new Set([0xc0, 0xc1, 0xc2, 0xc3, 0xc5, 0xc6, 0xc7, 0xc9, 0xca, 0xcb, 0xcd, 0xce, 0xcf])
+
+function jpegSize(bytes: Buffer): ImageSize | undefined {
+  let at = 2
+  while (at + 9 < bytes.length) {
+    if (bytes[at] !== 0xff) return undefined
+    const marker = bytes[at + 1]
+    // Fill bytes and markers without a length.
+    if (marker === 0xff || (marker >= 0xd0 && marker <= 0xd9) || marker === 0x01) {
+      at += marker === 0xff ? 1 : 2
+      continue
+    }
+    if (SOF.has(marker)) {
+      return { height: bytes.readUInt16BE(at + 5), width: bytes.readUInt16BE(at + 7) }
+    }
+    at += 2 + bytes.readUInt16BE(at + 2)
+  }
+  return undefined
+}
+
+function webpSize(bytes: Buffer): ImageSize | undefined {
+  const chunk = bytes.toString('latin1', 12, 16)
+  if (chunk === 'VP8 ' && bytes.length >= 30) {
+    return { width: bytes.readUInt16LE(26) & 0x3fff, height: bytes.readUInt16LE(28) & 0x3fff }
+  }
+  if (chunk === 'VP8L' && bytes.length >= 25 && bytes[20] === 0x2f) {
+    const bits = bytes.readUInt32LE(21)
+    return { width: (bits & 0x3fff) + 1, height: ((bits >>> 14) & 0x3fff) + 1 }
+  }
+  if (chunk === 'VP8X' && bytes.length >= 30) {
+    return { width: bytes.readUIntLE(24, 3) + 1, height: bytes.readUIntLE(27, 3) + 1 }
+  }
+  return undefined
+}
+
+/** The pixel size an image file declares (PNG, JPEG, GIF, WebP), or undefined when it is none. */
+export function imageSize(bytes: Buffer): ImageSize | undefined {
+  if (
+    bytes.length >= 24 &&
+    bytes.readUInt32BE(0) === 0x89504e47 &&
+    bytes.toString('latin1', 12, 16) === 'IHDR'
+  ) {
+    return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) }
+  }
+  if (bytes.length >= 10 && /^GIF8[79]a$/.test(bytes.toString('latin1', 0, 6))) {
+    return { width: bytes.readUInt16LE(6), height: bytes.readUInt16LE(8) }
+  }
+  if (bytes.length >= 4 && bytes[0] === 0xff && bytes[1] === 0xd8) return jpegSize(bytes)
+  if (
+    bytes.length >= 16 &&
+    bytes.toString('latin1', 0, 4) === 'RIFF' &&
+    bytes.toString('latin1', 8, 12) === 'WEBP'
+  ) {
+    return webpSize(bytes)
+  }
+  return undefined
+}
+
+const UPLOAD_PATH = /^\/uploads\/([0-9a-f]{8,64}\.(?:png|jpg|gif|webp))$/
+
+/**
+ * The stored file behind an image reference that `base64_image` handed out
+ * (`http://host/uploads/<name>`), or undefined when the reference names no upload of this service.
+ * Only the path counts: the app may have reached the service under another host name.
+ */
+export function uploadedFile(uploadsDir: string, reference: unknown): Buffer | undefined {
+  if (typeof reference !== 'string' || reference === '') return undefined
+  let path: string
+  try {
+    path = new URL(reference, 'http://service.invalid').pathname
+  } catch {
+    return undefined
+  }
+  const name = UPLOAD_PATH.exec(path)?.[1]
+  if (!name) return undefined
+  const file = join(uploadsDir, name)
+  return existsSync(file) ? readFileSync(file) : undefined
+}
