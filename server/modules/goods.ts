@@ -1,0 +1,637 @@
+import { randomBytes } from 'node:crypto'
+import type { Database } from 'better-sqlite3'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type {
+  ActiveGood,
+  ActivePage,
+  GoodDetailData,
+  GoodRecord,
+  GoodReview,
+  OpenGroup,
+} from '../../src/core/api/good.ts'
+import { fail, ok } from '../envelope.ts'
+import { detailSvg, hueHex, slideSvg, topSvg } from '../img/good.ts'
+import { hue } from '../img/packshot.ts'
+import type { ServiceModule } from '../module.ts'
+import { fields, text, type Fields } from '../params.ts'
+import { DEMO_ACCOUNT } from '../seed-account.ts'
+import { notLoggedIn, userFromToken } from '../session.ts'
+import { publicUrl } from '../urls.ts'
+import { currentPriceCents, DEFAULT_STORE_ID, goodsCard, yuan, type GoodsRow } from './catalogue.ts'
+import { isBottle } from './catalogue-seed.ts'
+import {
+  approvalNumber,
+  categoryTexts,
+  DAY,
+  GROUP_HOURS,
+  HOUR,
+  manufacturer,
+  NOT_FOR_SALE,
+  OFF_SHELF,
+  packFacts,
+  REVIEW_TEXTS,
+} from './goods-seed.ts'
+
+const schema = `
+-- What the detail shows beyond the goods card. sale_status: 0 off the shelf, 2 not for sale, 1 on sale.
+CREATE TABLE IF NOT EXISTS good_details (
+  good_id INTEGER PRIMARY KEY REFERENCES goods (id),
+  weight TEXT NOT NULL DEFAULT '', guige TEXT NOT NULL DEFAULT '', unit TEXT NOT NULL DEFAULT '',
+  manufacturer TEXT NOT NULL DEFAULT '', approval_number TEXT NOT NULL DEFAULT '',
+  symptom TEXT NOT NULL DEFAULT '', usage TEXT NOT NULL DEFAULT '',
+  sale_status INTEGER NOT NULL DEFAULT 1
+);
+-- Carousel pictures after the main one.
+CREATE TABLE IF NOT EXISTS good_pictures (
+  id INTEGER PRIMARY KEY,
+  good_id INTEGER NOT NULL REFERENCES goods (id),
+  path TEXT NOT NULL, sort INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS good_pictures_good ON good_pictures (good_id, sort);
+CREATE TABLE IF NOT EXISTS good_reviews (
+  id INTEGER PRIMARY KEY,
+  good_id INTEGER NOT NULL REFERENCES goods (id),
+  user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+  stars INTEGER NOT NULL CHECK (stars BETWEEN 1 AND 5),
+  content TEXT NOT NULL, imgs TEXT NOT NULL DEFAULT '[]',
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS good_reviews_good ON good_reviews (good_id, created_at);
+-- Group buys: open while members are missing and the end has not passed.
+CREATE TABLE IF NOT EXISTS group_buys (
+  id INTEGER PRIMARY KEY,
+  good_id INTEGER NOT NULL REFERENCES goods (id),
+  only_flag TEXT NOT NULL UNIQUE,
+  starter_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+  size INTEGER NOT NULL,
+  created_at INTEGER NOT NULL, ends_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS group_buys_good ON group_buys (good_id, ends_at);
+CREATE TABLE IF NOT EXISTS group_members (
+  group_id INTEGER NOT NULL REFERENCES group_buys (id) ON DELETE CASCADE,
+  user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+  joined_at INTEGER NOT NULL,
+  PRIMARY KEY (group_id, user_id)
+);
+-- Favourite goods ('good') and doctors ('user') of each user.
+CREATE TABLE IF NOT EXISTS favourites (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+  kind TEXT NOT NULL CHECK (kind IN ('good', 'user')),
+  target_id INTEGER NOT NULL,
+  store_id INTEGER,
+  created_at INTEGER NOT NULL,
+  UNIQUE (user_id, kind, target_id)
+);
+`
+
+interface DetailRow {
+  weight: string
+  guige: string
+  unit: string
+  manufacturer: string
+  approval_number: string
+  symptom: string
+  usage: string
+  sale_status: number
+}
+
+interface GoodWithTop extends GoodsRow {
+  top: string
+}
+
+const SERVICE_PHONE = '400-820-6688'
+const ABOUT_US =
+  'Vostrana，医药互联网平台，直属于Orlenfeld科技有限公司。&&' +
+  '我们为您提供正品药品、专业药师咨询与在线问诊服务，让购药更安心、更便捷。&&' +
+  '客服电话：' +
+  SERVICE_PHONE
+
+const ACTIVE_PAGES = {
+  miao: { colour: 'ff4d3a', headline: '限时秒杀', tagline: '爆款低价 限时抢购', type: 1 },
+  tuan: { colour: 'ff8a00', headline: '超值拼团', tagline: '好友拼单 一起更省', type: 2 },
+} as const
+/** How many goods an activity page shows one per row before its grid. */
+const SINGLE_ROWS = 2
+const GRID_MAX = 20
+/** Groups the simulated shoppers keep open on every group-buy goods item. */
+const OPEN_GROUPS = 2
+
+/** Local date-time text, as the app reads `good_end_time`. */
+export function dateTimeText(ms: number): string {
+  const d = new Date(ms)
+  const two = (n: number) => String(n).padStart(2, '0')
+  return (
+    `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ` +
+    `${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`
+  )
+}
+
+/** A stored picture path as a full address; full addresses pass unchanged. */
+function picture(req: FastifyRequest, path: string): string {
+  if (path === '' || /^https?:\/\//.test(path)) return path
+  return publicUrl(req, path)
+}
+
+function goodWithTop(db: Database, id: number): GoodWithTop | undefined {
+  return db
+    .prepare(
+      `SELECT g.*, COALESCE(p.name, c.name) AS top FROM goods g
+       JOIN categories c ON c.id = g.category_id
+       LEFT JOIN categories p ON p.id = c.parent_id
+       WHERE g.id = ?`,
+    )
+    .get(id) as GoodWithTop | undefined
+}
+
+const shortName = (name: string) => name.replace(/^\S+\s+/, '') || name
+
+/** The description: the pack facts, indication and usage, with two drawn pictures. */
+function description(req: FastifyRequest, good: GoodsRow, details: DetailRow): string {
+  const p = (label: string, value: string) =>
+    `<p><strong>【${label}】</strong>${escapeHtml(value)}</p>`
+  const img = (n: number) =>
+    `<img src="${publicUrl(req, `img/good/${good.id}/detail-${n}.svg`)}" width="750" height="420" alt="">`
+  return [
+    p('商品名称', good.name),
+    p('规格', good.spec),
+    img(1),
+    p('功能主治', details.symptom),
+    p('用法用量', details.usage),
+    img(2),
+    p('注意事项', good.reminder),
+    p('生产企业', details.manufacturer),
+    p('批准文号', details.approval_number),
+  ].join('')
+}
+
+function escapeHtml(value: string): string {
+  return value.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
+}
+
+/** The address class: prescription drugs are delivered only within the store's region. */
+export const addressClass = (good: Pick<GoodsRow, 'is_rx'>) => (good.is_rx ? 0 : 1)
+
+function latestReview(req: FastifyRequest, db: Database, goodId: number): GoodReview | [] {
+  const row = db
+    .prepare(
+      `SELECT r.stars, r.content, r.created_at, u.nickname, u.headimgurl FROM good_reviews r
+       JOIN users u ON u.id = r.user_id WHERE r.good_id = ? ORDER BY r.created_at DESC, r.id DESC`,
+    )
+    .get(goodId) as
+    | { stars: number; content: string; created_at: number; nickname: string; headimgurl: string }
+    | undefined
+  if (!row) return []
+  return {
+    nickname: row.nickname,
+    headimgurl: picture(req, row.headimgurl),
+    evaluate_good_level: row.stars,
+    create_time: dateTimeText(row.created_at).slice(0, 10),
+    evaluate_good_content: row.content,
+  }
+}
+
+/** The token a starter is known by: the session they used last. */
+function lastToken(db: Database, userId: number): string {
+  const row = db
+    .prepare('SELECT token FROM sessions WHERE user_id = ? ORDER BY created_at DESC LIMIT 1')
+    .get(userId) as { token: string } | undefined
+  return row?.token ?? ''
+}
+
+function startGroup(db: Database, goodId: number, starterId: number, size: number, at: number) {
+  const group = db
+    .prepare(
+      `INSERT INTO group_buys (good_id, only_flag, starter_id, size, created_at, ends_at)
+       VALUES (?, ?, ?, ?, ?, ?)`,
+    )
+    .run(goodId, `T${randomBytes(6).toString('hex')}`, starterId, size, at, at + GROUP_HOURS * HOUR)
+  db.prepare('INSERT INTO group_members (group_id, user_id, joined_at) VALUES (?, ?, ?)').run(
+    group.lastInsertRowid,
+    starterId,
+    at,
+  )
+  return Number(group.lastInsertRowid)
+}
+
+interface GroupRow {
+  id: number
+  only_flag: string
+  starter_id: number
+  size: number
+  ends_at: number
+  nickname: string
+  headimgurl: string
+  members: number
+}
+
+function openGroupRows(db: Database, goodId: number, now: number): GroupRow[] {
+  return db
+    .prepare(
+      `SELECT b.id, b.only_flag, b.starter_id, b.size, b.ends_at, u.nickname, u.headimgurl,
+         (SELECT COUNT(*) FROM group_members m WHERE m.group_id = b.id) AS members
+       FROM group_buys b JOIN users u ON u.id = b.starter_id
+       WHERE b.good_id = ? AND b.ends_at > ?
+         AND (SELECT COUNT(*) FROM group_members m WHERE m.group_id = b.id) < b.size
+       ORDER BY b.ends_at`,
+    )
+    .all(goodId, now) as GroupRow[]
+}
+
+/**
+ * The open groups of a group-buy item, ended and complete ones left out. Simulated shoppers
+ * (seeded users other than the demo account) keep a couple open, so that the demo always has
+ * groups to join.
+ */
+function openGroups(req: FastifyRequest, db: Database, good: GoodsRow, now: number): OpenGroup[] {
+  let rows = openGroupRows(db, good.id, now)
+  if (rows.length < OPEN_GROUPS) {
+    const shoppers = db
+      .prepare('SELECT id FROM users WHERE phone != ? ORDER BY id')
+      .all(DEMO_ACCOUNT.phone) as { id: number }[]
+    const busy = new Set(rows.map((r) => r.starter_id))
+    const free = shoppers.filter((s) => !busy.has(s.id))
+    for (let i = rows.length; i < OPEN_GROUPS && free.length; i++) {
+      const shopper = free.splice((good.id + i) % free.length, 1)[0]
+      startGroup(db, good.id, shopper.id, good.group_size ?? 2, now - (i + 1) * HOUR)
+    }
+    rows = openGroupRows(db, good.id, now)
+  }
+  const nowSeconds = Math.floor(now / 1000)
+  return rows.map((r) => ({
+    tuan_id: r.id,
+    tuan_only_flag: r.only_flag,
+    tuan_father_token: lastToken(db, r.starter_id),
+    headimgurl: picture(req, r.headimgurl),
+    nickname: r.nickname,
+    people_number: r.size - r.members,
+    end_time: Math.floor(r.ends_at / 1000),
+    now_time: nowSeconds,
+  }))
+}
+
+/** The kind the detail answers as: the one asked for when the item runs it, else ordinary. */
+const answeredKind = (good: GoodsRow, asked: string | undefined) =>
+  asked === String(good.type) ? good.type : 0
+
+function detailOf(
+  req: FastifyRequest,
+  db: Database,
+  good: GoodWithTop,
+  kind: number,
+  now: number,
+): GoodDetailData {
+  const details = db.prepare('SELECT * FROM good_details WHERE good_id = ?').get(good.id) as
+    DetailRow | undefined
+  const facts = details ?? {
+    ...packFacts(good.spec, isBottle(good.spec, good.name)),
+    manufacturer: '',
+    approval_number: '',
+    ...categoryTexts(good.top),
+    sale_status: 1,
+  }
+  const priced = { ...good, type: kind }
+  const record: GoodRecord = {
+    id: good.id,
+    store_id: good.store_id,
+    good_type: kind,
+    type: addressClass(good),
+    is_prescribe: good.is_rx === 1,
+    status: 1,
+    good_status: facts.sale_status,
+    good_stock: good.stock,
+    good_price: yuan(currentPriceCents(priced)),
+    good_sales: good.sales,
+    good_name: good.name,
+    attr_name: `${good.name} ${good.spec}`,
+    attr_weight: facts.weight,
+    attr_guige: facts.guige,
+    attr_unit: facts.unit,
+    attr_brand: good.brand,
+    attr_manufacturer: facts.manufacturer,
+    attr_approval_number: facts.approval_number,
+    attr_reminder: good.reminder,
+    symptom: facts.symptom,
+    content: description(req, good, facts),
+    good_img: picture(req, good.img),
+    good_end_time: kind === 1 && good.activity_ends_at ? dateTimeText(good.activity_ends_at) : '',
+    good_people_number: kind === 2 ? (good.group_size ?? '') : '',
+  }
+  const pictures = db
+    .prepare('SELECT path FROM good_pictures WHERE good_id = ? ORDER BY sort, id')
+    .all(good.id) as { path: string }[]
+  return {
+    good: record,
+    good_banner: [good.img, ...pictures.map((p) => p.path)].map((p) => picture(req, p)),
+    good_evaluate: latestReview(req, db, good.id),
+    tuan_people_list: kind === 2 ? openGroups(req, db, good, now) : [],
+  }
+}
+
+/** A page of goods: the first few one per row, the rest in the grid. */
+function pageOf(req: FastifyRequest, rows: GoodsRow[], colour: string, top: string): ActivePage {
+  const entry = (row: GoodsRow): ActiveGood => {
+    const card = goodsCard(req, row)
+    return {
+      good_id: card.good_id,
+      store_id: card.store_id,
+      good_type: card.good_type,
+      good_name: card.good_name,
+      good_price: card.good_price,
+      good_img: card.good_img,
+      good_end_time: row.activity_ends_at ? dateTimeText(row.activity_ends_at) : '',
+    }
+  }
+  return {
+    index_color: colour,
+    index_bgimg: publicUrl(req, top),
+    index_single_goods: rows.slice(0, SINGLE_ROWS).map(entry),
+    index_multiple_goods: rows.slice(SINGLE_ROWS, SINGLE_ROWS + GRID_MAX).map(entry),
+  }
+}
+
+/** A whole number given as a number or digits; anything else is undefined. */
+function wholeId(from: Fields, key: string): number | undefined {
+  const value = text(from, key)?.trim()
+  return value !== undefined && /^\d{1,12}$/.test(value) ? Number(value) : undefined
+}
+
+/** A list field holding whole ids (`id[0]=3&id[1]=4`); undefined when any entry is not one. */
+function idList(value: unknown): number[] | undefined {
+  const list = Array.isArray(value)
+    ? value
+    : value !== null && typeof value === 'object'
+      ? Object.values(value)
+      : value === undefined
+        ? []
+        : [value]
+  const ids = list.map((v) =>
+    typeof v === 'number' || (typeof v === 'string' && /^\d{1,12}$/.test(v)) ? Number(v) : NaN,
+  )
+  return ids.every(Number.isInteger) ? ids : undefined
+}
+
+const FAVOURITE_KINDS = ['good', 'user'] as const
+type FavouriteKind = (typeof FAVOURITE_KINDS)[number]
+const favouriteKind = (value: string | undefined) =>
+  FAVOURITE_KINDS.find((k) => k === value) as FavouriteKind | undefined
+
+function tableExists(db: Database, name: string): boolean {
+  return !!db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name)
+}
+
+/** Whether the item to mark exists: a goods item, or a doctor once the doctors are in service. */
+function favouriteTargetExists(db: Database, kind: FavouriteKind, id: number): boolean {
+  if (kind === 'good') return !!db.prepare('SELECT 1 FROM goods WHERE id = ?').get(id)
+  return tableExists(db, 'doctors')
+    ? !!db.prepare('SELECT 1 FROM doctors WHERE id = ?').get(id)
+    : false
+}
+
+function seed(db: Database, now: number): void {
+  const goods = db
+    .prepare(
+      `SELECT g.*, COALESCE(p.name, c.name) AS top FROM goods g
+       JOIN categories c ON c.id = g.category_id
+       LEFT JOIN categories p ON p.id = c.parent_id ORDER BY g.id`,
+    )
+    .all() as GoodWithTop[]
+  const details = db.prepare(
+    `INSERT INTO good_details (good_id, weight, guige, unit, manufacturer, approval_number,
+       symptom, usage, sale_status)
+     VALUES (@good_id, @weight, @guige, @unit, @manufacturer, @approval_number, @symptom, @usage,
+       @sale_status)`,
+  )
+  const slide = db.prepare('INSERT INTO good_pictures (good_id, path, sort) VALUES (?, ?, ?)')
+  const review = db.prepare(
+    `INSERT INTO good_reviews (good_id, user_id, stars, content, created_at)
+     VALUES (?, ?, ?, ?, ?)`,
+  )
+  const users = db.prepare('SELECT id, phone FROM users ORDER BY id').all() as {
+    id: number
+    phone: string
+  }[]
+  const demo = users.find((u) => u.phone === DEMO_ACCOUNT.phone)
+  const others = users.filter((u) => u !== demo)
+
+  goods.forEach((good, i) => {
+    const product = shortName(good.name)
+    const sale = OFF_SHELF.includes(product) ? 0 : NOT_FOR_SALE.includes(product) ? 2 : 1
+    details.run({
+      good_id: good.id,
+      ...packFacts(good.spec, isBottle(good.spec, good.name)),
+      manufacturer: manufacturer(good.brand, good.reminder),
+      approval_number: approvalNumber(good.name, good.reminder, good.is_rx === 1),
+      ...categoryTexts(good.top),
+      sale_status: sale,
+    })
+    slide.run(good.id, `img/good/${good.id}/1.svg`, 1)
+    slide.run(good.id, `img/good/${good.id}/2.svg`, 2)
+
+    // Most goods have a few reviews; every fifth has none yet.
+    if (others.length && i % 5 !== 4) {
+      for (let k = 0; k < 1 + (i % 3); k++) {
+        const [stars, words] = REVIEW_TEXTS[(i + k * 3) % REVIEW_TEXTS.length]
+        const reviewer = others[(i + k) % others.length]
+        review.run(good.id, reviewer.id, stars, words, now - (k * 3 + 1 + (i % 7)) * DAY)
+      }
+    }
+
+    if (good.type === 2 && others.length) {
+      const size = good.group_size ?? 2
+      // The demo user's own group on the first goods item, to show that nobody joins their own.
+      if (demo && i === goods.findIndex((g) => g.type === 2)) {
+        startGroup(db, good.id, demo.id, size, now - 2 * HOUR)
+      }
+      startGroup(db, good.id, others[i % others.length].id, size, now - 5 * HOUR)
+      // One that ran out long ago, which is never listed again.
+      startGroup(db, good.id, others[(i + 1) % others.length].id, size, now - 3 * DAY)
+    }
+  })
+
+  // A couple of favourites for the demo user.
+  if (demo) {
+    const add = db.prepare(
+      `INSERT INTO favourites (user_id, kind, target_id, store_id, created_at)
+       VALUES (?, 'good', ?, ?, ?)`,
+    )
+    for (const good of goods.filter((g) => g.store_id === DEFAULT_STORE_ID).slice(0, 2)) {
+      add.run(demo.id, good.id, good.store_id, now)
+    }
+  }
+}
+
+function svgReply(reply: FastifyReply, svg: string) {
+  return reply
+    .header('content-type', 'image/svg+xml; charset=utf-8')
+    .header('cache-control', 'public, max-age=86400')
+    .send(svg)
+}
+
+function pictureRoutes(app: FastifyInstance, db: Database): void {
+  app.get('/img/good/active/:file', async (request, reply) => {
+    const kind = /^(miao|tuan)\.svg$/.exec(text(fields(request.params), 'file') ?? '')?.[1]
+    if (kind !== 'miao' && kind !== 'tuan') return reply.code(404).send({ message: 'not found' })
+    const page = ACTIVE_PAGES[kind]
+    return svgReply(reply, topSvg(page.headline, page.tagline, `#${page.colour}`))
+  })
+
+  app.get('/img/good/hot/:file', async (request, reply) => {
+    const id = /^(\d+)\.svg$/.exec(text(fields(request.params), 'file') ?? '')?.[1]
+    const row = id
+      ? (db.prepare('SELECT name FROM categories WHERE id = ?').get(Number(id)) as
+          { name: string } | undefined)
+      : undefined
+    if (!row) return reply.code(404).send({ message: 'not found' })
+    return svgReply(reply, topSvg(row.name, '热门好药 放心选购', `#${hueHex(hue(row.name))}`))
+  })
+
+  app.get('/img/good/:id/:file', async (request, reply) => {
+    const params = fields(request.params)
+    const id = /^\d{1,12}$/.test(text(params, 'id') ?? '') ? Number(text(params, 'id')) : NaN
+    const file = /^(detail-)?([12])\.svg$/.exec(text(params, 'file') ?? '')
+    const good = Number.isInteger(id) && file ? goodWithTop(db, id) : undefined
+    if (!good || !file) return reply.code(404).send({ message: 'not found' })
+    const n = Number(file[2])
+    if (!file[1]) {
+      return svgReply(
+        reply,
+        slideSvg(
+          {
+            name: good.name,
+            spec: good.spec,
+            brand: good.brand,
+            colourKey: good.top,
+            isRx: !!good.is_rx,
+          },
+          n,
+        ),
+      )
+    }
+    const texts = categoryTexts(good.top)
+    return svgReply(
+      reply,
+      n === 1
+        ? detailSvg('功能主治', [texts.symptom], good.top)
+        : detailSvg('用法用量', [texts.usage, good.reminder], good.top),
+    )
+  })
+}
+
+export const goods: ServiceModule = {
+  name: 'goods',
+  schema,
+  seed,
+  routes(app, ctx) {
+    const { db, stamped } = ctx
+    pictureRoutes(app, db)
+
+    app.post('/home/good/detail', { preHandler: stamped }, async (request) => {
+      const body = fields(request.body)
+      const id = wholeId(body, 'good_id')
+      const storeId = wholeId(body, 'store_id')
+      const good = id === undefined ? undefined : goodWithTop(db, id)
+      // A goods item is always asked for in its own store.
+      if (!good || storeId !== good.store_id) return fail('商品不存在')
+      const kind = answeredKind(good, text(body, 'good_type')?.trim())
+      return ok(detailOf(request, db, good, kind, ctx.now()), '获取成功')
+    })
+
+    app.get('/home/user_info/config', { preHandler: stamped }, async () =>
+      ok({ config: { phone: SERVICE_PHONE, about_us: ABOUT_US } }),
+    )
+
+    app.post('/home/collection/is_collection', { preHandler: stamped }, async (request) => {
+      const body = fields(request.body)
+      const user = userFromToken(db, text(body, 'user_id'))
+      if (!user) return notLoggedIn()
+      const kind = favouriteKind(text(body, 'type'))
+      const target = wholeId(body, 'collection_id')
+      if (!kind || target === undefined) return fail('参数错误')
+      const row = db
+        .prepare('SELECT id FROM favourites WHERE user_id = ? AND kind = ? AND target_id = ?')
+        .get(user.id, kind, target) as { id: number } | undefined
+      // The favourite's record id travels beside `code`, as the app reads it.
+      return row ? { ...ok('', '已收藏'), id: row.id } : fail('未收藏')
+    })
+
+    app.post('/home/collection/add', { preHandler: stamped }, async (request) => {
+      const body = fields(request.body)
+      const user = userFromToken(db, text(body, 'user_id'))
+      if (!user) return notLoggedIn()
+      const kind = favouriteKind(text(body, 'collection_type'))
+      const target = wholeId(body, 'collection_id')
+      if (!kind || target === undefined) return fail('参数错误')
+      if (!favouriteTargetExists(db, kind, target)) {
+        return fail(kind === 'good' ? '商品不存在' : '医生不存在')
+      }
+      const storeId = kind === 'good' ? (wholeId(body, 'store_id') ?? null) : null
+      db.prepare(
+        `INSERT OR IGNORE INTO favourites (user_id, kind, target_id, store_id, created_at)
+         VALUES (?, ?, ?, ?, ?)`,
+      ).run(user.id, kind, target, storeId, ctx.now())
+      return ok('', '收藏成功')
+    })
+
+    app.post('/home/collection/del', { preHandler: stamped }, async (request) => {
+      const body = fields(request.body)
+      const user = userFromToken(db, text(body, 'user_id'))
+      if (!user) return notLoggedIn()
+      const ids = idList(body.id)
+      if (!ids) return fail('参数错误')
+      if (ids.length === 0) return fail('请选择内容')
+      const owned = db.prepare('SELECT 1 FROM favourites WHERE id = ? AND user_id = ?')
+      // All or nothing: a list naming somebody else's favourite removes none.
+      if (!ids.every((id) => owned.get(id, user.id))) return fail('收藏不存在')
+      const remove = db.prepare('DELETE FROM favourites WHERE id = ? AND user_id = ?')
+      db.transaction(() => ids.forEach((id) => remove.run(id, user.id)))()
+      return ok('', '已取消收藏')
+    })
+
+    app.post('/home/active/detail', { preHandler: stamped }, async (request) => {
+      const body = fields(request.body)
+      const kind = text(body, 'active_type')
+      if (kind !== 'miao' && kind !== 'tuan') return fail('活动不存在')
+      const given = text(body, 'store_id')?.trim()
+      const storeId =
+        given === undefined || given === '' ? DEFAULT_STORE_ID : wholeId(body, 'store_id')
+      if (storeId === undefined || !db.prepare('SELECT 1 FROM stores WHERE id = ?').get(storeId)) {
+        return fail('门店不存在')
+      }
+      const page = ACTIVE_PAGES[kind]
+      const rows = db
+        .prepare('SELECT * FROM goods WHERE store_id = ? AND type = ? ORDER BY sales DESC, id')
+        .all(storeId, page.type) as GoodsRow[]
+      return ok(pageOf(request, rows, page.colour, `img/good/active/${kind}.svg`), '获取成功')
+    })
+
+    app.get('/home/index/hot_cate/:id', { preHandler: stamped }, async (request) => {
+      const id = wholeId(fields(request.params), 'id')
+      const cate =
+        id === undefined
+          ? undefined
+          : (db.prepare('SELECT id, name FROM categories WHERE id = ?').get(id) as
+              { id: number; name: string } | undefined)
+      if (!cate) return fail('分类不存在')
+      // The hot category of the platform's own store, which carries the whole catalogue.
+      const rows = db
+        .prepare(
+          `SELECT g.* FROM goods g JOIN categories c ON c.id = g.category_id
+           WHERE g.store_id = ? AND (g.category_id = ? OR c.parent_id = ?)
+           ORDER BY g.sales DESC, g.id`,
+        )
+        .all(DEFAULT_STORE_ID, cate.id, cate.id) as GoodsRow[]
+      return ok(
+        {
+          index_hot_cate: pageOf(
+            request,
+            rows,
+            hueHex(hue(cate.name)),
+            `img/good/hot/${cate.id}.svg`,
+          ),
+        },
+        '获取成功',
+      )
+    })
+  },
+}
