@@ -2,27 +2,12 @@ import type { ServiceModule } from '../module.ts'
 import { account } from './account.ts'
 import { member } from './member.ts'
 import { catalogue } from './catalogue.ts'
-import { cart } from './cart.ts'
-import { home } from './home.ts'
 import { goods } from './goods.ts'
 import { address } from './address.ts'
 import { patients } from './patients.ts'
-import { orders } from './orders.ts'
-import { payments } from './payments.ts'
 
 /**
  * Every module of the service, in dependency order: a module's schema may refer to the tables of
  * the modules before it, and its seed may read their seeded rows.
  */
-export const modules: ServiceModule[] = [
-  account,
-  member,
-  catalogue,
-  cart,
-  home,
-  goods,
-  address,
-  patients,
-  orders,
-  payments,
-]
+export const modules: ServiceModule[] = [account, member, catalogue, goods, address, patients]
