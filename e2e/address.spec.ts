@@ -78,10 +78,10 @@ test('the form refuses in order and loses nothing typed', async ({ page }) => {
 
 test('picking the delivery address for an order', async ({ page }) => {
   await logIn(page)
-  await page.goto('/#/upSuccess')
+  await page.goto('/#/loginBook')
   await page.goto('/#/addressList?type=1')
   await row(page, '王小明').tap()
-  await expect(page).toHaveURL(/#\/upSuccess$/)
+  await expect(page).toHaveURL(/#\/loginBook$/)
 })
 
 test("a region-bound list offers the region's addresses and dims the others", async ({ page }) => {
@@ -91,7 +91,7 @@ test("a region-bound list offers the region's addresses and dims the others", as
     localStorage.setItem('saveShi', '"上海市"')
     localStorage.setItem('saveXian', '"浦东新区"')
   })
-  await page.goto('/#/upSuccess')
+  await page.goto('/#/loginBook')
   await page.goto('/#/addressList?type=0')
   await expect(page.getByText('以下地址超出区域范围')).toBeVisible()
   await expect(page.locator('.row:not(.outside)', { hasText: '王小明' })).toBeVisible()
@@ -100,5 +100,5 @@ test("a region-bound list offers the region's addresses and dims the others", as
   await outside.tap()
   await expect(page).toHaveURL(/#\/addressList\?type=0$/)
   await page.locator('.row:not(.outside)', { hasText: '王小明' }).tap()
-  await expect(page).toHaveURL(/#\/upSuccess$/)
+  await expect(page).toHaveURL(/#\/loginBook$/)
 })

@@ -87,7 +87,8 @@ const record = (id: number, xian: string, extra: object = {}) => ({
 async function open(path: string) {
   fakeBridge()
   localStore.set('userId', 'tok-1')
-  const app = await mountApp('/sureOrder')
+  // A screen that asks the service for nothing, so only these screens' requests are seen.
+  const app = await mountApp('/out')
   await app.router.push(path)
   await settle()
   return app
@@ -109,7 +110,7 @@ describe('address list', () => {
     await rows(wrapper)[1].trigger('click')
     await settle()
     expect(useSharedState().address).toMatchObject({ id: 2, xian: '海淀区' })
-    expect(router.currentRoute.value.name).toBe('sureOrder')
+    expect(router.currentRoute.value.name).toBe('out')
     wrapper.unmount()
   })
 
@@ -213,7 +214,7 @@ describe('address form', () => {
       is_defined: '0',
       user_id: 'tok-1',
     })
-    expect(router.currentRoute.value.name).toBe('sureOrder')
+    expect(router.currentRoute.value.name).toBe('out')
     wrapper.unmount()
   })
 
@@ -310,7 +311,7 @@ describe('address form', () => {
     await settle()
     expect(requestsTo('home/address/del/5')).toHaveLength(1)
     expect(shared.address === '' ? '' : shared.address.id).toBe(left)
-    expect(router.currentRoute.value.name).toBe('sureOrder')
+    expect(router.currentRoute.value.name).toBe('out')
     wrapper.unmount()
   })
 })
