@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { DEMO_ACCOUNT, SECOND_ACCOUNT } from '../seed-account.ts'
+import { createSession } from '../session.ts'
 import { startTestService, type TestService } from '../testing.ts'
 
 let t: TestService
@@ -26,6 +27,13 @@ const inviteCode = (phone: string) =>
       invite_code: string
     }
   ).invite_code
+
+const idOf = (nickname: string) =>
+  (t.service.db.prepare('SELECT id FROM users WHERE nickname = ?').get(nickname) as { id: number })
+    .id
+
+/** A session for a seeded member, who has no password to log in with. */
+const sessionOf = (nickname: string) => createSession(t.service.db, idOf(nickname), Date.now())
 
 type Level = { nickname: string; dist_number: number; headimgurl: string }[]
 const names = (level: Level) => level.map((m) => `${m.nickname}:${m.dist_number}`)
@@ -86,7 +94,7 @@ describe('member tree', () => {
   it('lists three levels below the demo user, with how many each member brought in', async () => {
     const answer = await t.get(`home/my/member/${await login(DEMO_ACCOUNT)}`)
     expect(answer.code).toBe(1)
-    expect(names(answer.data.p1)).toEqual([`${SECOND_ACCOUNT.nickname}:2`, '陈晓雨:1', '王立新:0'])
+    expect(names(answer.data.p1)).toEqual([`${SECOND_ACCOUNT.nickname}:0`, '陈晓雨:2', '王立新:1'])
     expect(names(answer.data.p2)).toEqual(['赵一鸣:2', '孙佳怡:0', '周明轩:1'])
     // 何小北 sits a fourth level down and is not listed.
     expect(names(answer.data.p3)).toEqual(['吴思远:1', '郑可欣:0', '冯子涵:0'])
@@ -96,29 +104,27 @@ describe('member tree', () => {
   })
 
   it('counts levels from the asking user', async () => {
-    const answer = await t.get(`home/my/member/${await login(SECOND_ACCOUNT)}`)
-    expect(names(answer.data.p1)).toEqual(['赵一鸣:2', '孙佳怡:0'])
-    expect(names(answer.data.p2)).toEqual(['吴思远:1', '郑可欣:0'])
-    expect(names(answer.data.p3)).toEqual(['何小北:0'])
+    const tree = (await t.get(`home/my/member/${sessionOf('陈晓雨')}`)).data
+    expect(names(tree.p1)).toEqual(['赵一鸣:2', '孙佳怡:0'])
+    expect(names(tree.p2)).toEqual(['吴思远:1', '郑可欣:0'])
+    expect(names(tree.p3)).toEqual(['何小北:0'])
   })
 
-  it('answers empty levels for a user who invited nobody, and never loops', async () => {
+  it('answers three empty levels for a user who brought nobody in', async () => {
+    const tree = (await t.get(`home/my/member/${await login(SECOND_ACCOUNT)}`)).data
+    expect(tree).toEqual({ p1: [], p2: [], p3: [] })
+  })
+
+  it('lists a member met twice in a loop of invitations once', async () => {
     const db = t.service.db
-    const demo = db.prepare('SELECT id FROM users WHERE phone = ?').get(DEMO_ACCOUNT.phone) as {
-      id: number
-    }
-    // A loop in the invitations: the demo user is made a member of one of its own members.
-    const wang = db.prepare("SELECT id FROM users WHERE nickname = '王立新'").get() as {
-      id: number
-    }
-    db.prepare('UPDATE users SET inviter_id = ? WHERE id = ?').run(wang.id, demo.id)
+    // The demo user made a member of one of its own members.
+    db.prepare('UPDATE users SET inviter_id = ? WHERE phone = ?').run(
+      idOf('王立新'),
+      DEMO_ACCOUNT.phone,
+    )
     const tree = (await t.get(`home/my/member/${await login(DEMO_ACCOUNT)}`)).data
     expect(tree.p1).toHaveLength(3)
     expect(JSON.stringify(tree)).not.toContain(DEMO_ACCOUNT.nickname)
-
-    db.prepare('UPDATE users SET inviter_id = NULL').run()
-    const empty = (await t.get(`home/my/member/${await login(DEMO_ACCOUNT)}`)).data
-    expect(empty).toEqual({ p1: [], p2: [], p3: [] })
   })
 })
 

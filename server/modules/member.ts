@@ -4,7 +4,7 @@ import type { Member, MemberTreeData, UserInfoData, UserRecord } from '../../src
 import { ok } from '../envelope.ts'
 import type { ServiceModule } from '../module.ts'
 import { fields, text } from '../params.ts'
-import { DEMO_ACCOUNT, SECOND_ACCOUNT } from '../seed-account.ts'
+import { DEMO_ACCOUNT } from '../seed-account.ts'
 import { notLoggedIn, userFromToken, type UserRow } from '../session.ts'
 import { publicUrl } from '../urls.ts'
 
@@ -20,15 +20,16 @@ const CASH_OUT_PRICE = '10.00'
 
 /**
  * The referral tree seeded under the demo user: each entry names who brought the member in
- * (`null` = the demo user; a nickname = that member; the second account is already one of the
- * demo user's own members). The last one sits on a fourth level, below what the tree shows.
+ * (`null` = the demo user, otherwise that member). The second account is already one of the demo
+ * user's own members and is left without members of its own, so it can still be removed. The
+ * last member sits on a fourth level, below what the tree shows.
  */
 const REFERRALS: [nickname: string, invitedBy: string | null][] = [
   ['陈晓雨', null],
   ['王立新', null],
-  ['赵一鸣', SECOND_ACCOUNT.nickname],
-  ['孙佳怡', SECOND_ACCOUNT.nickname],
-  ['周明轩', '陈晓雨'],
+  ['赵一鸣', '陈晓雨'],
+  ['孙佳怡', '陈晓雨'],
+  ['周明轩', '王立新'],
   ['吴思远', '赵一鸣'],
   ['郑可欣', '赵一鸣'],
   ['冯子涵', '周明轩'],
@@ -39,10 +40,7 @@ function seed(db: Database, now: number): void {
   const demo = db.prepare('SELECT id FROM users WHERE phone = ?').get(DEMO_ACCOUNT.phone) as
     { id: number } | undefined
   if (!demo) return
-  const second = db.prepare('SELECT id FROM users WHERE phone = ?').get(SECOND_ACCOUNT.phone) as
-    { id: number } | undefined
   const ids = new Map<string, number>()
-  if (second) ids.set(SECOND_ACCOUNT.nickname, second.id)
 
   // Seeded members have no usable password: they fill the tree and never log in.
   const insert = db.prepare(
