@@ -1,0 +1,404 @@
+import { readFileSync } from 'node:fs'
+import type { Database } from 'better-sqlite3'
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import { fail, ok } from '../envelope.ts'
+import { bannerSvg, escapeText, iconSvg, type BannerMotif, type IconGlyph } from '../img/home.ts'
+import type { ServiceModule } from '../module.ts'
+import { fields, text, type Fields } from '../params.ts'
+import { publicUrl } from '../urls.ts'
+import { DEFAULT_STORE_ID, goodsCard, hotWords, type GoodsRow } from './catalogue.ts'
+
+const schema = `
+-- type: 1 goods (url: goods id), 2 in-app screen (route path), 3 outside page, 4 health article id.
+CREATE TABLE IF NOT EXISTS home_banners (
+  id INTEGER PRIMARY KEY,
+  type INTEGER NOT NULL, url TEXT NOT NULL,
+  headline TEXT NOT NULL, subline TEXT NOT NULL,
+  hue INTEGER NOT NULL, motif TEXT NOT NULL,
+  sort INTEGER NOT NULL DEFAULT 0
+);
+-- type: a route path, or 'userActive' for entries still being built.
+CREATE TABLE IF NOT EXISTS home_shortcuts (
+  id INTEGER PRIMARY KEY,
+  title TEXT NOT NULL, type TEXT NOT NULL, url TEXT NOT NULL DEFAULT '',
+  glyph TEXT NOT NULL, hue INTEGER NOT NULL,
+  sort INTEGER NOT NULL DEFAULT 0
+);
+`
+
+/**
+ * Places the stand-in map provider knows, with the radius it resolves around each. A position
+ * resolves to the nearest place within the radius.
+ */
+export const PLACES = [
+  { province: '北京市', city: '北京市', district: '朝阳区', lat: 39.92, lng: 116.44 },
+  { province: '北京市', city: '北京市', district: '海淀区', lat: 39.96, lng: 116.3 },
+  { province: '上海市', city: '上海市', district: '浦东新区', lat: 31.22, lng: 121.54 },
+  { province: '广东省', city: '广州市', district: '天河区', lat: 23.13, lng: 113.33 },
+  { province: '广东省', city: '深圳市', district: '南山区', lat: 22.53, lng: 113.93 },
+  { province: '浙江省', city: '杭州市', district: '西湖区', lat: 30.26, lng: 120.13 },
+]
+export const PLACE_RADIUS_KM = 50
+
+/** Outside page a banner links to, served by this service. */
+const CAMPAIGN_PAGE = 'pages/health-week'
+
+const UPDATE_NOTES = [
+  '1. 首页全新改版，附近药房的秒杀与拼团一目了然',
+  '2. 处方药购买流程更顺畅，审核进度实时可查',
+  '3. 修复已知问题，提升使用体验',
+]
+
+const appVersion: string = (() => {
+  try {
+    const pkg = JSON.parse(readFileSync(new URL('../../package.json', import.meta.url), 'utf8'))
+    return typeof pkg.version === 'string' ? pkg.version : '0.0.0'
+  } catch {
+    return '0.0.0'
+  }
+})()
+
+/** The version offered to the app: the package's, unless VOSTRANA_LATEST_VERSION names another. */
+export function latestVersion(): string {
+  return process.env.VOSTRANA_LATEST_VERSION?.trim() || appVersion
+}
+
+/** Great-circle distance in kilometres. */
+export function distanceKm(a: { lat: number; lng: number }, b: { lat: number; lng: number }) {
+  const rad = Math.PI / 180
+  const dLat = (b.lat - a.lat) * rad
+  const dLng = (b.lng - a.lng) * rad
+  const h =
+    Math.sin(dLat / 2) ** 2 +
+    Math.cos(a.lat * rad) * Math.cos(b.lat * rad) * Math.sin(dLng / 2) ** 2
+  return 2 * 6371 * Math.asin(Math.min(1, Math.sqrt(h)))
+}
+
+/** The map provider's reverse-geocoding record for a position. */
+export function reverseGeocode(position: { lat: number; lng: number }) {
+  const nearest = PLACES.map((place) => ({ place, km: distanceKm(position, place) }))
+    .filter((p) => p.km <= PLACE_RADIUS_KM)
+    .sort((a, b) => a.km - b.km)[0]?.place
+  if (!nearest) return { status: 347, message: '查询无结果' }
+  return {
+    status: 0,
+    message: 'query ok',
+    result: {
+      location: position,
+      formatted_address: `${nearest.province}${nearest.province === nearest.city ? '' : nearest.city}${nearest.district}`,
+      address_component: {
+        nation: '中国',
+        province: nearest.province,
+        city: nearest.city,
+        district: nearest.district,
+      },
+    },
+  }
+}
+
+function coordinate(body: Fields, key: string, limit: number): number | undefined {
+  const value = (text(body, key) ?? '').trim()
+  if (!/^-?\d+(\.\d+)?$/.test(value)) return undefined
+  const n = Number(value)
+  return Math.abs(n) <= limit ? n : undefined
+}
+
+type Shortcut = [title: string, type: string, category: string, glyph: IconGlyph, hue: number]
+
+const SHORTCUTS: Shortcut[] = [
+  ['全部分类', '/classify', '', 'grid', 205],
+  ['感冒发烧', '/classifyResult', '感冒发烧', 'thermometer', 4],
+  ['肠胃用药', '/classifyResult', '肠胃用药', 'pill', 28],
+  ['慢病用药', '/classifyResult', '慢病用药', 'heart', 335],
+  ['医疗器械', '/classifyResult', '医疗器械', 'device', 168],
+  ['问医生', '/indexDoctor', '', 'doctor', 232],
+  ['找药', '/find', '', 'search', 190],
+  ['健康资讯', '/newList', '', 'news', 212],
+  ['领券', 'userActive', '', 'coupon', 14],
+  ['幸运转盘', '/circle', '', 'wheel', 282],
+]
+
+function seed(db: Database): void {
+  // The best-selling flash sale of the platform's own store leads the carousel.
+  const lead = db
+    .prepare(
+      `SELECT id, name FROM goods WHERE store_id = ? AND type = 1 ORDER BY sales DESC, id LIMIT 1`,
+    )
+    .get(DEFAULT_STORE_ID) as { id: number; name: string } | undefined
+  const banner = db.prepare(
+    `INSERT INTO home_banners (type, url, headline, subline, hue, motif, sort)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  )
+  type BannerRow = [number, string, string, string, number, BannerMotif]
+  const leading: BannerRow[] = lead
+    ? [[1, String(lead.id), '限时秒杀 低至7.5折', `${lead.name} · 正品保障`, 2, 'capsule']]
+    : []
+  const banners: BannerRow[] = [
+    ...leading,
+    [2, '/classify', '家庭药箱 一站配齐', '感冒发烧 · 慢病用药 · 医疗器械', 168, 'grid'],
+    [3, CAMPAIGN_PAGE, '健康生活周', '免费用药咨询 · 家庭药箱清单', 330, 'heart'],
+    [4, '1', '春季过敏防护指南', '执业药师教你科学应对花粉季', 112, 'shield'],
+    [2, '/indexDoctor', '名医在线问诊', '三甲医院医生 · 24小时在线解答', 222, 'doctor'],
+  ]
+  banners.forEach((b, i) => banner.run(...b, i + 1))
+
+  const topCategory = db.prepare('SELECT id FROM categories WHERE parent_id IS NULL AND name = ?')
+  const shortcut = db.prepare(
+    'INSERT INTO home_shortcuts (title, type, url, glyph, hue, sort) VALUES (?, ?, ?, ?, ?, ?)',
+  )
+  SHORTCUTS.forEach(([title, type, category, glyph, hue], i) => {
+    const found = category ? (topCategory.get(category) as { id: number } | undefined) : undefined
+    if (category && !found) return
+    shortcut.run(title, type, found ? String(found.id) : '', glyph, hue, i + 1)
+  })
+}
+
+/** The hot-goods tabs: each a fixed query over one store's goods. */
+const HOT_TABS: { title: string; where: string; order: string }[] = [
+  { title: '热销', where: '1', order: 'g.sales DESC, g.id' },
+  { title: '新品', where: '1', order: 'g.created_at DESC, g.id' },
+  {
+    title: '家庭常备',
+    where: `c.name IN ('感冒用药', '退烧止痛', '腹泻', '体温计', '口罩', '消毒用品', '创可贴敷料')`,
+    order: 'g.sales DESC, g.id',
+  },
+  { title: '慢病管理', where: `p.name = '慢病用药'`, order: 'g.sales DESC, g.id' },
+]
+const HOT_TAB_SIZE = 10
+
+function hotTabs(req: FastifyRequest, db: Database, storeId: number) {
+  return HOT_TABS.map((tab) => ({
+    index_title: tab.title,
+    index_goods: (
+      db
+        .prepare(
+          `SELECT g.* FROM goods g JOIN categories c ON c.id = g.category_id
+           LEFT JOIN categories p ON p.id = c.parent_id
+           WHERE g.store_id = ? AND (${tab.where}) ORDER BY ${tab.order} LIMIT ?`,
+        )
+        .all(storeId, HOT_TAB_SIZE) as GoodsRow[]
+    ).map((row) => goodsCard(req, row)),
+  }))
+}
+
+/** A running flash sale (1) or group buy (2) of one store, the soonest to end first. */
+function activityGoods(
+  req: FastifyRequest,
+  db: Database,
+  storeId: number,
+  type: 1 | 2,
+  now: number,
+) {
+  return (
+    db
+      .prepare(
+        `SELECT * FROM goods WHERE store_id = ? AND type = ? AND stock > 0
+         AND (activity_ends_at IS NULL OR activity_ends_at > ?)
+         ORDER BY activity_ends_at, id`,
+      )
+      .all(storeId, type, now) as GoodsRow[]
+  ).map((row) => {
+    const card = goodsCard(req, row)
+    return {
+      good_id: card.good_id,
+      store_id: card.store_id,
+      good_type: card.good_type,
+      good_img: card.good_img,
+      good_name: card.good_name,
+      good_price: card.good_price,
+    }
+  })
+}
+
+/** A store id as sent: digits naming a seeded store; `undefined` when the field is absent or empty. */
+function storeIdField(
+  db: Database,
+  from: Fields,
+  key: string,
+): { id: number | undefined } | { refused: string } {
+  const value = (text(from, key) ?? '').trim()
+  if (value === '') return { id: undefined }
+  if (!/^\d+$/.test(value) || !db.prepare('SELECT 1 FROM stores WHERE id = ?').get(Number(value)))
+    return { refused: '门店不存在' }
+  return { id: Number(value) }
+}
+
+function servingStore(db: Database, sheng: string, shi: string) {
+  if (sheng === '') return undefined
+  // A store named for the city comes before one serving the whole province.
+  return db
+    .prepare(
+      `SELECT s.id, s.name, s.address, s.phone FROM store_regions r JOIN stores s ON s.id = r.store_id
+       WHERE r.sheng = ? AND (r.shi = '' OR r.shi = ?) ORDER BY r.shi = '', s.id LIMIT 1`,
+    )
+    .get(sheng, shi) as { id: number; name: string; address: string; phone: string } | undefined
+}
+
+function banners(req: FastifyRequest, db: Database) {
+  const rows = db.prepare('SELECT id, type, url FROM home_banners ORDER BY sort, id').all() as {
+    id: number
+    type: number
+    url: string
+  }[]
+  return rows.map((row) => ({
+    img: publicUrl(req, `img/banner/${row.id}.svg`),
+    type: row.type,
+    // Outside pages of this service go out as full addresses.
+    url: row.type === 3 && !/^https?:\/\//.test(row.url) ? publicUrl(req, row.url) : row.url,
+  }))
+}
+
+function shortcuts(req: FastifyRequest, db: Database) {
+  const rows = db
+    .prepare('SELECT id, title, type, url FROM home_shortcuts ORDER BY sort, id')
+    .all() as { id: number; title: string; type: string; url: string }[]
+  return rows.map((row) => ({
+    index_img: publicUrl(req, `img/home/shortcut-${row.id}.svg`),
+    index_title: row.title,
+    index_type: row.type,
+    index_url: row.url,
+  }))
+}
+
+function sendSvg(reply: FastifyReply, svg: string) {
+  return reply
+    .header('content-type', 'image/svg+xml; charset=utf-8')
+    .header('cache-control', 'public, max-age=86400')
+    .send(svg)
+}
+
+const fileId = (request: FastifyRequest, pattern: RegExp) => {
+  const match = pattern.exec(text(fields(request.params), 'file') ?? '')
+  return match ? Number(match[1]) : undefined
+}
+
+function campaignPage(): string {
+  const items = [
+    ['体温计', '电子体温计或水银体温计，发热时及时测量'],
+    ['退烧止痛', '布洛芬、对乙酰氨基酚，按说明书用量服用'],
+    ['肠胃用药', '蒙脱石散、口服补液盐，腹泻时预防脱水'],
+    ['外用消毒', '碘伏、创可贴、医用纱布，处理小伤口'],
+    ['个人防护', '医用口罩、免洗洗手液，外出常备'],
+  ]
+  return `<!doctype html>
+<html lang="zh-CN"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>健康生活周</title>
+<style>
+body{margin:0;font-family:-apple-system,'PingFang SC','Noto Sans CJK SC',sans-serif;background:#fff5f7;color:#333}
+header{padding:32px 20px 24px;background:linear-gradient(135deg,#ec407a,#ab47bc);color:#fff}
+h1{margin:0 0 8px;font-size:26px}p{margin:0;line-height:1.6}
+section{margin:16px;padding:16px;background:#fff;border-radius:12px;box-shadow:0 2px 8px rgba(0,0,0,.05)}
+h2{margin:0 0 12px;font-size:17px;color:#ad1457}
+li{margin:10px 0;line-height:1.5}b{color:#333}
+</style></head><body>
+<header><h1>健康生活周</h1><p>执业药师在线免费用药咨询，帮您配齐家庭药箱。</p></header>
+<section><h2>家庭药箱清单</h2><ul>
+${items.map(([name, note]) => `<li><b>${escapeText(name)}</b>：${escapeText(note)}</li>`).join('\n')}
+</ul></section>
+<section><h2>温馨提示</h2><p>药品请放在儿童接触不到的地方，定期检查有效期；处方药须凭医师处方购买和使用。</p></section>
+</body></html>`
+}
+
+export const home: ServiceModule = {
+  name: 'home',
+  schema,
+  seed,
+  routes(app, ctx) {
+    const { db, stamped, now } = ctx
+
+    app.get('/img/banner/:file', async (request, reply) => {
+      const id = fileId(request, /^(\d+)\.svg$/)
+      const row =
+        id === undefined
+          ? undefined
+          : (db
+              .prepare('SELECT headline, subline, hue, motif FROM home_banners WHERE id = ?')
+              .get(id) as
+              { headline: string; subline: string; hue: number; motif: BannerMotif } | undefined)
+      if (!row) return reply.code(404).send({ message: 'not found' })
+      return sendSvg(reply, bannerSvg(row))
+    })
+
+    app.get('/img/home/:file', async (request, reply) => {
+      const id = fileId(request, /^shortcut-(\d+)\.svg$/)
+      const row =
+        id === undefined
+          ? undefined
+          : (db.prepare('SELECT glyph, hue FROM home_shortcuts WHERE id = ?').get(id) as
+              { glyph: IconGlyph; hue: number } | undefined)
+      if (!row) return reply.code(404).send({ message: 'not found' })
+      return sendSvg(reply, iconSvg(row.glyph, row.hue))
+    })
+
+    app.get(`/${CAMPAIGN_PAGE}`, async (_request, reply) =>
+      reply.type('text/html; charset=utf-8').send(campaignPage()),
+    )
+
+    app.get('/home/index', { preHandler: stamped }, async (request) =>
+      ok({
+        index_banner: banners(request, db),
+        index_hot_cate: shortcuts(request, db),
+        index_hot_search: hotWords(db),
+      }),
+    )
+
+    app.post('/home/index/get_address', { preHandler: stamped }, async (request) => {
+      const body = fields(request.body)
+      const lat = coordinate(body, 'lat', 90)
+      const lng = coordinate(body, 'lng', 180)
+      if (lat === undefined || lng === undefined) return fail('位置信息有误')
+      return ok({ address: JSON.stringify(reverseGeocode({ lat, lng })) })
+    })
+
+    app.post('/home/index/change_address', { preHandler: stamped }, async (request) => {
+      const body = fields(request.body)
+      const [sheng, shi, xian] = ['sheng', 'shi', 'xian'].map((key) => text(body, key)?.trim())
+      if (sheng === undefined || shi === undefined || xian === undefined)
+        return fail('请选择所在地区')
+      const store = servingStore(db, sheng, shi)
+      return store ? ok({ store }) : ok({ store: '' }, '当前地区暂无服务门店')
+    })
+
+    app.post('/home/index/hot_good', { preHandler: stamped }, async (request) => {
+      const store = storeIdField(db, fields(request.body), 'store_id')
+      if ('refused' in store) return fail(store.refused)
+      // Without a store the platform's own store recommends its goods.
+      return ok({ index_hot_goods: hotTabs(request, db, store.id ?? DEFAULT_STORE_ID) })
+    })
+
+    const activities = async (request: FastifyRequest) => {
+      const store = storeIdField(db, fields(request.params), 'store')
+      if ('refused' in store) return fail(store.refused)
+      // Flash sales and group buys are a store's own: none where no store serves.
+      if (store.id === undefined) return ok({ good_miao: [], good_tuan: [] })
+      return ok({
+        good_miao: activityGoods(request, db, store.id, 1, now()),
+        good_tuan: activityGoods(request, db, store.id, 2, now()),
+      })
+    }
+    app.get('/home/active/index/', { preHandler: stamped }, activities)
+    app.get('/home/active/index/:store', { preHandler: stamped }, activities)
+
+    app.post('/home/index/is_jump_good_detail', { preHandler: stamped }, async (request) => {
+      const body = fields(request.body)
+      const store = storeIdField(db, body, 'store_id')
+      const goodId = (text(body, 'good_id') ?? '').trim()
+      if ('refused' in store) return fail(store.refused)
+      if (store.id === undefined || !/^\d+$/.test(goodId)) return fail('参数错误')
+      const found = db
+        .prepare('SELECT 1 FROM goods WHERE id = ? AND store_id = ?')
+        .get(Number(goodId), store.id)
+      return ok({ is_jump: Boolean(found) }, found ? '操作成功' : '当前门店暂无此商品')
+    })
+
+    app.get('/home/index/auto_update', { preHandler: stamped }, async (request) =>
+      ok({
+        code: latestVersion(),
+        name: UPDATE_NOTES,
+        link_download_android: publicUrl(request, 'home/download/index?os=android'),
+        link_download_ios: publicUrl(request, 'home/download/index?os=ios'),
+      }),
+    )
+  },
+}
