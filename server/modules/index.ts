@@ -2,13 +2,21 @@ import type { ServiceModule } from '../module.ts'
 import { account } from './account.ts'
 import { member } from './member.ts'
 import { catalogue } from './catalogue.ts'
-import { home } from './home.ts'
-import { goods } from './goods.ts'
 import { address } from './address.ts'
 import { patients } from './patients.ts'
+import { orders } from './orders.ts'
+import { payments } from './payments.ts'
 
 /**
  * Every module of the service, in dependency order: a module's schema may refer to the tables of
  * the modules before it, and its seed may read their seeded rows.
  */
-export const modules: ServiceModule[] = [account, member, catalogue, home, goods, address, patients]
+export const modules: ServiceModule[] = [
+  account,
+  member,
+  catalogue,
+  address,
+  patients,
+  orders,
+  payments,
+]

@@ -1,0 +1,251 @@
+// @vitest-environment node
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { DEMO_ACCOUNT, SECOND_ACCOUNT } from '../seed-account.ts'
+import { startTestService, type TestService } from '../testing.ts'
+
+let t: TestService
+let demo: string
+let second: string
+/** Goods made for the test, with prices that land on the pricing thresholds. */
+let plain: number
+let flash: number
+let rx: number
+
+async function login(phone: string, password: string): Promise<string> {
+  const answer = await t.post('home/login', { phone, type: 'pwd', login_password: password })
+  return answer.data.user.token
+}
+
+function addGood(values: { type?: number; is_rx?: number; price: number; activity?: number }) {
+  const category = t.service.db.prepare('SELECT id FROM categories LIMIT 1').get() as { id: number }
+  return Number(
+    t.service.db
+      .prepare(
+        `INSERT INTO goods (store_id, category_id, name, spec, type, is_rx, price_cents,
+           market_price_cents, activity_price_cents, activity_ends_at, img, stock, created_at)
+         VALUES (1, ?, '测试药品', '10片', ?, ?, ?, ?, ?, ?, 'img/goods/1.svg', 50, 0)`,
+      )
+      .run(
+        category.id,
+        values.type ?? 0,
+        values.is_rx ?? 0,
+        values.price,
+        values.price + 500,
+        values.activity ?? null,
+        values.activity ? Date.now() + 86_400_000 : null,
+      ).lastInsertRowid,
+  )
+}
+
+/** The user's address in a county. */
+function addressIn(phone: string, xian: string): number {
+  const row = t.service.db
+    .prepare(
+      'SELECT addresses.id FROM addresses JOIN users ON users.id = addresses.user_id WHERE users.phone = ? AND addresses.xian = ?',
+    )
+    .get(phone, xian) as { id: number } | undefined
+  return row!.id
+}
+
+const line = (good_id: number, number: number, store_id = 1) => ({ good_id, store_id, number })
+
+beforeEach(async () => {
+  t = await startTestService()
+  demo = await login(DEMO_ACCOUNT.phone, DEMO_ACCOUNT.password)
+  second = await login(SECOND_ACCOUNT.phone, SECOND_ACCOUNT.password)
+  plain = addGood({ price: 1250 })
+  flash = addGood({ type: 1, price: 3000, activity: 1990 })
+  rx = addGood({ is_rx: 1, price: 4500 })
+})
+afterEach(async () => {
+  await t.service.close()
+})
+
+describe('pricing', () => {
+  it.each([
+    [2, { total: '25.00', freight: '8.00', discount: '0.00' }],
+    [8, { total: '100.00', freight: '0.00', discount: '0.00' }],
+    [16, { total: '200.00', freight: '0.00', discount: '10.00' }],
+  ])('%i pieces at ¥12.50 → %o', async (number, expected) => {
+    const answer = await t.post('home/good/pay_pages', {
+      data: [line(plain, number)],
+      user_id: demo,
+      good_type: '0',
+    })
+    expect(answer).toMatchObject({ code: 1, data: { ...expected, delivery: '5.00' } })
+    expect(answer.data.goodNum).toBe(number)
+    expect(answer.data.good).toEqual([
+      {
+        storeName: expect.any(String),
+        store_id: 1,
+        good: [
+          {
+            good_id: plain,
+            goodImg: expect.stringMatching(/^http:\/\/.+\/img\/goods\/1\.svg$/),
+            goodName: '测试药品 10片',
+            is_prescribe: 0,
+            goodActivePrice: '12.50',
+            goodNum: number,
+          },
+        ],
+      },
+    ])
+  })
+
+  it('charges the activity price only to a buyer who came for the activity, one piece at most', async () => {
+    const price = async (good_type: string, number = 1) =>
+      t.post('home/good/pay_pages', { data: [line(flash, number)], user_id: demo, good_type })
+    expect((await price('1')).data.good[0].good[0].goodActivePrice).toBe('19.90')
+    expect((await price('0')).data.good[0].good[0].goodActivePrice).toBe('30.00')
+    expect(await price('1', 2)).toMatchObject({ code: 0, msg: '活动商品限购1件' })
+  })
+
+  it.each([
+    ['no login', { data: [{ good_id: 1, store_id: 1, number: 1 }] }, '请先登录'],
+    ['no lines', { user_id: 'DEMO' }, '请选择商品'],
+    [
+      'a good of another store',
+      { user_id: 'DEMO', data: [{ good_id: 'PLAIN', store_id: 2, number: 1 }] },
+      '商品不存在',
+    ],
+    [
+      'no quantity',
+      { user_id: 'DEMO', data: [{ good_id: 'PLAIN', store_id: 1, number: 0 }] },
+      '商品数量错误',
+    ],
+    [
+      'more than the stock',
+      { user_id: 'DEMO', data: [{ good_id: 'PLAIN', store_id: 1, number: 51 }] },
+      '库存不足',
+    ],
+  ])('refuses %s', async (_case, body, msg) => {
+    const filled = JSON.parse(
+      JSON.stringify(body)
+        .replace('"DEMO"', JSON.stringify(demo))
+        .replace('"PLAIN"', String(plain)),
+    )
+    expect(await t.post('home/good/pay_pages', filled)).toMatchObject({ code: 0, msg })
+  })
+})
+
+describe('clinics', () => {
+  it.each([
+    ['北京市', '北京市', 1, { is_agent: 1, store_type: 0 }],
+    ['上海市', '上海市', 2, { is_agent: 1, store_type: 0 }],
+    ['广东省', '广州市', 3, { is_agent: 1, store_type: 1 }],
+    ['北京市', '北京市', 2, { is_agent: 0 }],
+    ['浙江省', '杭州市', 1, { is_agent: 0 }],
+  ])('%s %s for store %i → %o', async (sheng, shi, store_id, expected) => {
+    const answer = await t.post('home/good/is_agent', { sheng, shi, xian: '', store_id })
+    expect(answer).toMatchObject({ code: 1, data: expected })
+  })
+
+  it('lists the clinics of the county, nearest first, with a distance for the address', async () => {
+    const list = async (xian: string, address = '建国路 88 号') =>
+      (await t.post('home/good/clinic_lists', { sheng: '北京市', shi: '北京市', xian, address }))
+        .data.clinic_list
+    const chaoyang = await list('朝阳区')
+    expect(chaoyang.length).toBeGreaterThanOrEqual(2)
+    expect(chaoyang.every((c: { xian: string }) => c.xian === '朝阳区')).toBe(true)
+    const distances = chaoyang.map((c: { distance: number }) => c.distance)
+    expect(distances).toEqual([...distances].sort((a, b) => a - b))
+    expect(distances.every((d: number) => d > 0)).toBe(true)
+    expect(Object.keys(chaoyang[0]).sort()).toEqual(
+      ['addinfo', 'clinic_name', 'distance', 'id', 'phone', 'sheng', 'shi', 'xian'].sort(),
+    )
+    expect(await list('朝阳区')).toEqual(chaoyang)
+    expect(await list('延庆区')).toEqual([])
+  })
+})
+
+describe('order creation', () => {
+  const clinicIn = (xian: string) =>
+    (
+      t.service.db.prepare('SELECT id FROM clinics WHERE xian = ? LIMIT 1').get(xian) as {
+        id: number
+      }
+    ).id
+
+  const order = (overrides: Record<string, unknown> = {}) => ({
+    data: [line(plain, 2)],
+    text: ['请尽快发货'],
+    cart: '',
+    user_id: demo,
+    address_id: addressIn(DEMO_ACCOUNT.phone, '朝阳区'),
+    clinic_id: clinicIn('朝阳区'),
+    shipping: 0,
+    paytype: 'alipay',
+    act_type: '0',
+    pre_num: '',
+    ...overrides,
+  })
+
+  const ordersUnder = (payNum: string) =>
+    t.service.db.prepare('SELECT * FROM orders WHERE pay_num = ?').all(payNum) as Record<
+      string,
+      unknown
+    >[]
+
+  it('creates one unpaid order with the delivery fee of a clinic delivery', async () => {
+    const answer = await t.post('home/order/store', order())
+    expect(answer).toMatchObject({ code: 1, data: { pay_num: expect.stringMatching(/^P\d+$/) } })
+    const [created] = ordersUnder(answer.data.pay_num)
+    expect(created).toMatchObject({
+      o_status: 0,
+      store_id: 1,
+      goods_cents: 2500,
+      freight_cents: 800,
+      discount_cents: 0,
+      delivery_cents: 500,
+      total_cents: 3800,
+      shipping: 0,
+      paytype: 'alipay',
+      remark: '请尽快发货',
+      xian: '朝阳区',
+    })
+    const items = t.service.db
+      .prepare('SELECT good_id, number, price_cents FROM order_items WHERE order_id = ?')
+      .all(created.id)
+    expect(items).toEqual([{ good_id: plain, number: 2, price_cents: 1250 }])
+  })
+
+  it.each([
+    ['pickup', { shipping: 1 }, { shipping: 1, delivery_cents: 0, total_cents: 3300 }],
+    [
+      'an address where no clinic serves',
+      () => ({
+        address_id: addressIn(DEMO_ACCOUNT.phone, '西湖区'),
+        clinic_id: undefined,
+        shipping: undefined,
+      }),
+      { shipping: null, clinic_id: null, delivery_cents: 0, total_cents: 3300 },
+    ],
+  ])('with %s charges no delivery fee', async (_case, overrides, expected) => {
+    const extra = typeof overrides === 'function' ? overrides() : overrides
+    const answer = await t.post('home/order/store', order(extra))
+    expect(ordersUnder(answer.data.pay_num)[0]).toMatchObject(expected)
+  })
+
+  it.each([
+    ['another user', () => ({ user_id: second }), '请选择收货地址'],
+    ['no login', () => ({ user_id: 'nobody' }), '请先登录'],
+    ['no mode where clinics serve', () => ({ shipping: undefined }), '请选择配送方式'],
+    [
+      'a clinic of another county',
+      () => ({ clinic_id: clinicIn('海淀区') }),
+      '当前区域无可用门店，暂不支持购买',
+    ],
+    ['an unknown payment kind', () => ({ paytype: 'cash' }), '支付方式错误'],
+    ['an Rx drug without a prescription', () => ({ data: [line(rx, 1)] }), '处方药须凭处方购买'],
+    ['a remark over 50 characters', () => ({ text: ['长'.repeat(51)] }), '订单备注过长'],
+  ])('refuses %s and creates nothing', async (_case, overrides, msg) => {
+    const before = t.service.db.prepare('SELECT COUNT(*) AS n FROM orders').get()
+    expect(await t.post('home/order/store', order(overrides()))).toMatchObject({ code: 0, msg })
+    expect(t.service.db.prepare('SELECT COUNT(*) AS n FROM orders').get()).toEqual(before)
+  })
+
+  it('takes an Rx drug bought on a prescription', async () => {
+    const answer = await t.post('home/order/store', order({ data: [line(rx, 1)], pre_num: 'RX1' }))
+    expect(ordersUnder(answer.data.pay_num)[0]).toMatchObject({ pre_num: 'RX1', goods_cents: 4500 })
+  })
+})

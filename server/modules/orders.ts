@@ -1,0 +1,665 @@
+import { randomInt } from 'node:crypto'
+import type { Database } from 'better-sqlite3'
+import type { FastifyRequest } from 'fastify'
+import { fail, ok } from '../envelope.ts'
+import type { ServiceModule } from '../module.ts'
+import { fields, text, type Fields } from '../params.ts'
+import { notLoggedIn, userFromToken } from '../session.ts'
+import { publicUrl } from '../urls.ts'
+import { yuan, type GoodsRow } from './catalogue.ts'
+
+// Agents: where a store works with clinics. Store type 0 is a clinic network, which delivers from
+// or holds goods for pickup at its clinics; other types take no part in delivery.
+const schema = `
+CREATE TABLE IF NOT EXISTS agents (
+  store_id INTEGER NOT NULL REFERENCES stores (id),
+  sheng TEXT NOT NULL, shi TEXT NOT NULL DEFAULT '',
+  store_type INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE IF NOT EXISTS clinics (
+  id INTEGER PRIMARY KEY,
+  store_id INTEGER NOT NULL REFERENCES stores (id),
+  clinic_name TEXT NOT NULL,
+  sheng TEXT NOT NULL, shi TEXT NOT NULL, xian TEXT NOT NULL,
+  addinfo TEXT NOT NULL, phone TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS clinics_region ON clinics (sheng, shi, xian);
+-- One order per store; the orders of one checkout share the pay number they are paid under.
+-- o_status: -1 closed, 0 unpaid, 1 paid and waiting to ship, 2 shipped, 3 to review, 4 done.
+CREATE TABLE IF NOT EXISTS orders (
+  id INTEGER PRIMARY KEY,
+  o_num TEXT NOT NULL UNIQUE,
+  pay_num TEXT NOT NULL,
+  user_id INTEGER NOT NULL REFERENCES users (id),
+  store_id INTEGER NOT NULL REFERENCES stores (id),
+  o_status INTEGER NOT NULL DEFAULT 0,
+  act_type INTEGER NOT NULL DEFAULT 0,
+  goods_cents INTEGER NOT NULL,
+  freight_cents INTEGER NOT NULL,
+  discount_cents INTEGER NOT NULL,
+  delivery_cents INTEGER NOT NULL,
+  total_cents INTEGER NOT NULL,
+  address_id INTEGER,
+  receiver TEXT NOT NULL, phone TEXT NOT NULL,
+  sheng TEXT NOT NULL, shi TEXT NOT NULL, xian TEXT NOT NULL, addinfo TEXT NOT NULL,
+  clinic_id INTEGER REFERENCES clinics (id),
+  shipping INTEGER,                        -- 0 clinic delivery, 1 pickup, NULL ordinary shipping
+  remark TEXT NOT NULL DEFAULT '',
+  paytype TEXT NOT NULL DEFAULT '',
+  pre_num TEXT NOT NULL DEFAULT '',
+  tuan_id TEXT NOT NULL DEFAULT '',
+  tuan_only_flag TEXT NOT NULL DEFAULT '',
+  is_pre_order INTEGER NOT NULL DEFAULT 0,
+  audit_num TEXT NOT NULL DEFAULT '',
+  from_cart INTEGER NOT NULL DEFAULT 0,
+  created_at INTEGER NOT NULL,
+  paid_at INTEGER
+);
+CREATE INDEX IF NOT EXISTS orders_user ON orders (user_id, o_status);
+CREATE INDEX IF NOT EXISTS orders_pay_num ON orders (pay_num);
+CREATE TABLE IF NOT EXISTS order_items (
+  id INTEGER PRIMARY KEY,
+  order_id INTEGER NOT NULL REFERENCES orders (id) ON DELETE CASCADE,
+  good_id INTEGER NOT NULL REFERENCES goods (id),
+  good_name TEXT NOT NULL, good_img TEXT NOT NULL, spec TEXT NOT NULL,
+  price_cents INTEGER NOT NULL,
+  number INTEGER NOT NULL,
+  is_rx INTEGER NOT NULL DEFAULT 0,
+  o_status INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS order_items_order ON order_items (order_id);
+`
+
+/** Free shipping from ¥99 of goods per store, otherwise ¥8. */
+export const FREE_SHIPPING_FROM = 9900
+export const FREIGHT = 800
+/** ¥10 off from ¥199 of goods per store. */
+export const DISCOUNT_FROM = 19900
+export const DISCOUNT = 1000
+/** What a clinic charges for bringing the goods to the door. */
+export const DELIVERY_FEE = 500
+export const REMARK_MAX = 50
+export const ACTIVITY_LIMIT = 1
+export const LINE_MAX = 999
+
+export const PAID = 1
+export const UNPAID = 0
+
+export interface OrderRow {
+  id: number
+  o_num: string
+  pay_num: string
+  user_id: number
+  store_id: number
+  o_status: number
+  goods_cents: number
+  freight_cents: number
+  discount_cents: number
+  delivery_cents: number
+  total_cents: number
+  shipping: number | null
+  clinic_id: number | null
+  is_pre_order: number
+}
+
+interface Region {
+  sheng: string
+  shi: string
+  xian: string
+}
+
+interface ClinicRow extends Region {
+  id: number
+  store_id: number
+  clinic_name: string
+  addinfo: string
+  phone: string
+}
+
+interface AddressRow extends Region {
+  id: number
+  username: string
+  phone: string
+  addinfo: string
+}
+
+/** Freight and discount of one store's goods. */
+export function storeCharges(goodsCents: number): { freight: number; discount: number } {
+  return {
+    freight: goodsCents >= FREE_SHIPPING_FROM ? 0 : FREIGHT,
+    discount: goodsCents >= DISCOUNT_FROM ? DISCOUNT : 0,
+  }
+}
+
+/** The unit price charged: the activity price while the activity the buyer came for runs. */
+export function unitPriceCents(row: GoodsRow, actType: number, now: number): number {
+  const running = row.activity_ends_at === null || row.activity_ends_at > now
+  return actType !== 0 && row.type === actType && row.activity_price_cents !== null && running
+    ? row.activity_price_cents
+    : row.price_cents
+}
+
+export interface PricedLine {
+  row: GoodsRow
+  number: number
+  unit: number
+}
+
+export interface PricedStore {
+  storeId: number
+  storeName: string
+  lines: PricedLine[]
+  goods: number
+  freight: number
+  discount: number
+}
+
+type Priced = { stores: PricedStore[] } | { refusal: string }
+
+const wholeId = (value: string | undefined) =>
+  value !== undefined && /^\d{1,15}$/.test(value) ? Number(value) : undefined
+
+/** The lines of a request (`data[i][good_id|store_id|number]`), refused at the first that does not fit. */
+export function priceLines(
+  db: Database,
+  raw: unknown,
+  actType: number,
+  now: number,
+  opts: { rxAllowed: boolean },
+): Priced {
+  const list = Array.isArray(raw) ? raw : raw && typeof raw === 'object' ? Object.values(raw) : []
+  if (list.length === 0) return { refusal: '请选择商品' }
+  const good = db.prepare('SELECT * FROM goods WHERE id = ? AND store_id = ?')
+  const storeName = db.prepare('SELECT name FROM stores WHERE id = ?')
+  const stores = new Map<number, PricedStore>()
+  for (const entry of list) {
+    const line = fields(entry)
+    const goodId = wholeId(text(line, 'good_id'))
+    const storeId = wholeId(text(line, 'store_id'))
+    const row =
+      goodId !== undefined && storeId !== undefined
+        ? (good.get(goodId, storeId) as GoodsRow | undefined)
+        : undefined
+    if (!row) return { refusal: '商品不存在' }
+    const number = wholeId(text(line, 'number'))
+    if (number === undefined || number < 1 || number > LINE_MAX) return { refusal: '商品数量错误' }
+    if (actType !== 0 && number > ACTIVITY_LIMIT) return { refusal: '活动商品限购1件' }
+    if (number > row.stock) return { refusal: '库存不足' }
+    if (row.is_rx && !opts.rxAllowed) return { refusal: '处方药须凭处方购买' }
+    let store = stores.get(row.store_id)
+    if (!store) {
+      const name = (storeName.get(row.store_id) as { name: string } | undefined)?.name ?? ''
+      store = {
+        storeId: row.store_id,
+        storeName: name,
+        lines: [],
+        goods: 0,
+        freight: 0,
+        discount: 0,
+      }
+      stores.set(row.store_id, store)
+    }
+    const unit = unitPriceCents(row, actType, now)
+    store.lines.push({ row, number, unit })
+    store.goods += unit * number
+  }
+  for (const store of stores.values()) Object.assign(store, storeCharges(store.goods))
+  return { stores: [...stores.values()] }
+}
+
+/** Whether a clinic network of the store serves the region. */
+export function agentFor(db: Database, storeId: number | undefined, region: Region) {
+  const row =
+    storeId === undefined
+      ? undefined
+      : (db
+          .prepare(
+            `SELECT store_type FROM agents WHERE store_id = ? AND sheng = ? AND (shi = '' OR shi = ?)
+             ORDER BY shi = '' LIMIT 1`,
+          )
+          .get(storeId, region.sheng, region.shi) as { store_type: number } | undefined)
+  return { is_agent: row ? 1 : 0, store_type: row?.store_type ?? 0 }
+}
+
+const servedByClinics = (db: Database, storeId: number, region: Region) => {
+  const agent = agentFor(db, storeId, region)
+  return agent.is_agent === 1 && agent.store_type === 0
+}
+
+/** A stable walking distance in metres between a clinic and a street address (no map here). */
+export function distance(clinicId: number, address: string): number {
+  let hash = 2166136261
+  for (const char of `${clinicId}:${address}`) {
+    hash ^= char.codePointAt(0)!
+    hash = Math.imul(hash, 16777619) >>> 0
+  }
+  return 300 + (hash % 470) * 10
+}
+
+function clinicsIn(db: Database, region: Region, address: string) {
+  const rows = db
+    .prepare('SELECT * FROM clinics WHERE sheng = ? AND shi = ? AND xian = ? ORDER BY id')
+    .all(region.sheng, region.shi, region.xian) as ClinicRow[]
+  return rows
+    .map((row) => ({
+      id: row.id,
+      clinic_name: row.clinic_name,
+      distance: distance(row.id, address),
+      sheng: row.sheng,
+      shi: row.shi,
+      xian: row.xian,
+      addinfo: row.addinfo,
+      phone: row.phone,
+    }))
+    .sort((a, b) => a.distance - b.distance)
+}
+
+/** Order and pay numbers: the time to the second, then random digits. */
+export function newNumber(prefix: string, now: number): string {
+  const d = new Date(now)
+  const two = (n: number) => String(n).padStart(2, '0')
+  const stamp = `${d.getFullYear()}${two(d.getMonth() + 1)}${two(d.getDate())}${two(d.getHours())}${two(d.getMinutes())}${two(d.getSeconds())}`
+  return `${prefix}${stamp}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`
+}
+
+function tableColumns(db: Database, table: string): Set<string> {
+  return new Set((db.pragma(`table_info(${table})`) as { name: string }[]).map((c) => c.name))
+}
+
+interface Delivery {
+  address: AddressRow
+  clinicId: number | null
+  shipping: 0 | 1 | null
+  paytype: 'alipay' | 'wechat'
+}
+
+/**
+ * The address, the delivery mode and the payment kind of a new order. A clinic and a mode are
+ * needed exactly where the store's clinics serve the address.
+ */
+function checkDelivery(
+  db: Database,
+  body: Fields,
+  userId: number,
+  storeIds: number[],
+): Delivery | { refusal: string } {
+  const addressId = wholeId(text(body, 'address_id'))
+  const address =
+    addressId === undefined
+      ? undefined
+      : (db
+          .prepare('SELECT * FROM addresses WHERE id = ? AND user_id = ?')
+          .get(addressId, userId) as AddressRow | undefined)
+  if (!address) return { refusal: '请选择收货地址' }
+  const paytype = text(body, 'paytype')
+  if (paytype !== 'alipay' && paytype !== 'wechat') return { refusal: '支付方式错误' }
+  const withClinics = storeIds.some((id) => servedByClinics(db, id, address))
+  if (!withClinics) return { address, clinicId: null, shipping: null, paytype }
+  const shipping = text(body, 'shipping')
+  if (shipping !== '0' && shipping !== '1') return { refusal: '请选择配送方式' }
+  const clinicId = wholeId(text(body, 'clinic_id'))
+  const clinic =
+    clinicId === undefined
+      ? undefined
+      : (db
+          .prepare('SELECT id FROM clinics WHERE id = ? AND sheng = ? AND shi = ? AND xian = ?')
+          .get(clinicId, address.sheng, address.shi, address.xian) as { id: number } | undefined)
+  if (!clinic) return { refusal: '当前区域无可用门店，暂不支持购买' }
+  return { address, clinicId: clinic.id, shipping: shipping === '0' ? 0 : 1, paytype }
+}
+
+function remarks(body: Fields): string[] | { refusal: string } {
+  const raw = body.text
+  const list = Array.isArray(raw) ? raw : raw && typeof raw === 'object' ? Object.values(raw) : []
+  const out = list.map((r) => (typeof r === 'string' ? r.trim() : ''))
+  return out.some((r) => [...r].length > REMARK_MAX) ? { refusal: '订单备注过长' } : out
+}
+
+interface NewOrder {
+  userId: number
+  payNum: string
+  oNum?: string
+  store: PricedStore
+  delivery: Delivery
+  actType: number
+  remark: string
+  preNum: string
+  tuanId: string
+  tuanOnlyFlag: string
+  isPreOrder: boolean
+  auditNum: string
+  fromCart: boolean
+  now: number
+}
+
+function insertOrder(db: Database, o: NewOrder): string {
+  const fee = o.delivery.shipping === 0 ? DELIVERY_FEE : 0
+  const total = o.store.goods + o.store.freight + fee - o.store.discount
+  const oNum = o.oNum ?? newNumber('', o.now)
+  const a = o.delivery.address
+  const orderId = db
+    .prepare(
+      `INSERT INTO orders (o_num, pay_num, user_id, store_id, o_status, act_type, goods_cents,
+         freight_cents, discount_cents, delivery_cents, total_cents, address_id, receiver, phone,
+         sheng, shi, xian, addinfo, clinic_id, shipping, remark, paytype, pre_num, tuan_id,
+         tuan_only_flag, is_pre_order, audit_num, from_cart, created_at)
+       VALUES (?, ?, ?, ?, 0, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(
+      oNum,
+      o.payNum,
+      o.userId,
+      o.store.storeId,
+      o.actType,
+      o.store.goods,
+      o.store.freight,
+      o.store.discount,
+      fee,
+      total,
+      a.id,
+      a.username,
+      a.phone,
+      a.sheng,
+      a.shi,
+      a.xian,
+      a.addinfo,
+      o.delivery.clinicId,
+      o.delivery.shipping,
+      o.remark,
+      o.delivery.paytype,
+      o.preNum,
+      o.tuanId,
+      o.tuanOnlyFlag,
+      o.isPreOrder ? 1 : 0,
+      o.auditNum,
+      o.fromCart ? 1 : 0,
+      o.now,
+    ).lastInsertRowid
+  const item = db.prepare(
+    `INSERT INTO order_items (order_id, good_id, good_name, good_img, spec, price_cents, number, is_rx)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  )
+  for (const line of o.store.lines) {
+    const g = line.row
+    item.run(orderId, g.id, g.name, g.img, g.spec, line.unit, line.number, g.is_rx)
+  }
+  return oNum
+}
+
+/** Bought cart lines leave the cart. */
+function removeFromCart(db: Database, userId: number, stores: PricedStore[]): void {
+  const columns = tableColumns(db, 'cart_items')
+  if (!['user_id', 'good_id'].every((c) => columns.has(c))) return
+  const remove = db.prepare(
+    columns.has('store_id')
+      ? 'DELETE FROM cart_items WHERE user_id = ? AND good_id = ? AND store_id = ?'
+      : 'DELETE FROM cart_items WHERE user_id = ? AND good_id = ?',
+  )
+  for (const store of stores) {
+    for (const line of store.lines) {
+      if (columns.has('store_id')) remove.run(userId, line.row.id, store.storeId)
+      else remove.run(userId, line.row.id)
+    }
+  }
+}
+
+function pricingAnswer(req: FastifyRequest, stores: PricedStore[]) {
+  const sum = (pick: (s: PricedStore) => number) => stores.reduce((n, s) => n + pick(s), 0)
+  return {
+    goodNum: sum((s) => s.lines.reduce((n, l) => n + l.number, 0)),
+    total: yuan(sum((s) => s.goods)),
+    freight: yuan(sum((s) => s.freight)),
+    discount: yuan(sum((s) => s.discount)),
+    delivery: yuan(DELIVERY_FEE * stores.length),
+    good: stores.map((s) => ({
+      storeName: s.storeName,
+      store_id: s.storeId,
+      good: s.lines.map((l) => ({
+        good_id: l.row.id,
+        goodImg: publicUrl(req, l.row.img),
+        goodName: `${l.row.name} ${l.row.spec}`,
+        is_prescribe: l.row.is_rx,
+        goodActivePrice: yuan(l.unit),
+        goodNum: l.number,
+      })),
+    })),
+  }
+}
+
+const actTypeOf = (body: Fields) => {
+  const value = text(body, 'act_type') ?? text(body, 'good_type') ?? ''
+  return value === '1' || value === '2' ? Number(value) : 0
+}
+
+function seed(db: Database): void {
+  const agent = db.prepare(
+    'INSERT INTO agents (store_id, sheng, shi, store_type) VALUES (?, ?, ?, ?)',
+  )
+  agent.run(1, '北京市', '北京市', 0)
+  agent.run(2, '上海市', '上海市', 0)
+  // A franchise partner in Guangzhou that does not deliver.
+  agent.run(3, '广东省', '广州市', 1)
+  const clinic = db.prepare(
+    `INSERT INTO clinics (store_id, clinic_name, sheng, shi, xian, addinfo, phone)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  )
+  const rows: [number, string, string, string, string, string, string][] = [
+    [
+      1,
+      '康济诊所（国贸店）',
+      '北京市',
+      '北京市',
+      '朝阳区',
+      '建国门外大街1号国贸商城B1',
+      '010-65050101',
+    ],
+    [
+      1,
+      '康济诊所（三里屯店）',
+      '北京市',
+      '北京市',
+      '朝阳区',
+      '三里屯路19号院6号楼',
+      '010-64160102',
+    ],
+    [
+      1,
+      '康济诊所（望京店）',
+      '北京市',
+      '北京市',
+      '朝阳区',
+      '望京街9号望京国际商业中心',
+      '010-84710103',
+    ],
+    [1, '康济诊所（中关村店）', '北京市', '北京市', '海淀区', '中关村大街27号', '010-62560104'],
+    [1, '康济诊所（五道口店）', '北京市', '北京市', '海淀区', '成府路28号', '010-62370105'],
+    [1, '康济诊所（王府井店）', '北京市', '北京市', '东城区', '王府井大街138号', '010-65120106'],
+    [2, '康济诊所（静安寺店）', '上海市', '上海市', '静安区', '南京西路1618号', '021-62880201'],
+    [2, '康济诊所（大宁店）', '上海市', '上海市', '静安区', '共和新路1878号', '021-56650202'],
+    [2, '康济诊所（人民广场店）', '上海市', '上海市', '黄浦区', '西藏中路268号', '021-63510203'],
+    [2, '康济诊所（新天地店）', '上海市', '上海市', '黄浦区', '马当路245号', '021-63840204'],
+    [3, '康济诊所（天河城店）', '广东省', '广州市', '天河区', '天河路208号', '020-85590301'],
+    [3, '康济诊所（珠江新城店）', '广东省', '广州市', '天河区', '花城大道85号', '020-38680302'],
+  ]
+  for (const row of rows) clinic.run(...row)
+}
+
+export const orders: ServiceModule = {
+  name: 'orders',
+  schema,
+  seed,
+  routes(app, ctx) {
+    const { db, stamped } = ctx
+
+    app.post('/home/good/pay_pages', { preHandler: stamped }, async (request) => {
+      const body = fields(request.body)
+      if (!userFromToken(db, text(body, 'user_id'))) return notLoggedIn()
+      const priced = priceLines(db, body.data, actTypeOf(body), ctx.now(), { rxAllowed: true })
+      if ('refusal' in priced) return fail(priced.refusal)
+      return ok(pricingAnswer(request, priced.stores))
+    })
+
+    app.post('/home/good/is_agent', { preHandler: stamped }, async (request) => {
+      const body = fields(request.body)
+      const region = { sheng: text(body, 'sheng') ?? '', shi: text(body, 'shi') ?? '', xian: '' }
+      return ok(agentFor(db, wholeId(text(body, 'store_id')), region))
+    })
+
+    app.post('/home/good/clinic_lists', { preHandler: stamped }, async (request) => {
+      const body = fields(request.body)
+      const region = {
+        sheng: text(body, 'sheng') ?? '',
+        shi: text(body, 'shi') ?? '',
+        xian: text(body, 'xian') ?? '',
+      }
+      return ok({ clinic_list: clinicsIn(db, region, text(body, 'address') ?? '') })
+    })
+
+    const createOrders = db.transaction(
+      (
+        userId: number,
+        body: Fields,
+        stores: PricedStore[],
+        delivery: Delivery,
+        notes: string[],
+      ) => {
+        const now = ctx.now()
+        const payNum = newNumber('P', now)
+        const fromCart = text(body, 'cart') === 'cart'
+        stores.forEach((store, i) =>
+          insertOrder(db, {
+            userId,
+            payNum,
+            store,
+            delivery,
+            actType: actTypeOf(body),
+            remark: notes[i] ?? '',
+            preNum: text(body, 'pre_num') ?? '',
+            tuanId: text(body, 'tuan_id') ?? '',
+            tuanOnlyFlag: text(body, 'tuan_only_flag') ?? '',
+            isPreOrder: false,
+            auditNum: '',
+            fromCart,
+            now,
+          }),
+        )
+        if (fromCart) removeFromCart(db, userId, stores)
+        return payNum
+      },
+    )
+
+    app.post('/home/order/store', { preHandler: stamped }, async (request) => {
+      const body = fields(request.body)
+      const user = userFromToken(db, text(body, 'user_id'))
+      if (!user) return notLoggedIn()
+      const rxAllowed = (text(body, 'pre_num') ?? '') !== ''
+      const priced = priceLines(db, body.data, actTypeOf(body), ctx.now(), { rxAllowed })
+      if ('refusal' in priced) return fail(priced.refusal)
+      const delivery = checkDelivery(
+        db,
+        body,
+        user.id,
+        priced.stores.map((s) => s.storeId),
+      )
+      if ('refusal' in delivery) return fail(delivery.refusal)
+      const notes = remarks(body)
+      if ('refusal' in notes) return fail(notes.refusal)
+      return ok(
+        { pay_num: createOrders(user.id, body, priced.stores, delivery, notes) },
+        '下单成功',
+      )
+    })
+
+    app.post('/home/audit/store', { preHandler: stamped }, async (request) => {
+      const body = fields(request.body)
+      const user = userFromToken(db, text(body, 'user_id'))
+      if (!user) return notLoggedIn()
+      const audit = approvedAudit(db, text(body, 'o_num') ?? '', user.id)
+      if ('refusal' in audit) return fail(audit.refusal)
+      const priced = priceLines(
+        db,
+        [
+          {
+            good_id: String(audit.good_id),
+            store_id: String(audit.store_id),
+            number: String(audit.number),
+          },
+        ],
+        0,
+        ctx.now(),
+        { rxAllowed: true },
+      )
+      if ('refusal' in priced) return fail(priced.refusal)
+      const delivery = checkDelivery(db, body, user.id, [audit.store_id])
+      if ('refusal' in delivery) return fail(delivery.refusal)
+      const payNum = db.transaction(() => {
+        const now = ctx.now()
+        const pay = newNumber('P', now)
+        // An earlier, unpaid attempt at the same audit order gives way to this one.
+        db.prepare('DELETE FROM orders WHERE o_num = ? AND user_id = ? AND o_status = 0').run(
+          audit.o_num,
+          user.id,
+        )
+        insertOrder(db, {
+          userId: user.id,
+          payNum: pay,
+          oNum: audit.o_num,
+          store: priced.stores[0],
+          delivery,
+          actType: 0,
+          remark: '',
+          preNum: '',
+          tuanId: '',
+          tuanOnlyFlag: '',
+          isPreOrder: true,
+          auditNum: audit.audit_num,
+          fromCart: false,
+          now,
+        })
+        return pay
+      })()
+      return ok({ pay_num: payNum }, '下单成功')
+    })
+  },
+}
+
+interface AuditTarget {
+  audit_num: string
+  o_num: string
+  good_id: number
+  store_id: number
+  number: number
+}
+
+/**
+ * The user's approved audit behind an order number. The audit's own number is taken too, since
+ * the list hands over whichever the audit answers with.
+ */
+function approvedAudit(
+  db: Database,
+  oNum: string,
+  userId: number,
+): AuditTarget | { refusal: string } {
+  const columns = tableColumns(db, 'audits')
+  if (oNum === '' || !columns.has('user_id') || !columns.has('status')) {
+    return { refusal: '审核单不存在' }
+  }
+  const keys = ['o_num', 'audit_num'].filter((c) => columns.has(c))
+  if (keys.length === 0) return { refusal: '审核单不存在' }
+  const row = db
+    .prepare(`SELECT * FROM audits WHERE ${keys.map((k) => `${k} = ?`).join(' OR ')} LIMIT 1`)
+    .get(...keys.map(() => oNum)) as Record<string, unknown> | undefined
+  if (!row || row.user_id !== userId) return { refusal: '审核单不存在' }
+  if (Number(row.status) !== 1) return { refusal: '处方尚未审核通过' }
+  const paid = db
+    .prepare('SELECT 1 FROM orders WHERE o_num = ? AND o_status != 0')
+    .get(String(row.o_num ?? row.audit_num))
+  if (paid) return { refusal: '订单已支付' }
+  return {
+    audit_num: String(row.audit_num ?? ''),
+    o_num: String(row.o_num ?? row.audit_num),
+    good_id: Number(row.good_id),
+    store_id: Number(row.store_id),
+    number: Number(row.number ?? 1),
+  }
+}
