@@ -2,6 +2,8 @@ import type { ServiceModule } from '../module.ts'
 import { account } from './account.ts'
 import { member } from './member.ts'
 import { catalogue } from './catalogue.ts'
+import { home } from './home.ts'
+import { goods } from './goods.ts'
 import { address } from './address.ts'
 import { patients } from './patients.ts'
 import { orders } from './orders.ts'
@@ -15,6 +17,8 @@ export const modules: ServiceModule[] = [
   account,
   member,
   catalogue,
+  home,
+  goods,
   address,
   patients,
   orders,
