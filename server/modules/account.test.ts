@@ -317,11 +317,15 @@ describe('database file', () => {
         login_password: DEMO_ACCOUNT.password,
       })
       first.service.db.prepare('DELETE FROM users WHERE phone = ?').run(SECOND_ACCOUNT.phone)
+      const kept = first.service.db.prepare('SELECT phone FROM users ORDER BY id').pluck().all()
       await first.service.close()
 
+      // Other modules seed users of their own: what counts is that nothing comes back.
       const second = await startTestService(options)
-      const phones = second.service.db.prepare('SELECT phone FROM users').pluck().all()
-      expect(phones).toEqual([DEMO_ACCOUNT.phone])
+      const phones = second.service.db.prepare('SELECT phone FROM users ORDER BY id').pluck().all()
+      expect(phones).toEqual(kept)
+      expect(phones).toContain(DEMO_ACCOUNT.phone)
+      expect(phones).not.toContain(SECOND_ACCOUNT.phone)
       expect(await second.post('push/bind', { user_id: data.user.token })).toMatchObject({
         code: 1,
       })
