@@ -2,10 +2,12 @@ import type { ServiceModule } from '../module.ts'
 import { account } from './account.ts'
 import { member } from './member.ts'
 import { catalogue } from './catalogue.ts'
+import { cart } from './cart.ts'
 import { home } from './home.ts'
 import { goods } from './goods.ts'
 import { address } from './address.ts'
 import { patients } from './patients.ts'
+import { rx } from './rx.ts'
 import { orders } from './orders.ts'
 import { payments } from './payments.ts'
 
@@ -17,10 +19,12 @@ export const modules: ServiceModule[] = [
   account,
   member,
   catalogue,
+  cart,
   home,
   goods,
   address,
   patients,
+  rx,
   orders,
   payments,
 ]
