@@ -109,10 +109,9 @@ describe('no response', () => {
     await Promise.all([getHttp('a', () => {}), getHttp('b', () => {}), getHttp('c', () => {})])
     await settle()
     await getHttp('d', () => {})
-    await settle()
-    expect(router.currentRoute.value.name).toBe('refresh')
+    // The refresh screen loads on demand, so the push may take a moment.
+    await vi.waitFor(() => expect(router.currentRoute.value.name).toBe('refresh'))
     router.back()
-    await settle()
-    expect(router.currentRoute.value.name).toBe('loginBook')
+    await vi.waitFor(() => expect(router.currentRoute.value.name).toBe('loginBook'))
   })
 })
