@@ -82,7 +82,7 @@ export function goodsSvg(goods: Packshot): string {
   const specY = goods.bottle ? 238 : 248
   return (
     `<svg xmlns="http://www.w3.org/2000/svg" width="${GOODS_SIZE}" height="${GOODS_SIZE}" viewBox="0 0 300 300" ${FONT}>` +
-    `<rect width="300" height="300" fill="#f6f8fa"/>` +
+    `<rect width="300" height="300" fill="#fff"/>` +
     `<ellipse cx="150" cy="280" rx="110" ry="10" fill="#000" opacity="0.06"/>` +
     body +
     (goods.bottle ? '' : mark) +
