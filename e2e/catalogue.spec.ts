@@ -37,6 +37,11 @@ test('searching, sorting by price, reading to the end and coming back from a goo
   await expect(page.getByText('热门搜索')).toBeVisible()
   await expect(page.getByText('连花清瘟', { exact: true })).toBeVisible()
 
+  // A blank field has nothing to look for.
+  await searchField(page).fill('  ')
+  await searchField(page).press('Enter')
+  await expect(page).toHaveURL(/#\/search$/)
+
   await searchField(page).fill('感冒')
   await expect(page.getByText('感冒发烧', { exact: true })).toBeVisible()
   await expect(page.getByText('德济 感冒清热颗粒')).toBeVisible()
@@ -90,6 +95,14 @@ test('searching, sorting by price, reading to the end and coming back from a goo
   await tap(page, '清除')
   await expect(page.locator('.chips').first().locator('.chip')).toHaveCount(0)
   expect(await page.evaluate(() => localStorage.getItem('search'))).toBeNull()
+
+  // Entered afresh from another screen, the field starts empty.
+  await searchField(page).fill('口罩')
+  await page.goto('/#/classify')
+  await expect(page.getByText('全部分类')).toBeVisible()
+  await page.goto('/#/search')
+  await expect(searchField(page)).toHaveValue('')
+  await expect(page.getByText('热门搜索')).toBeVisible()
 })
 
 test.describe('words are searched and shown as typed', () => {
@@ -118,6 +131,7 @@ test.describe('words are searched and shown as typed', () => {
 test('categories: a subcategory lists its goods, and the category stays chosen on return', async ({
   page,
 }) => {
+  await logInInBeijing(page)
   await page.goto('/#/classify')
   await expect(page.getByText('全部分类')).toBeVisible()
   await tap(page, '慢病用药')
@@ -130,6 +144,13 @@ test('categories: a subcategory lists its goods, and the category stays chosen o
   ])
   await tap(page, '销量')
   await expect(cards(page).first().locator('.name')).toHaveText('康元 盐酸二甲双胍片')
+
+  // A goods card and back: the list stays as it was.
+  await cards(page).last().tap()
+  await expect(page).toHaveURL(/#\/good\?id=\d+&store=1&type=0$/)
+  await page.goBack()
+  await expect(page.locator('.tab.active')).toHaveText('销量')
+  await expect(cards(page)).toHaveCount(3)
 
   // Search and back: the list stays as it was.
   await page.locator('.box').tap()
