@@ -7,6 +7,7 @@ import { home } from './home.ts'
 import { goods } from './goods.ts'
 import { address } from './address.ts'
 import { patients } from './patients.ts'
+import { rx } from './rx.ts'
 import { orders } from './orders.ts'
 import { payments } from './payments.ts'
 
@@ -23,6 +24,7 @@ export const modules: ServiceModule[] = [
   goods,
   address,
   patients,
+  rx,
   orders,
   payments,
 ]
