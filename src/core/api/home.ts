@@ -1,4 +1,5 @@
 /** Home screen endpoints: what each sends and what its `data` holds. */
+import type { GoodCard } from './catalogue'
 
 type Id = string | number
 
@@ -24,23 +25,9 @@ export interface HomeIndexData {
   index_hot_search: string[]
 }
 
-/** The goods card record of every goods list. */
-export interface GoodsCard {
-  good_id: Id
-  store_id: Id
-  /** 0 ordinary, 1 flash sale, 2 group buy. */
-  good_type: Id
-  good_img: string
-  good_name: string
-  /** Decimal text in yuan. */
-  good_price: string
-  attr_reminder: string
-  good_sales: Id
-}
-
 /** A goods item of the flash-sale and group-buy strips. */
 export type ActivityGood = Pick<
-  GoodsCard,
+  GoodCard,
   'good_id' | 'store_id' | 'good_type' | 'good_img' | 'good_name' | 'good_price'
 >
 
@@ -89,7 +76,7 @@ export interface HotGoodParams {
 
 export interface HotTab {
   index_title: string
-  index_goods: GoodsCard[]
+  index_goods: GoodCard[]
 }
 
 export interface HotGoodData {
