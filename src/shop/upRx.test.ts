@@ -229,3 +229,77 @@ describe('upRx screen', () => {
     await vi.waitFor(() => expect(router.currentRoute.value.name).toBe('index'))
   })
 })
+
+describe('rxStatus screen', () => {
+  const audit = {
+    audit_num: 'SH1',
+    status: -1,
+    refuse: '处方已过期',
+    store_name: '康济大药房',
+    store_id: 1,
+    good_id: 12,
+    good: { good_img: 'http://localhost/img/goods/12.svg', good_name: '苯磺酸氨氯地平片' },
+    good_price: '29.50',
+    number: 2,
+    total: '59.00',
+    prescription_img: 'http://localhost/uploads/a.png',
+    o_num: 'RX1',
+    type: 0,
+  }
+
+  async function statusScreen(record: Record<string, unknown>) {
+    localStore.set('userId', 'tok')
+    fakeBridge()
+    answer('GET', 'home/audit/detail/SH1', { code: 1, msg: '', data: { audit: record } })
+    const app = await mountApp('/')
+    mounted = app.wrapper
+    await app.router.push('/rxStatus?num=SH1')
+    await settle()
+    return app
+  }
+
+  const buttons = () =>
+    [...document.querySelectorAll<HTMLElement>('.bar button')].map((b) => b.textContent?.trim())
+
+  it('a refused audit shows the reason and only the two ways on; the prescription road replaces it', async () => {
+    const { router } = await statusScreen(audit)
+    expect(requestsTo('home/audit/detail/SH1')[0].query.user_id).toBe('tok')
+    expect(document.body.textContent).toContain('失败原因：处方已过期')
+    expect(buttons()).toEqual(['开电子处方单', '再次上传'])
+    button('开电子处方单').click()
+    await vi.waitFor(() => expect(router.currentRoute.value.name).toBe('sheet'))
+    expect(router.currentRoute.value.query).toEqual({ goodId: '12', aNum: 'SH1' })
+    router.back()
+    await vi.waitFor(() => expect(router.currentRoute.value.name).toBe('index'))
+  })
+
+  it('a refused cancellation shows nothing and stays', async () => {
+    answer('GET', 'home/audit/cancel/SH1', { code: 0, msg: '审核不存在', data: '' })
+    const { router } = await statusScreen({ ...audit, status: 0 })
+    expect(buttons()).toEqual(['取消订单'])
+    button('取消订单').click()
+    await settle()
+    expect(document.body.textContent).toContain('订单取消后不可恢复，是否取消？')
+    button('确认').click()
+    await settle()
+    expect(requestsTo('home/audit/cancel/SH1')).toHaveLength(1)
+    expect(document.body.textContent).not.toContain('审核不存在')
+    expect(router.currentRoute.value.name).toBe('rxStatus')
+  })
+
+  it('"去付款" of a region-bound audit empties the address and hands its line over', async () => {
+    const { router } = await statusScreen({ ...audit, status: 1 })
+    useSharedState().saveAddress({ id: 3 })
+    button('去付款').click()
+    await vi.waitFor(() => expect(router.currentRoute.value.name).toBe('sureOrder'))
+    expect(router.currentRoute.value.query).toEqual({
+      from: 'rx',
+      oNum: 'RX1',
+      store_id: '1',
+      limt: 'true',
+      address_type: '0',
+    })
+    expect(useSharedState().goods).toEqual([{ store_id: 1, good_id: 12, number: 2 }])
+    expect(useSharedState().address).toBe('')
+  })
+})
