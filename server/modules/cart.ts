@@ -150,20 +150,22 @@ export function seedCart(db: Database, now: number): void {
   const user = db.prepare('SELECT id FROM users WHERE phone = ?').get(DEMO_ACCOUNT.phone) as
     { id: number } | undefined
   if (!user) return
-  const pick = (storeId: number, count: number) =>
+  // Each store's own goods, and not the same names in both groups.
+  const pick = (storeId: number, count: number, skip: number) =>
     (
       db
         .prepare(
-          'SELECT id FROM goods WHERE store_id = ? AND type = 0 AND is_rx = 0 ORDER BY id LIMIT ?',
+          `SELECT id FROM goods WHERE store_id = ? AND type = 0 AND is_rx = 0
+           ORDER BY id LIMIT ? OFFSET ?`,
         )
-        .all(storeId, count) as { id: number }[]
+        .all(storeId, count, skip) as { id: number }[]
     ).map((g) => g.id)
   db.prepare('DELETE FROM cart_items WHERE user_id = ?').run(user.id)
   const insert = db.prepare(
     'INSERT INTO cart_items (user_id, good_id, number, added_at) VALUES (?, ?, ?, ?)',
   )
-  const [a, b] = pick(1, 2)
-  const [c, d] = pick(2, 2)
+  const [a, b] = pick(1, 2, 0)
+  const [c, d] = pick(2, 2, 4)
   const seeded: [number | undefined, number, number][] = [
     [c, 1, 4],
     [d, 3, 3],
