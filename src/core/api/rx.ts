@@ -23,12 +23,10 @@ export interface AuditStoreData {
   audit_num: string
 }
 
-/** 0 waiting for the pharmacist, 1 approved, -1 refused. */
-export type AuditStatus = 0 | 1 | -1
-
 export interface AuditDetail {
   audit_num: string
-  status: AuditStatus | string
+  /** 0 waiting for the pharmacist, 1 approved, -1 refused. */
+  status: number | string
   /** The pharmacist's reason, for a refused audit. */
   refuse: string
   store_name: string
