@@ -103,6 +103,8 @@ test('searching, sorting by price, reading to the end and coming back from a goo
   await page.goto('/#/search')
   await expect(searchField(page)).toHaveValue('')
   await expect(page.getByText('热门搜索')).toBeVisible()
+  await tap(page, '取消')
+  await expect(page).toHaveURL(/#\/classify$/)
 })
 
 test.describe('words are searched and shown as typed', () => {
