@@ -24,6 +24,12 @@ vi.mock('vant', async (original) => ({
 }))
 
 const STEP = 'test/business_step'
+const amounts = {
+  good_total: '1.00',
+  freight_total: '0.00',
+  delivery_total: '0.00',
+  discount_total: '0.00',
+}
 
 interface Paid {
   channel: PaymentChannel | undefined
@@ -65,7 +71,10 @@ async function payingScreen(business: Business, extra: Partial<PaymentOptions> =
         onSuccess,
         onFailure,
         step: (key, done) => postHttp(STEP, { paytype: key }, done),
-        statement: (data) => ({ pay_num: String((data as { pay_num?: string })?.pay_num) }),
+        statement: (data) => ({
+          ...amounts,
+          pay_num: String((data as { pay_num?: string })?.pay_num),
+        }),
         ...extra,
       })
       return () => h('div')
@@ -143,7 +152,7 @@ describe('the six businesses', () => {
     screen.payment().choose('wechat')
     await settle()
     expect(requestsTo(STEP)[0].body).toEqual({ paytype: 'wechat' })
-    expect(requestsTo('home/wxpay/app_wxpay')[0].body).toEqual({ pay_num: 'P100' })
+    expect(requestsTo('home/wxpay/app_wxpay')[0].body).toEqual({ ...amounts, pay_num: 'P100' })
     expect(requestsTo('home/alipay/app_alipay')).toHaveLength(0)
   })
 })
