@@ -103,8 +103,9 @@ test('searching, sorting by price, reading to the end and coming back from a goo
   await page.goto('/#/search')
   await expect(searchField(page)).toHaveValue('')
   await expect(page.getByText('热门搜索')).toBeVisible()
+  // Opened by its address, cancel has nothing behind it and lands on the home screen.
   await tap(page, '取消')
-  await expect(page).toHaveURL(/#\/classify$/)
+  await expect(page).toHaveURL(/#\/$/)
 })
 
 test.describe('words are searched and shown as typed', () => {
