@@ -7,7 +7,7 @@ type Id = string | number
 export interface Banner {
   img: string
   type: Id
-  url: string
+  url: Id
 }
 
 /** An entry of the shortcut grid; `index_type` is a route path or the word "userActive". */
@@ -99,7 +99,7 @@ export interface JumpData {
 
 export interface UpdateNotice {
   /** The current version text. */
-  code: string
+  code: string | number
   /** Lines describing the update. */
   name: string[]
   link_download_android: string
