@@ -249,3 +249,86 @@ describe('order creation', () => {
     expect(ordersUnder(answer.data.pay_num)[0]).toMatchObject({ pre_num: 'RX1', goods_cents: 4500 })
   })
 })
+
+describe('cart and audit orders', () => {
+  const userId = (phone: string) =>
+    (t.service.db.prepare('SELECT id FROM users WHERE phone = ?').get(phone) as { id: number }).id
+  const farAddress = () => addressIn(DEMO_ACCOUNT.phone, '西湖区')
+
+  it('takes the bought lines out of the cart and leaves the others', async () => {
+    const demoId = userId(DEMO_ACCOUNT.phone)
+    t.service.db.prepare('DELETE FROM cart_items WHERE user_id = ?').run(demoId)
+    const put = t.service.db.prepare(
+      'INSERT INTO cart_items (user_id, good_id, number, added_at) VALUES (?, ?, ?, 0)',
+    )
+    put.run(demoId, plain, 2)
+    put.run(demoId, flash, 1)
+    const answer = await t.post('home/order/store', {
+      data: [line(plain, 2)],
+      text: [''],
+      cart: 'cart',
+      user_id: demo,
+      address_id: farAddress(),
+      paytype: 'wechat',
+      act_type: '0',
+      pre_num: '',
+    })
+    expect(answer.code).toBe(1)
+    const left = t.service.db
+      .prepare('SELECT good_id FROM cart_items WHERE user_id = ?')
+      .pluck()
+      .all(demoId)
+    expect(left).toEqual([flash])
+  })
+
+  const auditOf = (phone: string, status: number) =>
+    t.service.db
+      .prepare('SELECT id, o_num, audit_num FROM audits WHERE user_id = ? AND status = ? LIMIT 1')
+      .get(userId(phone), status) as { id: number; o_num: string; audit_num: string }
+
+  const complete = (o_num: string, token = demo) =>
+    t.post('home/audit/store', {
+      address_id: farAddress(),
+      paytype: 'alipay',
+      o_num,
+      user_id: token,
+    })
+
+  it('completes an approved audit as its own order, once per attempt, with the audit goods', async () => {
+    const audit = auditOf(DEMO_ACCOUNT.phone, 1)
+    const first = await complete(audit.o_num)
+    expect(first).toMatchObject({ code: 1, data: { pay_num: expect.any(String) } })
+    const again = await complete(audit.o_num)
+    const rows = t.service.db.prepare('SELECT * FROM orders WHERE o_num = ?').all(audit.o_num) as {
+      id: number
+      pay_num: string
+      is_pre_order: number
+      audit_num: string
+    }[]
+    // A second attempt replaces the unpaid first one.
+    expect(rows).toHaveLength(1)
+    expect(rows[0]).toMatchObject({
+      pay_num: again.data.pay_num,
+      is_pre_order: 1,
+      audit_num: audit.audit_num,
+    })
+    const bought = t.service.db
+      .prepare('SELECT good_id, number FROM order_items WHERE order_id = ?')
+      .all(rows[0].id)
+    const audited = t.service.db
+      .prepare('SELECT good_id, number FROM audit_goods WHERE audit_id = ?')
+      .all(audit.id)
+    expect(bought).toEqual(audited)
+
+    t.service.db.prepare('UPDATE orders SET o_status = 1 WHERE o_num = ?').run(audit.o_num)
+    expect(await complete(audit.o_num)).toMatchObject({ code: 0, msg: '订单已支付' })
+  })
+
+  it.each([
+    ['a waiting audit', () => auditOf(DEMO_ACCOUNT.phone, 0).o_num, '处方尚未审核通过'],
+    ['another user’s audit', () => auditOf(SECOND_ACCOUNT.phone, 0).o_num, '审核不存在'],
+    ['an unknown number', () => 'RX0', '审核不存在'],
+  ])('refuses %s', async (_case, oNum, msg) => {
+    expect(await complete(oNum())).toMatchObject({ code: 0, msg })
+  })
+})

@@ -6,6 +6,7 @@ import type { ServiceModule } from '../module.ts'
 import { fields, text, type Fields } from '../params.ts'
 import { notLoggedIn, userFromToken } from '../session.ts'
 import { publicUrl } from '../urls.ts'
+import { AUDIT_STATUS, auditLines, NO_AUDIT, type AuditRow } from './audit.ts'
 import { yuan, type GoodsRow } from './catalogue.ts'
 
 // Agents: where a store works with clinics. Store type 0 is a clinic network, which delivers from
@@ -262,10 +263,6 @@ export function newNumber(prefix: string, now: number): string {
   return `${prefix}${stamp}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`
 }
 
-function tableColumns(db: Database, table: string): Set<string> {
-  return new Set((db.pragma(`table_info(${table})`) as { name: string }[]).map((c) => c.name))
-}
-
 interface Delivery {
   address: AddressRow
   clinicId: number | null
@@ -388,19 +385,8 @@ function insertOrder(db: Database, o: NewOrder): string {
 
 /** Bought cart lines leave the cart. */
 function removeFromCart(db: Database, userId: number, stores: PricedStore[]): void {
-  const columns = tableColumns(db, 'cart_items')
-  if (!['user_id', 'good_id'].every((c) => columns.has(c))) return
-  const remove = db.prepare(
-    columns.has('store_id')
-      ? 'DELETE FROM cart_items WHERE user_id = ? AND good_id = ? AND store_id = ?'
-      : 'DELETE FROM cart_items WHERE user_id = ? AND good_id = ?',
-  )
-  for (const store of stores) {
-    for (const line of store.lines) {
-      if (columns.has('store_id')) remove.run(userId, line.row.id, store.storeId)
-      else remove.run(userId, line.row.id)
-    }
-  }
+  const remove = db.prepare('DELETE FROM cart_items WHERE user_id = ? AND good_id = ?')
+  for (const store of stores) for (const line of store.lines) remove.run(userId, line.row.id)
 }
 
 function pricingAnswer(req: FastifyRequest, stores: PricedStore[]) {
@@ -576,19 +562,7 @@ export const orders: ServiceModule = {
       if (!user) return notLoggedIn()
       const audit = approvedAudit(db, text(body, 'o_num') ?? '', user.id)
       if ('refusal' in audit) return fail(audit.refusal)
-      const priced = priceLines(
-        db,
-        [
-          {
-            good_id: String(audit.good_id),
-            store_id: String(audit.store_id),
-            number: String(audit.number),
-          },
-        ],
-        0,
-        ctx.now(),
-        { rxAllowed: true },
-      )
+      const priced = priceLines(db, audit.lines, 0, ctx.now(), { rxAllowed: true })
       if ('refusal' in priced) return fail(priced.refusal)
       const delivery = checkDelivery(db, body, user.id, [audit.store_id])
       if ('refusal' in delivery) return fail(delivery.refusal)
@@ -626,40 +600,32 @@ export const orders: ServiceModule = {
 interface AuditTarget {
   audit_num: string
   o_num: string
-  good_id: number
   store_id: number
-  number: number
+  lines: { good_id: string; store_id: string; number: string }[]
 }
 
-/**
- * The user's approved audit behind an order number. The audit's own number is taken too, since
- * the list hands over whichever the audit answers with.
- */
+/** The user's approved audit behind an order number, not yet paid. */
 function approvedAudit(
   db: Database,
   oNum: string,
   userId: number,
 ): AuditTarget | { refusal: string } {
-  const columns = tableColumns(db, 'audits')
-  if (oNum === '' || !columns.has('user_id') || !columns.has('status')) {
-    return { refusal: '审核单不存在' }
-  }
-  const keys = ['o_num', 'audit_num'].filter((c) => columns.has(c))
-  if (keys.length === 0) return { refusal: '审核单不存在' }
   const row = db
-    .prepare(`SELECT * FROM audits WHERE ${keys.map((k) => `${k} = ?`).join(' OR ')} LIMIT 1`)
-    .get(...keys.map(() => oNum)) as Record<string, unknown> | undefined
-  if (!row || row.user_id !== userId) return { refusal: '审核单不存在' }
-  if (Number(row.status) !== 1) return { refusal: '处方尚未审核通过' }
-  const paid = db
-    .prepare('SELECT 1 FROM orders WHERE o_num = ? AND o_status != 0')
-    .get(String(row.o_num ?? row.audit_num))
-  if (paid) return { refusal: '订单已支付' }
+    .prepare('SELECT * FROM audits WHERE o_num = ? AND user_id = ? AND status != ?')
+    .get(oNum, userId, AUDIT_STATUS.CANCELLED) as AuditRow | undefined
+  if (!row) return { refusal: NO_AUDIT }
+  if (row.status !== AUDIT_STATUS.APPROVED) return { refusal: '处方尚未审核通过' }
+  if (db.prepare('SELECT 1 FROM orders WHERE o_num = ? AND o_status != 0').get(row.o_num)) {
+    return { refusal: '订单已支付' }
+  }
   return {
-    audit_num: String(row.audit_num ?? ''),
-    o_num: String(row.o_num ?? row.audit_num),
-    good_id: Number(row.good_id),
-    store_id: Number(row.store_id),
-    number: Number(row.number ?? 1),
+    audit_num: row.audit_num,
+    o_num: row.o_num,
+    store_id: row.store_id,
+    lines: auditLines(db, row.id).map((l) => ({
+      good_id: String(l.good_id),
+      store_id: String(row.store_id),
+      number: String(l.number),
+    })),
   }
 }
