@@ -96,15 +96,22 @@ export function goodsSvg(goods: Packshot): string {
   )
 }
 
-/** A round icon in the colour of the top category, with the first characters of the name. */
+/** A rounded icon in the colour of the top category, with the name (up to 4 characters) on it. */
 export function cateSvg(name: string, colourKey: string): string {
   const h = hue(colourKey)
-  const label = [...name].slice(0, 2).join('')
+  const chars = [...name].slice(0, 4)
+  const lines = chars.length > 2 ? [chars.slice(0, 2), chars.slice(2)] : [chars]
+  const text = lines
+    .map(
+      (line, i) =>
+        `<text x="50" y="${lines.length === 1 ? 60 : 46 + i * 26}" font-size="${lines.length === 1 ? 28 : 22}" font-weight="700" fill="hsl(${h} 62% 40%)" text-anchor="middle">${escapeXml(line.join(''))}</text>`,
+    )
+    .join('')
   return (
     `<svg xmlns="http://www.w3.org/2000/svg" width="${CATE_SIZE}" height="${CATE_SIZE}" viewBox="0 0 100 100" ${FONT}>` +
     `<rect x="6" y="6" width="88" height="88" rx="24" fill="hsl(${h} 70% 93%)"/>` +
-    `<circle cx="72" cy="28" r="10" fill="hsl(${h} 62% 60%)" opacity="0.5"/>` +
-    `<text x="50" y="60" font-size="28" font-weight="700" fill="hsl(${h} 62% 40%)" text-anchor="middle">${escapeXml(label)}</text>` +
+    `<circle cx="78" cy="22" r="8" fill="hsl(${h} 62% 60%)" opacity="0.4"/>` +
+    text +
     `</svg>`
   )
 }
