@@ -124,3 +124,25 @@ test('a group buy: its own starter cannot join, another group opens the order', 
   await groups.filter({ hasNotText: DEMO_ACCOUNT.nickname }).first().dispatchEvent('click')
   await expect(page).toHaveURL(/#\/sureOrder\?.*tuanId=\d+/)
 })
+
+test('service markup in the description never runs script', async ({ page, demo }) => {
+  const good = goodOf(demo, 'g.type = 0 AND g.is_rx = 0')
+  await page.route('**/home/good/detail?*', async (route) => {
+    const answer = await (await route.fetch()).json()
+    answer.data.good.content =
+      '<p id="said" onclick="window.ran = 1">说明</p>' +
+      '<img id="pic" src="x.png" onerror="window.ran = 2">' +
+      '<script>window.ran = 3</script>' +
+      '<a id="link" href="javascript:window.ran = 4">链接</a>' +
+      '<iframe srcdoc="<script>parent.ran = 5</script>"></iframe>'
+    await route.fulfill({ json: answer })
+  })
+  await page.goto(good.url)
+  const content = page.locator('.content')
+  await expect(content.getByText('说明')).toBeVisible()
+  await page.locator('#said').dispatchEvent('click')
+  await page.locator('#link').dispatchEvent('click')
+  expect(await page.evaluate(() => (window as { ran?: number }).ran)).toBeUndefined()
+  expect(await content.innerHTML()).not.toMatch(/onclick|onerror|<script|javascript:|<iframe/)
+  await expect(page.locator('#pic')).toHaveAttribute('loading', 'lazy')
+})
