@@ -54,6 +54,16 @@ test.describe('located near Beijing', () => {
     expect(await page.evaluate(() => localStorage.getItem('saveSheng'))).toBe('"北京市"')
   })
 
+  test('the activity strips open the activity page and their goods', async ({ page }) => {
+    await page.goto('/')
+    await tap(page, '拼团爆款不停歇 》')
+    await expect(page).toHaveURL(/#\/linkGood\?val=tuan$/)
+    await page.goBack()
+    await page.locator('.sport.miao .item').first().tap()
+    // Goods detail needs a login.
+    await expect(page).toHaveURL(/#\/login$/)
+  })
+
   test('a goods banner of the region store opens the goods (after login)', async ({ page }) => {
     await page.goto('/')
     await expect(page.getByText('限时秒杀')).toBeVisible()
