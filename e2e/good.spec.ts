@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { DEMO_ACCOUNT } from '../server/seed-account.ts'
-import { DEMO_PASSWORD, DEMO_PHONE, expect, tap, test, type DemoService } from './fixtures'
+import { backKey, DEMO_PASSWORD, DEMO_PHONE, expect, tap, test, type DemoService } from './fixtures'
 
 async function login(page: Page) {
   await page.goto('/#/login')
@@ -57,6 +57,26 @@ test('an Rx goods item leads to the prescription dialog and on to the upload', a
   await expect(page.getByText(/购买RX类药品，需要提供处方单/)).toBeVisible()
   await page.getByRole('button', { name: '有处方单' }).tap()
   await expect(page).toHaveURL(new RegExp(`#/upRx\\?.*goodId=${good.id}.*num=1`))
+})
+
+test('the back key closes the prescription dialog and leaves, choosing neither road', async ({
+  page,
+  demo,
+}) => {
+  // Reached from the flash-sale page, so that there is a screen to go back to.
+  const rx = demo.service.db
+    .prepare('SELECT name FROM goods WHERE store_id = 1 AND type = 1 AND is_rx = 1')
+    .pluck()
+    .get() as string
+  await page.goto('/#/linkGood?val=miao')
+  await page.getByText(rx, { exact: true }).tap()
+  await expect(page).toHaveURL(/#\/good\?/)
+  await tap(page, '立即预定')
+  await tap(page, '确认')
+  await expect(page.getByText('是否有处方单？')).toBeVisible()
+  await backKey(page)
+  await expect(page).toHaveURL(/#\/linkGood\?val=miao$/)
+  await expect(page.getByText('是否有处方单？')).toBeHidden()
 })
 
 test('the quantity sheet puts an ordinary goods item into the cart', async ({ page, demo }) => {
