@@ -6,7 +6,7 @@ import { escapeXml, hue, wrap } from './packshot.ts'
 
 export const SLIDE_SIZE = 375
 export const DETAIL_WIDTH = 750
-export const DETAIL_HEIGHT = 420
+export const DETAIL_HEIGHT = 300
 export const TOP_WIDTH = 750
 export const TOP_HEIGHT = 360
 
@@ -89,15 +89,17 @@ export function detailSvg(title: string, lines: string[], colourKey: string): st
   const main = `hsl(${h} 62% 44%)`
   const body = lines
     .slice(0, 5)
-    .flatMap((l) => wrap(l, 26, 2))
-    .slice(0, 6)
-    .map((l, i) => line(60, 178 + i * 40, 24, '#4a5566', l))
+    .flatMap((l) => wrap(l, 22, 2))
+    .slice(0, 3)
+    .map((l, i) => line(60, 168 + i * 40, 26, '#4a5566', l))
     .join('')
   return svg(
     DETAIL_WIDTH,
     DETAIL_HEIGHT,
-    `<rect width="750" height="420" fill="hsl(${h} 70% 96%)"/>` +
-      `<rect x="30" y="30" width="690" height="360" rx="24" fill="#fff"/>` +
+    `<rect width="750" height="300" fill="hsl(${h} 70% 96%)"/>` +
+      `<rect x="30" y="30" width="690" height="240" rx="24" fill="#fff"/>` +
+      `<circle cx="650" cy="220" r="36" fill="${main}" opacity="0.12"/>` +
+      `<rect x="632" y="208" width="36" height="24" rx="12" fill="${main}" opacity="0.5"/>` +
       `<rect x="60" y="70" width="8" height="40" rx="4" fill="${main}"/>` +
       line(84, 102, 32, '#1f2d3d', title, 'font-weight="700"') +
       body,

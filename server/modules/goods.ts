@@ -10,7 +10,7 @@ import type {
   OpenGroup,
 } from '../../src/core/api/good.ts'
 import { fail, ok } from '../envelope.ts'
-import { detailSvg, hueHex, slideSvg, topSvg } from '../img/good.ts'
+import { DETAIL_HEIGHT, DETAIL_WIDTH, detailSvg, hueHex, slideSvg, topSvg } from '../img/good.ts'
 import { hue } from '../img/packshot.ts'
 import type { ServiceModule } from '../module.ts'
 import { fields, text, type Fields } from '../params.ts'
@@ -151,7 +151,7 @@ function description(req: FastifyRequest, good: GoodsRow, details: DetailRow): s
   const p = (label: string, value: string) =>
     `<p><strong>【${label}】</strong>${escapeHtml(value)}</p>`
   const img = (n: number) =>
-    `<img src="${publicUrl(req, `img/good/${good.id}/detail-${n}.svg`)}" width="750" height="420" alt="">`
+    `<img src="${publicUrl(req, `img/good/${good.id}/detail-${n}.svg`)}" width="${DETAIL_WIDTH}" height="${DETAIL_HEIGHT}" alt="">`
   return [
     p('商品名称', good.name),
     p('规格', good.spec),
