@@ -28,6 +28,19 @@ export async function startTestService(opts: ServiceOptions = {}) {
     return `${service.url}/${path}${path.includes('?') ? '&' : '?'}timestamp=${timestamp}&token=${token}`
   }
 
+  async function post(
+    path: string,
+    body: Record<string, unknown> | string,
+    { stamped = true } = {},
+  ) {
+    const response = await fetch(await stampedUrl(path, stamped), {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: typeof body === 'string' ? body : stringify(body),
+    })
+    return response.json()
+  }
+
   return {
     service,
     logs,
@@ -38,13 +51,16 @@ export async function startTestService(opts: ServiceOptions = {}) {
     async get(path: string, { stamped = true } = {}) {
       return (await fetch(await stampedUrl(path, stamped))).json()
     },
-    async post(path: string, body: Record<string, unknown> | string, { stamped = true } = {}) {
-      const response = await fetch(await stampedUrl(path, stamped), {
-        method: 'POST',
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        body: typeof body === 'string' ? body : stringify(body),
+    post,
+    /** Logs in with a password and gives the session token. */
+    async login(account: { phone: string; password: string }): Promise<string> {
+      const answer = await post('home/login', {
+        phone: account.phone,
+        type: 'pwd',
+        login_password: account.password,
       })
-      return response.json()
+      if (!answer.code) throw new Error(`login of ${account.phone} refused: ${answer.msg}`)
+      return answer.data.user.token
     },
     /** The last code the service "sent" to the phone, as its log shows it. */
     smsCodeFromLog(phone: string): string | undefined {
