@@ -39,6 +39,10 @@ test.describe('located near Beijing', () => {
     await label(page).tap()
     const column = page.locator('.van-picker-column').first()
     await expect(column.getByText('上海市')).toBeAttached()
+    // The picker opens on the region in use.
+    await expect(
+      page.locator('.van-picker-column').nth(2).locator('.van-picker-column__item--selected'),
+    ).toHaveText('朝阳区')
     await page.screenshot({ path: `${SHOTS}/home-region.png` })
     await column.getByText('上海市').dispatchEvent('click')
     await expect(page.locator('.van-picker-column').nth(2).getByText('黄浦区')).toBeAttached()
