@@ -309,6 +309,44 @@ describe('a run that ends early', () => {
     expect(screen.payment().busy).toBe(false)
   })
 
+  it('does not pay when the service stops answering before the statement', async () => {
+    const { screen, paid } = await chooseAfter(() =>
+      server.use(mock.post(serviceUrl('home/alipay/app_alipay'), () => HttpResponse.error())),
+    )
+    expect(requestsTo(STEP)).toHaveLength(1)
+    expect(paid).toHaveLength(0)
+    expect(showToast).not.toHaveBeenCalled()
+    expect(screen.router.currentRoute.value.name).not.toBe('payStatus')
+    expect(screen.payment().busy).toBe(false)
+  })
+
+  it.each([
+    ['success twice', true, true, '付费成功', { from: 'pay', state: '1' }],
+    ['failure, then success', false, true, '支付失败', { from: 'pay' }],
+    ['success, then failure', true, false, '付费成功', { from: 'pay', state: '1' }],
+  ] as const)(
+    'a bridge that reports %s runs the first outcome only',
+    async (_case, first, second, toast, query) => {
+      goodsStatement()
+      fakeBridge({
+        payment: {
+          channels: (ok) => ok([{ id: 'alipay' }]),
+          request(_channel, _statement, ok, fail) {
+            ;[first, second].forEach((good) => (good ? ok() : fail({ message: 'x' })))
+          },
+        },
+      })
+      const screen = await payingScreen('newOrder')
+      screen.payment().open('1.00')
+      screen.payment().choose('alipay')
+      await settle()
+      await vi.waitFor(() => expect(screen.router.currentRoute.value.name).toBe('payStatus'))
+      expect(vi.mocked(showToast).mock.calls).toEqual([[toast]])
+      expect(screen.router.currentRoute.value.query).toEqual(query)
+      expect(screen.onSuccess.mock.calls.length + screen.onFailure.mock.calls.length).toBe(1)
+    },
+  )
+
   it('without a phone bridge creates the record and asks for the statement, then stops', async () => {
     const { screen } = await chooseAfter(() => goodsStatement(), 'none')
     expect(requestsTo(STEP)).toHaveLength(1)
