@@ -218,6 +218,26 @@ describe('address form', () => {
     wrapper.unmount()
   })
 
+  it('an address record that arrives late fills only the fields not typed into yet', async () => {
+    let release = () => {}
+    const held = new Promise<void>((resolve) => (release = resolve))
+    server.use(
+      http.get(serviceUrl('home/address/edit/5'), async () => {
+        await held
+        return HttpResponse.json({ code: 1, msg: '', data: { address: edited } })
+      }),
+    )
+    const { wrapper } = await open('/addAddress?id=5')
+    await field(wrapper, '填写收货人姓名').setValue('李雷')
+    release()
+    await settle()
+    expect((field(wrapper, '填写收货人姓名').element as HTMLInputElement).value).toBe('李雷')
+    expect((field(wrapper, '填写收货人手机号码').element as HTMLInputElement).value).toBe(
+      '13800138000',
+    )
+    wrapper.unmount()
+  })
+
   it("shows the service's refusal of a save and stays with the fields", async () => {
     answer('GET', 'home/address/edit/5', { code: 1, msg: '', data: { address: edited } })
     answer('POST', 'home/address/update', { code: 0, msg: '所在地区不存在', data: '' })
