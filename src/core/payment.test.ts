@@ -260,6 +260,51 @@ describe('one run at a time', () => {
   })
 })
 
+describe('a sheet closed while a run is under way', () => {
+  /** Holds an answer back until `release()`. */
+  function gate() {
+    let release!: () => void
+    const held = new Promise<void>((resolve) => (release = resolve))
+    return { held, release }
+  }
+
+  it.each(['step', 'statement'] as const)(
+    'gives the run up when the %s answers late: nothing is paid',
+    async (late) => {
+      const { held, release } = gate()
+      server.use(
+        mock.post(serviceUrl('home/alipay/app_alipay'), async () => {
+          if (late === 'statement') await held
+          return HttpResponse.json({ order: 'signed' })
+        }),
+      )
+      const paid = phone('ok')
+      const screen = await payingScreen('newOrder', {
+        step: async (key, done) => {
+          if (late === 'step') await held
+          await postHttp(STEP, { paytype: key }, done)
+        },
+      })
+      screen.payment().open('1.00')
+      screen.payment().choose('alipay')
+      await settle()
+      screen.payment().close()
+      release()
+      await settle()
+      expect(paid).toHaveLength(0)
+      expect(requestsTo('home/alipay/app_alipay')).toHaveLength(late === 'step' ? 0 : 1)
+      expect(showToast).not.toHaveBeenCalled()
+      expect(screen.router.currentRoute.value.name).toBe('order')
+
+      // A new run on the sheet opened again pays once.
+      screen.payment().open('1.00')
+      screen.payment().choose('alipay')
+      await settle()
+      expect(paid).toHaveLength(1)
+    },
+  )
+})
+
 describe('a run that ends early', () => {
   async function chooseAfter(setup: () => void, bridge: 'ok' | 'none' = 'ok') {
     setup()

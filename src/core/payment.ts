@@ -172,7 +172,8 @@ const hasData = (data: unknown) => data !== undefined && data !== null && data !
 /**
  * The payment flow of one paying screen: the channel sheet, the channel lookup, the business step,
  * the statement, the phone payment and its outcome. One run at a time: taps on a channel while a
- * run is in progress are ignored, until the run ends or the sheet closes.
+ * run is in progress are ignored, until the run ends or the sheet closes; closing the sheet gives
+ * the run up before it reaches the phone's cashier.
  */
 export function usePayment(options: PaymentOptions): Payment {
   const route: PaymentRoute = paymentRoutes[options.business]
@@ -195,6 +196,8 @@ export function usePayment(options: PaymentOptions): Payment {
     close() {
       state.show = false
       release()
+      // A run still under way was given up with the sheet: it asks for no statement and pays nothing.
+      run += 1
     },
     choose(key: string) {
       if (state.busy) return
@@ -226,10 +229,12 @@ export function usePayment(options: PaymentOptions): Payment {
       if (!hasData(answer.data)) return release(id)
       data = answer.data
     }
+    if (id !== run) return
     const params = options.statement(data)
     if (!params) return release(id)
     const statement = await requestStatement(statementEndpoints[route.kind][key], params)
     if (statement === failed) return release(id)
+    if (id !== run) return
     const bridge = getBridge()
     // Without a phone bridge nothing can pay: the run ends here, the sheet still open.
     if (!bridge) return release(id)
