@@ -411,6 +411,47 @@ describe('the sheet', () => {
     expect(screen.payment()).toMatchObject({ show: true, amount: '8.50' })
   })
 
+  const refusing = (_ok: unknown, fail: (e: BridgeError) => void) => fail({ message: 'no' })
+  const listingNone = (ok: (c: PaymentChannel[]) => void) => ok([])
+  it.each([
+    ['refused', refusing],
+    ['empty', listingNone],
+  ])('with a channel list %s, a choice says so and creates nothing', async (_case, channels) => {
+    goodsStatement()
+    const paid: unknown[] = []
+    fakeBridge({ payment: { channels, request: (...args) => paid.push(args) } })
+    const screen = await payingScreen('newOrder')
+    screen.payment().open('1.00')
+    screen.payment().choose('alipay')
+    await settle()
+    expect(vi.mocked(showFailToast).mock.calls).toEqual([
+      ['获取支付通道失败'],
+      ['获取支付通道失败'],
+    ])
+    expect(requestsTo(STEP)).toHaveLength(0)
+    expect(paid).toHaveLength(0)
+    expect(screen.payment()).toMatchObject({ show: true, busy: false })
+  })
+
+  it('with the channel list refused, still pays through a channel kept from an earlier visit', async () => {
+    goodsStatement()
+    phone('ok', [{ id: 'alipay' }])
+    await payingScreen('newOrder').then((s) => s.payment().open('1.00'))
+    const paid: Paid[] = []
+    fakeBridge({
+      payment: {
+        channels: refusing,
+        request: (channel, statement, ok) => (paid.push({ channel, statement }), ok()),
+      },
+    })
+    const again = await payingScreen('newOrder')
+    again.payment().open('1.00')
+    again.payment().choose('alipay')
+    await settle()
+    expect(requestsTo(STEP)).toHaveLength(1)
+    expect(paid.map((p) => p.channel)).toEqual([{ id: 'alipay' }])
+  })
+
   it('refuses a key other than the two and sends nothing', async () => {
     phone('ok')
     const screen = await payingScreen('newOrder')

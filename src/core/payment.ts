@@ -180,6 +180,8 @@ export function usePayment(options: PaymentOptions): Payment {
   const held = channelSlots(options.business)
   const nav = useNav()
   let run = 0
+  // The phone refused to list its channels, or listed none, on this opening of the sheet.
+  let noChannels = false
 
   const state: Payment = reactive({
     show: false,
@@ -188,10 +190,16 @@ export function usePayment(options: PaymentOptions): Payment {
     open(amount: string) {
       state.amount = amount
       state.show = true
-      getBridge()?.payment.channels(
-        (channels) => fillSlots(held, Array.isArray(channels) ? channels : []),
-        () => showFailToast('获取支付通道失败'),
-      )
+      noChannels = false
+      const none = () => {
+        noChannels = true
+        showFailToast('获取支付通道失败')
+      }
+      getBridge()?.payment.channels((channels) => {
+        const list = Array.isArray(channels) ? channels : []
+        fillSlots(held, list)
+        if (!list.some(Boolean)) none()
+      }, none)
     },
     close() {
       state.show = false
@@ -202,6 +210,10 @@ export function usePayment(options: PaymentOptions): Payment {
     choose(key: string) {
       if (state.busy) return
       if (key !== 'alipay' && key !== 'wechat') return void showToast('支付通道未允许！')
+      // With no channel to pay through, nothing is created that could not be paid.
+      if (noChannels && !(key === 'wechat' ? held.wechat : held.alipay)) {
+        return void showFailToast('获取支付通道失败')
+      }
       state.busy = true
       void pay(key, ++run)
     },
