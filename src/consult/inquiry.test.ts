@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
-import { answer, fakeBridge, mountApp, requestsTo, settle } from '@/test/kit'
+import { http, HttpResponse } from 'msw'
+import { answer, fakeBridge, mountApp, requestsTo, server, settle } from '@/test/kit'
+import { serviceUrl } from '@/core/request'
 import { localStore } from '@/core/localStore'
 import { useSharedState } from '@/core/state'
 import {
@@ -257,5 +259,23 @@ describe('patient form', () => {
     })
     expect(document.body.textContent).toContain(toast)
     expect(router.currentRoute.value.name).toBe(screen)
+  })
+
+  it('a patient record that arrives late fills only the fields not typed into yet', async () => {
+    let release = () => {}
+    const held = new Promise<void>((resolve) => (release = resolve))
+    server.use(
+      http.get(serviceUrl('home/inquiry/edit/7'), async () => {
+        await held
+        return HttpResponse.json({ code: 1, msg: '', data: { inquiry_user: patients[0] } })
+      }),
+    )
+    await formScreen('/addInquiry?id=7')
+    await type('请输入问诊人姓名', '维小安改')
+    release()
+    await settle()
+    expect(field('请输入问诊人姓名').value).toBe('维小安改')
+    expect(field('请输入手机号码').value).toBe(patients[0].phone)
+    expect(document.querySelector('.van-switch')!.classList).toContain('van-switch--on')
   })
 })
