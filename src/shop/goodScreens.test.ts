@@ -296,6 +296,65 @@ describe('activity page', () => {
     await router.push('/linkGood?val=miao')
     await settle()
     expect(requestsTo('home/active/detail')).toHaveLength(2)
+
+    // Entered from a detail but naming another activity: that one is loaded.
+    await wrapper.find('.singles li').trigger('click')
+    await vi.waitFor(() => expect(router.currentRoute.value.name).toBe('good'))
+    await router.push('/linkGood?val=tuan')
+    await settle()
+    expect(requestsTo('home/active/detail')).toHaveLength(3)
+    expect(requestsTo('home/active/detail')[2].body).toMatchObject({ active_type: 'tuan' })
+    expect(text()).toContain('拼团价¥19.90')
+  })
+
+  it('no countdown runs behind a closed detail, and none is added when the page comes back', async () => {
+    // Countdowns tick on animation frames: count the frames asked for and not yet run or cancelled.
+    const live = new Set<number>()
+    const request = globalThis.requestAnimationFrame
+    const cancel = globalThis.cancelAnimationFrame
+    vi.spyOn(globalThis, 'requestAnimationFrame').mockImplementation((fn) => {
+      const id = request((time) => {
+        live.delete(id)
+        fn(time)
+      })
+      live.add(id)
+      return id
+    })
+    vi.spyOn(globalThis, 'cancelAnimationFrame').mockImplementation((id) => {
+      live.delete(id)
+      cancel(id)
+    })
+    const frames = async () => {
+      await settle()
+      await new Promise((resolve) => setTimeout(resolve, 50))
+      return live.size
+    }
+    try {
+      answer('POST', 'home/active/detail', page('秒杀好物'))
+      const { wrapper, router } = await mountAt('/')
+      await router.push('/linkGood?val=miao')
+      expect(await frames()).toBe(1)
+
+      // A flash-sale detail with its own countdown; the page's is paused meanwhile.
+      detail({ good_type: 1, good_end_time: Date.now() + 86400e3 })
+      for (let visit = 0; visit < 3; visit++) {
+        await wrapper.find('.third li').trigger('click')
+        await vi.waitFor(() =>
+          expect(document.querySelector('.good [role="timer"]')).not.toBeNull(),
+        )
+        expect(document.querySelectorAll('[role="timer"]')).toHaveLength(1)
+        expect(await frames()).toBe(1)
+        router.back()
+        await vi.waitFor(() => expect(router.currentRoute.value.name).toBe('linkGood'))
+        expect(await frames()).toBe(1)
+      }
+      expect(requestsTo('home/active/detail')).toHaveLength(1)
+
+      await router.push('/')
+      expect(await frames()).toBe(0)
+    } finally {
+      vi.restoreAllMocks()
+    }
   })
 
   it('a hot category comes by its id and shows no activity label or countdown', async () => {
