@@ -60,6 +60,23 @@ describe('referral screen', () => {
     await vi.waitFor(() => expect(router.currentRoute.value).toMatchObject({ name, query: {} }))
   })
 
+  it.each([
+    [128.5, '128.50'],
+    ['0.1', '0.10'],
+    ['1.005', '1.01'],
+    [2.675, '2.68'],
+    ['1.13', '1.13'],
+    [0, '0.00'],
+  ])('shows the balance %j as %s', async (balance, shown) => {
+    answer('GET', 'home/user_info/get_user_info/tok-1', {
+      code: 1,
+      msg: '',
+      data: { user: { ...userInfo.user, balance } },
+    })
+    const { wrapper } = await open('/distribution')
+    expect(wrapper.find('[data-test=total]').text()).toBe(shown)
+  })
+
   it('shows a refusal and leaves the head empty', async () => {
     answer('GET', 'home/user_info/get_user_info/tok-1', { code: 0, msg: '请先登录', data: '' })
     const { wrapper } = await open('/distribution')
