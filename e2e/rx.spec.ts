@@ -187,3 +187,21 @@ test('the patient list: default mark, edit and delete', async ({ page }) => {
   await expect(page.getByText('删除成功')).toBeVisible()
   await expect(cards).toHaveCount(count - 1)
 })
+
+test('a large photo is scaled down before it is uploaded', async ({ page, demo }) => {
+  await login(page)
+  const good = rxGood(demo)
+  await page.goto(`/#/upRx?price=1&goodId=${good.id}&storeId=${good.store_id}&num=1`)
+  const large = await photo(page, 3200, 2400)
+  const upload = page.waitForRequest((r) => r.url().includes('/base64_image'))
+  await attach(page, large)
+  const sent = decodeURIComponent((await upload).postData() ?? '')
+  expect(sent).toContain('data:image/jpeg;base64,')
+  const dimensions = await page.evaluate(async (body) => {
+    const image = new Image()
+    image.src = body.slice(body.indexOf('data:'))
+    await image.decode()
+    return [image.naturalWidth, image.naturalHeight]
+  }, sent)
+  expect(dimensions).toEqual([1600, 1200])
+})

@@ -3,6 +3,7 @@ import { stringify } from 'qs-esm'
 import { showFailToast } from 'vant'
 import 'vant/es/toast/style'
 import type { RequestStamp, ServiceEnvelope } from './api/types'
+import { shrinkImage } from './shrinkImage'
 
 /** Every field of an answer may be missing: screens read them with optional chaining. */
 export type Loose<T> = T extends (infer U)[]
@@ -114,9 +115,13 @@ export async function direct<T>(call: () => Promise<T>): Promise<T | undefined> 
   }
 }
 
-/** Uploads a picked image (a data URL); the answer is the stored image's address, used as is. */
-export function uploadImage(dataUrl: string): Promise<string | undefined> {
-  return direct(() => postForm<string>('base64_image', { file_upload: dataUrl }))
+/**
+ * Uploads a picked image (a data URL), scaled down first when it is a large photo; the answer is
+ * the stored image's address, used as is.
+ */
+export async function uploadImage(dataUrl: string): Promise<string | undefined> {
+  const file_upload = await shrinkImage(dataUrl)
+  return direct(() => postForm<string>('base64_image', { file_upload }))
 }
 
 /** Whether a phone belongs to a registered user and may be sent a login code. */
