@@ -49,6 +49,12 @@ export const AUDIT_STATUS = {
   CANCELLED: 3,
 } as const
 
+/**
+ * The paid order of an audit (the orders module's table, which takes an approved audit's `o_num`
+ * as its own), for a query over `audits`.
+ */
+const PAID_ORDER = 'SELECT 1 FROM orders WHERE orders.o_num = audits.o_num AND orders.o_status > 0'
+
 /** A user may chase the pharmacist once in this time. */
 export const REMIND_INTERVAL = 10 * 60 * 1000
 
@@ -308,9 +314,11 @@ export function auditRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   app.get('/home/audit/index/:token', { preHandler: stamped }, async (request) => {
     const user = userFromToken(db, text(fields(request.params), 'token'))
     if (!user) return notLoggedIn()
+    // An approved audit whose order has been paid is followed in the order list from then on.
     const rows = db
       .prepare(
-        'SELECT * FROM audits WHERE user_id = ? AND status != ? ORDER BY created_at DESC, id DESC',
+        `SELECT * FROM audits WHERE user_id = ? AND status != ? AND NOT EXISTS (${PAID_ORDER})
+         ORDER BY created_at DESC, id DESC`,
       )
       .all(user.id, AUDIT_STATUS.CANCELLED) as AuditRow[]
     const listOf = (status: number) =>
@@ -328,6 +336,9 @@ export function auditRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     const row = ownAudit(db, text(fields(request.params), 'num'), user.id)
     if (!row) return fail(NO_AUDIT)
     if (row.status === AUDIT_STATUS.REFUSED) return fail('审核未通过的处方单无需取消')
+    if (db.prepare(`SELECT 1 FROM audits WHERE id = ? AND EXISTS (${PAID_ORDER})`).get(row.id)) {
+      return fail('订单已支付，不能取消')
+    }
     db.prepare('UPDATE audits SET status = ? WHERE id = ?').run(AUDIT_STATUS.CANCELLED, row.id)
     return ok('', '取消成功')
   })

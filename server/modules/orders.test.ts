@@ -322,6 +322,15 @@ describe('cart and audit orders', () => {
 
     t.service.db.prepare('UPDATE orders SET o_status = 1 WHERE o_num = ?').run(audit.o_num)
     expect(await complete(audit.o_num)).toMatchObject({ code: 0, msg: '订单已支付' })
+
+    // Paid, the audit leaves the audit lists and can no longer be cancelled.
+    const lists = (await t.get(`home/audit/index/${demo}`)).data
+    const listed = [...lists.audit_ing, ...lists.audit_true, ...lists.audit_false]
+    expect(listed.map((a: { audit_num: string }) => a.audit_num)).not.toContain(audit.audit_num)
+    expect(await t.get(`home/audit/cancel/${audit.audit_num}?user_id=${demo}`)).toMatchObject({
+      code: 0,
+      msg: '订单已支付，不能取消',
+    })
   })
 
   it.each([
