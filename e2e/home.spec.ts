@@ -1,7 +1,6 @@
 import type { Page } from '@playwright/test'
 import { expect, tap, test } from './fixtures'
 
-const SHOTS = '/tmp/shots-home'
 const label = (page: Page) => page.locator('.where .label')
 const activitiesOf = (page: Page, store: string) =>
   page.waitForRequest((r) => new URL(r.url()).pathname === `/home/active/index/${store}`)
@@ -22,7 +21,6 @@ test.describe('located near Beijing', () => {
     await expect(page.locator('.hot .good-one').first()).toBeAttached()
     expect(await page.evaluate(() => localStorage.getItem('saveXian'))).toBe('"朝阳区"')
     await expect(page.locator('.banners img').first()).toHaveJSProperty('complete', true)
-    await page.screenshot({ path: `${SHOTS}/home.png` })
 
     // The search box stays at the top and the tab row pins under it.
     await page.mouse.wheel(0, 1400)
@@ -30,7 +28,6 @@ test.describe('located near Beijing', () => {
       .poll(async () => (await page.locator('.tabs').boundingBox())?.y)
       .toBeCloseTo(((await page.locator('.search-pin').boundingBox())?.height ?? 0) + 20, 0)
     expect((await page.locator('.search-pin').boundingBox())?.y).toBeCloseTo(20, 0)
-    await page.screenshot({ path: `${SHOTS}/home-scrolled.png` })
   })
 
   test('a region picked by hand finds its store; "重新定位" locates again', async ({ page }) => {
@@ -43,7 +40,6 @@ test.describe('located near Beijing', () => {
     await expect(
       page.locator('.van-picker-column').nth(2).locator('.van-picker-column__item--selected'),
     ).toHaveText('朝阳区')
-    await page.screenshot({ path: `${SHOTS}/home-region.png` })
     await column.getByText('上海市').dispatchEvent('click')
     await expect(page.locator('.van-picker-column').nth(2).getByText('黄浦区')).toBeAttached()
     const activities = activitiesOf(page, '2')
@@ -85,7 +81,6 @@ test.describe('without the location permission', () => {
     await expect(label(page)).toHaveText('重新加载')
     await expect(page.locator('.shortcut')).toHaveCount(10)
     await expect(page.getByText('限时秒杀')).toHaveCount(0)
-    await page.screenshot({ path: `${SHOTS}/home-no-position.png` })
     // With no region the picker is offered where the recommendations would be.
     await tap(page, '选择地区')
     await expect(page.getByText('重新定位')).toBeVisible()
@@ -143,7 +138,6 @@ test.describe('a newer version on Android', () => {
   test('is offered on every visit and opens the download page', async ({ page }) => {
     await page.goto('/')
     await expect(page.getByText('发现新版本')).toBeVisible({ timeout: 8000 })
-    await page.screenshot({ path: `${SHOTS}/home-update.png` })
     await tap(page, '下次提醒')
     await expect(page.getByText('发现新版本')).toBeHidden()
 

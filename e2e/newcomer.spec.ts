@@ -1,7 +1,6 @@
 import type { Page, Request } from '@playwright/test'
 import { expect, tap, test } from './fixtures'
 
-const SHOTS = '/tmp/shots-newcomer'
 const PHONE = '13655550901'
 const PASSWORD = 'newbie01'
 
@@ -28,7 +27,6 @@ test("a newcomer's road: located, registered, searching, sorting, and an address
   await page.goto('/')
   await expect(page.locator('.where .label')).toHaveText('朝阳区')
   await expect(page.locator('.hot .good-one').first()).toBeVisible()
-  await page.screenshot({ path: `${SHOTS}/1-home.png` })
 
   // "我的" needs an account: the newcomer registers one from the login screen.
   await tap(page, '我的')
@@ -44,7 +42,6 @@ test("a newcomer's road: located, registered, searching, sorting, and an address
   await page.getByPlaceholder('请再次确认登录密码').fill(PASSWORD)
   await page.getByPlaceholder('请输入支付密码(6位数字)').fill('135790')
   await page.getByPlaceholder('请再次确认支付密码(6位数字)').fill('135790')
-  await page.screenshot({ path: `${SHOTS}/2-register.png` })
   await page.getByRole('button', { name: '注 册' }).tap()
   await expect(page.getByText('注册成功')).toBeVisible()
   await expect(page).toHaveURL(/#\/login$/)
@@ -82,7 +79,6 @@ test("a newcomer's road: located, registered, searching, sorting, and an address
   ])
   await expect(cards(page)).toHaveCount(17)
   const shown = await cards(page).locator('.name').allTextContents()
-  await page.screenshot({ path: `${SHOTS}/3-results.png` })
 
   // A goods card and back: the same list, the same order, nothing asked again.
   const asked = searches.length
@@ -114,7 +110,6 @@ test("a newcomer's road: located, registered, searching, sorting, and an address
   await picker.getByText('确认').tap()
   await expect(page.getByPlaceholder('填写所在地区')).toHaveValue('北京市北京市朝阳区')
   await page.getByPlaceholder('街道，楼牌号等').fill('望京街 12 号')
-  await page.screenshot({ path: `${SHOTS}/4-address.png` })
   await tap(page, '保存')
   await expect(page.getByText('保存成功')).toBeVisible()
 
@@ -124,5 +119,4 @@ test("a newcomer's road: located, registered, searching, sorting, and an address
   await expect(page).toHaveURL(/#\/sureOrder\?/)
   await expect(page.locator('.address')).toContainText('北京市北京市朝阳区')
   await expect(page.locator('.address')).toContainText('望京街 12 号')
-  await page.screenshot({ path: `${SHOTS}/5-order.png` })
 })

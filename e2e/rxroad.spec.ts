@@ -31,9 +31,6 @@ function rxGood(demo: DemoService) {
   return { ...row, url: `/#/good?id=${row.id}&store=1&type=0` }
 }
 
-const shots = (page: Page, name: string) =>
-  page.screenshot({ path: `/tmp/shots-rxroad/${name}.png` })
-
 test.beforeEach(async ({ page, demo }) => {
   // The tests of a worker share one service: start from the seeded audits.
   reseedShopping(demo.service.db, Date.now())
@@ -75,7 +72,6 @@ test('an Rx goods item: prescription photo, the pharmacist approves, paid from t
   })
   await expect(page.locator('.van-uploader__preview')).toHaveCount(1)
   await expect(page.locator('.van-uploader__mask')).toHaveCount(0)
-  await shots(page, 'upRx')
   await page.getByRole('button', { name: '立即上传' }).tap()
   await expect(page).toHaveURL(/#\/upSuccess$/)
   const auditNum = demo.service.db
@@ -97,7 +93,6 @@ test('an Rx goods item: prescription photo, the pharmacist approves, paid from t
     await expect(audits.first()).toContainText(good.name, { timeout: 1000 })
     await expect(audits.first()).toContainText('x2', { timeout: 1000 })
   }).toPass({ timeout: 30_000 })
-  await shots(page, 'audit-approved')
 
   // "去付款": the confirmation finds the default address in the store's region.
   await audits.first().getByRole('button', { name: '去付款' }).tap()
@@ -108,7 +103,6 @@ test('an Rx goods item: prescription photo, the pharmacist approves, paid from t
   await expect(page.locator('.box')).toContainText('x2')
   await expect(page.getByText('订单备注')).toHaveCount(0)
   await expect(page.locator('.delivery')).toContainText('诊所配送')
-  await shots(page, 'sureOrder-rx')
 
   await page.getByRole('button', { name: '提交订单' }).tap()
   await expect(page.getByText('确认付款')).toBeVisible()
@@ -119,7 +113,6 @@ test('an Rx goods item: prescription photo, the pharmacist approves, paid from t
   await tap(page, '模拟支付成功')
   await expect(page).toHaveURL(/#\/payStatus\?from=pay&state=1$/)
   await expect(page.getByText('支付成功')).toBeVisible()
-  await shots(page, 'payStatus-paid')
 
   // The service holds the audit's order as paid, with the audit's goods and the clinic delivery.
   const order = demo.service.db

@@ -153,8 +153,23 @@ function readStatement(statement: unknown): Record<string, unknown> | null {
   }
 }
 
+/**
+ * A native sheet over the app. Like the phone's own, it takes the back key while it is shown: the
+ * key dismisses it with the last button's outcome and never reaches the app.
+ */
 function sheet(title: string, lines: string[], buttons: [string, () => void][]): void {
   const cover = element('div', 'position:fixed;inset:0;z-index:4000;background:rgba(0,0,0,.5);')
+  const close = () => {
+    cover.remove()
+    window.removeEventListener('keydown', onKey, true)
+  }
+  const onKey = (event: KeyboardEvent) => {
+    if (event.key !== 'Escape') return
+    event.stopImmediatePropagation()
+    close()
+    buttons.at(-1)?.[1]()
+  }
+  window.addEventListener('keydown', onKey, true)
   const panel = element(
     'div',
     'position:absolute;left:0;right:0;bottom:0;background:#fff;border-radius:16px 16px 0 0;' +
@@ -174,7 +189,7 @@ function sheet(title: string, lines: string[], buttons: [string, () => void][]):
       label,
     )
     button.addEventListener('click', () => {
-      cover.remove()
+      close()
       action()
     })
     panel.append(button)
