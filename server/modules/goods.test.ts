@@ -24,11 +24,6 @@ const goodWhere = (where: string) =>
     .prepare(`SELECT * FROM goods WHERE store_id = 1 AND ${where} ORDER BY id`)
     .get() as Row
 
-async function login(phone: string, password: string): Promise<string> {
-  const answer = await t.post('home/login', { phone, type: 'pwd', login_password: password })
-  return answer.data.user.token
-}
-
 const detail = (good: Row, goodType: number | string = good.type) =>
   t.post('home/good/detail', { good_id: good.id, store_id: good.store_id, good_type: goodType })
 
@@ -84,7 +79,7 @@ describe('goods detail', () => {
   })
 
   it("names the demo user's own group by the session they use", async () => {
-    const token = await login(DEMO_ACCOUNT.phone, DEMO_ACCOUNT.password)
+    const token = await t.login(DEMO_ACCOUNT)
     const first = goodWhere('type = 2')
     const groups = (await detail(first)).data.tuan_people_list as { tuan_father_token: string }[]
     expect(groups.filter((g) => g.tuan_father_token === token)).toHaveLength(1)
@@ -145,8 +140,8 @@ describe('favourites', () => {
     })
 
   beforeAll(async () => {
-    mine = await login(DEMO_ACCOUNT.phone, DEMO_ACCOUNT.password)
-    theirs = await login(SECOND_ACCOUNT.phone, SECOND_ACCOUNT.password)
+    mine = await t.login(DEMO_ACCOUNT)
+    theirs = await t.login(SECOND_ACCOUNT)
   })
   beforeEach(() => {
     t.service.db.prepare('DELETE FROM favourites WHERE target_id = ?').run(good().id)

@@ -11,11 +11,6 @@ let plain: number
 let flash: number
 let rx: number
 
-async function login(phone: string, password: string): Promise<string> {
-  const answer = await t.post('home/login', { phone, type: 'pwd', login_password: password })
-  return answer.data.user.token
-}
-
 function addGood(values: { type?: number; is_rx?: number; price: number; activity?: number }) {
   const category = t.service.db.prepare('SELECT id FROM categories LIMIT 1').get() as { id: number }
   return Number(
@@ -51,8 +46,8 @@ const line = (good_id: number, number: number, store_id = 1) => ({ good_id, stor
 
 beforeEach(async () => {
   t = await startTestService()
-  demo = await login(DEMO_ACCOUNT.phone, DEMO_ACCOUNT.password)
-  second = await login(SECOND_ACCOUNT.phone, SECOND_ACCOUNT.password)
+  demo = await t.login(DEMO_ACCOUNT)
+  second = await t.login(SECOND_ACCOUNT)
   plain = addGood({ price: 1250 })
   flash = addGood({ type: 1, price: 3000, activity: 1990 })
   rx = addGood({ is_rx: 1, price: 4500 })

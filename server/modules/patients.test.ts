@@ -7,15 +7,10 @@ let t: TestService
 let demo: string
 let second: string
 
-async function login(phone: string, password: string): Promise<string> {
-  const answer = await t.post('home/login', { phone, type: 'pwd', login_password: password })
-  return answer.data.user.token
-}
-
 beforeEach(async () => {
   t = await startTestService()
-  demo = await login(DEMO_ACCOUNT.phone, DEMO_ACCOUNT.password)
-  second = await login(SECOND_ACCOUNT.phone, SECOND_ACCOUNT.password)
+  demo = await t.login(DEMO_ACCOUNT)
+  second = await t.login(SECOND_ACCOUNT)
 })
 afterEach(async () => {
   await t.service.close()

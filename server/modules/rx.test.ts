@@ -16,18 +16,13 @@ let second: string
 let good: { id: number; store_id: number; price_cents: number }
 let patientId: string
 
-async function login(phone: string, password: string): Promise<string> {
-  const answer = await t.post('home/login', { phone, type: 'pwd', login_password: password })
-  return answer.data.user.token
-}
-
 const patientsOf = async (token: string) =>
   (await t.get(`home/inquiry/index/${token}`)).data.inquiry_user as { id: number }[]
 
 beforeEach(async () => {
   t = await startTestService()
-  demo = await login(DEMO_ACCOUNT.phone, DEMO_ACCOUNT.password)
-  second = await login(SECOND_ACCOUNT.phone, SECOND_ACCOUNT.password)
+  demo = await t.login(DEMO_ACCOUNT)
+  second = await t.login(SECOND_ACCOUNT)
   good = t.service.db
     .prepare('SELECT id, store_id, price_cents FROM goods WHERE is_rx = 1 AND type = 0 LIMIT 1')
     .get() as typeof good
