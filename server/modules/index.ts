@@ -9,7 +9,10 @@ import { address } from './address.ts'
 import { patients } from './patients.ts'
 import { rx } from './rx.ts'
 import { orders } from './orders.ts'
+import { profile } from './profile.ts'
 import { payments } from './payments.ts'
+import { messages } from './messages.ts'
+import { support } from './support.ts'
 
 /**
  * Every module of the service, in dependency order: a module's schema may refer to the tables of
@@ -26,5 +29,8 @@ export const modules: ServiceModule[] = [
   patients,
   rx,
   orders,
+  profile,
   payments,
+  messages,
+  support,
 ]

@@ -1,0 +1,271 @@
+import type { Database } from 'better-sqlite3'
+import { fail, ok } from '../envelope.ts'
+import type { ServiceModule } from '../module.ts'
+import { fields, text, type Fields } from '../params.ts'
+import { DEMO_ACCOUNT, SECOND_ACCOUNT } from '../seed-account.ts'
+import { notLoggedIn, userFromToken } from '../session.ts'
+import { dateTimeText } from './goods.ts'
+
+// category: 0 system notice, 1 order message, 2 logistics notice. Order and logistics messages
+// name the record they are about by its number and kind: "order" (a goods order), "after_order"
+// (an after-sale request) or "inquiry" (a consultation order).
+const schema = `
+CREATE TABLE IF NOT EXISTS messages (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+  category INTEGER NOT NULL CHECK (category IN (0, 1, 2)),
+  title TEXT NOT NULL DEFAULT '',
+  content TEXT NOT NULL,
+  o_num TEXT NOT NULL DEFAULT '',
+  order_type TEXT NOT NULL DEFAULT '',
+  is_read INTEGER NOT NULL DEFAULT 0,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS messages_user ON messages (user_id, category, is_read);
+`
+
+export const NO_MESSAGE = '消息不存在'
+
+const CATEGORY = { system: 0, order: 1, logistics: 2 } as const
+type MessageType = keyof typeof CATEGORY
+
+interface MessageRow {
+  id: number
+  user_id: number
+  category: number
+  title: string
+  content: string
+  o_num: string
+  order_type: string
+  is_read: number
+  created_at: number
+}
+
+const categoryOf = (body: Fields): number | undefined => {
+  const type = text(body, 'message_type')?.trim()
+  return type !== undefined && type in CATEGORY ? CATEGORY[type as MessageType] : undefined
+}
+
+const idOf = (body: Fields): number | undefined => {
+  const id = text(body, 'id')?.trim()
+  return id !== undefined && /^\d{1,12}$/.test(id) ? Number(id) : undefined
+}
+
+/** A message as a list shows it; system notices name no record. */
+const listed = (row: MessageRow) => ({
+  id: row.id,
+  content: row.content,
+  create_time: dateTimeText(row.created_at),
+  is_read: row.is_read,
+  ...(row.category === 0 ? {} : { o_num: row.o_num, order_type: row.order_type }),
+})
+
+const MINUTE = 60_000
+const HOUR = 60 * MINUTE
+const DAY = 24 * HOUR
+
+type Seeded = [
+  category: number,
+  ageMs: number,
+  read: 0 | 1,
+  title: string,
+  content: string,
+  oNum?: string,
+  orderType?: string,
+]
+
+/** The user's goods orders, newest first, or made-up numbers of the same form when there are none. */
+function orderNumbers(db: Database, userId: number, now: number): string[] {
+  const rows = db
+    .prepare('SELECT o_num FROM orders WHERE user_id = ? ORDER BY created_at DESC LIMIT 4')
+    .all(userId) as { o_num: string }[]
+  const numbers = rows.map((r) => r.o_num)
+  const day = dateTimeText(now - 3 * DAY).replace(/\D/g, '')
+  while (numbers.length < 4) numbers.push(`${day}${String(401207 + numbers.length * 7919)}`)
+  return numbers
+}
+
+function seedFor(db: Database, userId: number, now: number, rows: Seeded[]): void {
+  const insert = db.prepare(
+    `INSERT INTO messages (user_id, category, title, content, o_num, order_type, is_read, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  )
+  for (const [category, age, read, title, content, oNum = '', orderType = ''] of rows) {
+    insert.run(userId, category, title, content, oNum, orderType, read, now - age)
+  }
+}
+
+function seed(db: Database, now: number): void {
+  const idOfPhone = (phone: string) =>
+    (db.prepare('SELECT id FROM users WHERE phone = ?').get(phone) as { id: number } | undefined)
+      ?.id
+  const demo = idOfPhone(DEMO_ACCOUNT.phone)
+  if (demo !== undefined) {
+    const [a, b, c, d] = orderNumbers(db, demo, now)
+    seedFor(db, demo, now, [
+      [
+        0,
+        2 * HOUR,
+        0,
+        '新人专享福利已到账',
+        '欢迎加入Vostrana！新人专享满99减10优惠已发放到您的账户，下单时自动抵扣，有效期30天。',
+      ],
+      [
+        0,
+        1 * DAY + 3 * HOUR,
+        0,
+        '处方药购买须知',
+        '根据国家相关规定，处方药须凭医师处方购买。您可上传纸质处方由药师审核，或通过在线问诊开具电子处方。',
+      ],
+      [
+        0,
+        6 * DAY,
+        1,
+        '系统维护通知',
+        '为提供更好的服务，平台将于本周日凌晨2:00至4:00进行系统维护，期间部分功能可能暂时无法使用，敬请谅解。',
+      ],
+      [
+        1,
+        25 * MINUTE,
+        0,
+        '',
+        `您的订单${a}已支付成功，药房正在为您备货，请耐心等待发货。`,
+        a,
+        'order',
+      ],
+      [
+        1,
+        5 * HOUR,
+        0,
+        '',
+        `您的售后申请（订单${b}）已受理，审核结果将在1-2个工作日内通知您。`,
+        b,
+        'after_order',
+      ],
+      [
+        1,
+        2 * DAY,
+        1,
+        '',
+        '您的问诊订单医生已接诊，请及时进入问诊页面与医生沟通。',
+        `W${c}`,
+        'inquiry',
+      ],
+      [2, 40 * MINUTE, 0, '', `您的订单${c}已发货，承运快递：顺丰速运，请留意查收。`, c, 'order'],
+      [
+        2,
+        1 * DAY,
+        1,
+        '',
+        `您的订单${d}正在派送中，快递员：李师傅，电话：13912345678。`,
+        d,
+        'order',
+      ],
+      [2, 4 * DAY, 1, '', `您的订单${d}已签收，感谢您的信任，欢迎再次光临。`, d, 'order'],
+    ])
+  }
+  const second = idOfPhone(SECOND_ACCOUNT.phone)
+  if (second !== undefined) {
+    seedFor(db, second, now, [
+      [0, 3 * HOUR, 0, '账户安全提醒', '您的账户在新设备上登录，如非本人操作，请及时修改密码。'],
+      [2, 1 * DAY, 0, '', '您的订单已发货，请留意查收。', '20240101000000000001', 'order'],
+    ])
+  }
+}
+
+export const messages: ServiceModule = {
+  name: 'messages',
+  schema,
+  seed,
+  routes(app, ctx) {
+    const { db, stamped } = ctx
+    const counts = db.prepare(
+      'SELECT category, COUNT(*) AS n FROM messages WHERE user_id = ? AND is_read = 0 GROUP BY category',
+    )
+    const list = db.prepare(
+      'SELECT * FROM messages WHERE user_id = ? AND category = ? ORDER BY created_at DESC, id DESC',
+    )
+    const owned = db.prepare('SELECT * FROM messages WHERE id = ? AND user_id = ? AND category = ?')
+
+    const userOfPath = (params: unknown) => userFromToken(db, text(fields(params), 'token'))
+
+    app.get('/home/message/index/:token', { preHandler: stamped }, async (request) => {
+      const user = userOfPath(request.params)
+      if (!user) return notLoggedIn()
+      const per = new Map(
+        (counts.all(user.id) as { category: number; n: number }[]).map((r) => [r.category, r.n]),
+      )
+      const sum = (category: number) => per.get(category) ?? 0
+      return ok({
+        sum: sum(0) + sum(1) + sum(2),
+        system_sum: sum(0),
+        order_sum: sum(1),
+        logistics_sum: sum(2),
+      })
+    })
+
+    app.get('/home/message/set_read_all/:token', { preHandler: stamped }, async (request) => {
+      const user = userOfPath(request.params)
+      if (!user) return notLoggedIn()
+      db.prepare('UPDATE messages SET is_read = 1 WHERE user_id = ? AND is_read = 0').run(user.id)
+      return ok('', '操作成功')
+    })
+
+    for (const [type, category] of Object.entries(CATEGORY)) {
+      app.get(`/home/message/${type}_list/:token`, { preHandler: stamped }, async (request) => {
+        const user = userOfPath(request.params)
+        if (!user) return notLoggedIn()
+        return ok({ list: (list.all(user.id, category) as MessageRow[]).map(listed) }, '获取成功')
+      })
+    }
+
+    /** The user's own message named by the body, or the refusal to answer with. */
+    function ownMessage(body: Fields): { row: MessageRow } | { refusal: ReturnType<typeof fail> } {
+      const user = userFromToken(db, text(body, 'user_id'))
+      if (!user) return { refusal: notLoggedIn() }
+      const category = categoryOf(body)
+      if (category === undefined) return { refusal: fail('消息类型错误') }
+      const id = idOf(body)
+      const row = id === undefined ? undefined : (owned.get(id, user.id, category) as MessageRow)
+      return row ? { row } : { refusal: fail(NO_MESSAGE) }
+    }
+
+    app.post('/home/message/is_read', { preHandler: stamped }, async (request) => {
+      const found = ownMessage(fields(request.body))
+      if ('refusal' in found) return found.refusal
+      db.prepare('UPDATE messages SET is_read = 1 WHERE id = ?').run(found.row.id)
+      return ok('', '操作成功')
+    })
+
+    app.post('/home/message/delete', { preHandler: stamped }, async (request) => {
+      const found = ownMessage(fields(request.body))
+      if ('refusal' in found) return found.refusal
+      db.prepare('DELETE FROM messages WHERE id = ?').run(found.row.id)
+      return ok('', '删除成功')
+    })
+
+    // System notices are the platform's announcements, not personal records: the app asks for
+    // one by its id alone.
+    app.post('/home/message/detail', { preHandler: stamped }, async (request) => {
+      const body = fields(request.body)
+      if (categoryOf(body) !== CATEGORY.system) return fail('消息类型错误')
+      const id = idOf(body)
+      const row =
+        id === undefined
+          ? undefined
+          : (db.prepare('SELECT * FROM messages WHERE id = ? AND category = 0').get(id) as
+              MessageRow | undefined)
+      if (!row) return fail(NO_MESSAGE)
+      return ok(
+        {
+          data: {
+            title: row.title,
+            create_time: dateTimeText(row.created_at),
+            content: row.content,
+          },
+        },
+        '获取成功',
+      )
+    })
+  },
+}
