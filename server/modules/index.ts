@@ -10,6 +10,7 @@ import { patients } from './patients.ts'
 import { rx } from './rx.ts'
 import { orders } from './orders.ts'
 import { profile } from './profile.ts'
+import { profile } from './profile.ts'
 import { payments } from './payments.ts'
 import { messages } from './messages.ts'
 import { support } from './support.ts'
@@ -29,6 +30,7 @@ export const modules: ServiceModule[] = [
   patients,
   rx,
   orders,
+  profile,
   profile,
   payments,
   messages,
