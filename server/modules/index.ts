@@ -10,8 +10,8 @@ import { patients } from './patients.ts'
 import { rx } from './rx.ts'
 import { orders } from './orders.ts'
 import { profile } from './profile.ts'
-import { profile } from './profile.ts'
 import { payments } from './payments.ts'
+import { orderList } from './order-list.ts'
 import { messages } from './messages.ts'
 import { support } from './support.ts'
 
@@ -31,8 +31,8 @@ export const modules: ServiceModule[] = [
   rx,
   orders,
   profile,
-  profile,
   payments,
+  orderList,
   messages,
   support,
 ]
