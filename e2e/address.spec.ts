@@ -1,19 +1,10 @@
 import type { Page } from '@playwright/test'
-import { DEMO_PASSWORD, DEMO_PHONE, expect, tap, test } from './fixtures'
-
-async function logIn(page: Page) {
-  await page.goto('/#/login')
-  await page.getByPlaceholder('请输入手机号').fill(DEMO_PHONE)
-  await page.getByPlaceholder('请输入密码').fill(DEMO_PASSWORD)
-  await page.getByRole('button', { name: '登 录' }).tap()
-  await expect(page.getByText('登录成功')).toBeVisible()
-  await expect(page).toHaveURL(/#\/$/)
-}
+import { expect, login, tap, test } from './fixtures'
 
 const row = (page: Page, text: string) => page.locator('.row', { hasText: text })
 
 test('adding, editing, making default and deleting an address', async ({ page }) => {
-  await logIn(page)
+  await login(page)
   await page.goto('/#/addressList')
   await expect(row(page, '维小安')).toBeVisible()
   await tap(page, '添加新地址')
@@ -62,7 +53,7 @@ test('adding, editing, making default and deleting an address', async ({ page })
 })
 
 test('the form refuses in order and loses nothing typed', async ({ page }) => {
-  await logIn(page)
+  await login(page)
   await page.goto('/#/addAddress')
   await page.getByPlaceholder('填写收货人手机号码').fill('1371111222')
   await tap(page, '保存')
@@ -77,7 +68,7 @@ test('the form refuses in order and loses nothing typed', async ({ page }) => {
 })
 
 test('picking the delivery address for an order', async ({ page }) => {
-  await logIn(page)
+  await login(page)
   await page.goto('/#/loginBook')
   await page.goto('/#/addressList?type=1')
   await row(page, '王小明').tap()
@@ -85,7 +76,7 @@ test('picking the delivery address for an order', async ({ page }) => {
 })
 
 test("a region-bound list offers the region's addresses and dims the others", async ({ page }) => {
-  await logIn(page)
+  await login(page)
   await page.evaluate(() => {
     localStorage.setItem('saveSheng', '"上海市"')
     localStorage.setItem('saveShi', '"上海市"')

@@ -1,13 +1,5 @@
 import type { Page } from '@playwright/test'
-import { DEMO_PASSWORD, DEMO_PHONE, expect, tap, test, type DemoService } from './fixtures'
-
-async function login(page: Page) {
-  await page.goto('/#/login')
-  await page.getByPlaceholder('请输入手机号').fill(DEMO_PHONE)
-  await page.getByPlaceholder('请输入密码').fill(DEMO_PASSWORD)
-  await page.getByRole('button', { name: '登 录' }).tap()
-  await expect(page).toHaveURL(/#\/$/)
-}
+import { type DemoService, expect, login, tap, test } from './fixtures'
 
 /** An ordinary goods item of store 1 that is on sale. */
 function ordinaryGood(demo: DemoService): number {

@@ -1,19 +1,11 @@
 import type { Page } from '@playwright/test'
 import { reseedShopping } from '../server/modules/cart.ts'
-import { DEMO_PASSWORD, DEMO_PHONE, expect, tap, test } from './fixtures'
-
-async function logIn(page: Page) {
-  await page.goto('/#/login')
-  await page.getByPlaceholder('请输入手机号').fill(DEMO_PHONE)
-  await page.getByPlaceholder('请输入密码').fill(DEMO_PASSWORD)
-  await page.getByRole('button', { name: '登 录' }).tap()
-  await expect(page).toHaveURL(/#\/$/)
-}
+import { expect, login, tap, test } from './fixtures'
 
 // The tests of a worker share one service: each starts from the seeded cart and audits.
 test.beforeEach(async ({ page, demo }) => {
   reseedShopping(demo.service.db, Date.now())
-  await logIn(page)
+  await login(page)
 })
 
 const steppers = (page: Page) => page.locator('.van-stepper__input')

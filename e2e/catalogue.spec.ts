@@ -1,19 +1,16 @@
 import type { Page, Request } from '@playwright/test'
-import { DEMO_PASSWORD, DEMO_PHONE, expect, tap, test } from './fixtures'
+import { expect, login, tap, test } from './fixtures'
 
 /** Logs in with the demo account and settles the region of store 1 as the home screen keeps it. */
-async function logInInBeijing(page: Page) {
-  await page.goto('/#/login')
-  await page.evaluate(() => {
-    localStorage.setItem('saveSheng', JSON.stringify('北京市'))
-    localStorage.setItem('saveShi', JSON.stringify('北京市'))
-    localStorage.setItem('saveXian', JSON.stringify('朝阳区'))
-  })
-  await page.getByPlaceholder('请输入手机号').fill(DEMO_PHONE)
-  await page.getByPlaceholder('请输入密码').fill(DEMO_PASSWORD)
-  await page.getByRole('button', { name: '登 录' }).tap()
-  await expect(page.getByText('登录成功')).toBeVisible()
-}
+/** Logs in with Beijing as the region in use. */
+const logInInBeijing = (page: Page) =>
+  login(page, (p) =>
+    p.evaluate(() => {
+      localStorage.setItem('saveSheng', JSON.stringify('北京市'))
+      localStorage.setItem('saveShi', JSON.stringify('北京市'))
+      localStorage.setItem('saveXian', JSON.stringify('朝阳区'))
+    }),
+  )
 
 /** The form fields of every name search the page sends from now on. */
 function nameSearches(page: Page) {

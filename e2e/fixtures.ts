@@ -51,3 +51,17 @@ export const tap = (page: Page, text: string) => page.getByText(text, { exact: t
 
 /** A press of the phone's hardware back key (the browser stand-in listens to Escape). */
 export const backKey = (page: Page) => page.keyboard.press('Escape')
+
+/**
+ * Logs in as the demo user from the login screen of a fresh page and waits for the home screen.
+ * `prepare` runs on the login screen before the fields are filled.
+ */
+export async function login(page: Page, prepare?: (page: Page) => Promise<unknown>) {
+  await page.goto('/#/login')
+  await prepare?.(page)
+  await page.getByPlaceholder('请输入手机号').fill(DEMO_PHONE)
+  await page.getByPlaceholder('请输入密码').fill(DEMO_PASSWORD)
+  await page.getByRole('button', { name: '登 录' }).tap()
+  await expect(page.getByText('登录成功')).toBeVisible()
+  await expect(page).toHaveURL(/#\/$/)
+}

@@ -1,14 +1,6 @@
 import type { Page } from '@playwright/test'
 import { DEMO_ACCOUNT } from '../server/seed-account.ts'
-import { backKey, DEMO_PASSWORD, DEMO_PHONE, expect, tap, test, type DemoService } from './fixtures'
-
-async function login(page: Page) {
-  await page.goto('/#/login')
-  await page.getByPlaceholder('请输入手机号').fill(DEMO_PHONE)
-  await page.getByPlaceholder('请输入密码').fill(DEMO_PASSWORD)
-  await page.getByRole('button', { name: '登 录' }).tap()
-  await expect(page).toHaveURL(/#\/$/)
-}
+import { backKey, DEMO_PHONE, type DemoService, expect, login, tap, test } from './fixtures'
 
 /** A goods item of store 1 matching `where`, with the query that opens its detail. */
 function goodOf(demo: DemoService, where: string) {

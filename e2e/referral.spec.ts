@@ -1,13 +1,4 @@
-import { DEMO_PASSWORD, DEMO_PHONE, expect, tap, test } from './fixtures'
-import type { Page } from '@playwright/test'
-
-async function login(page: Page) {
-  await page.goto('/#/login')
-  await page.getByPlaceholder('请输入手机号').fill(DEMO_PHONE)
-  await page.getByPlaceholder('请输入密码').fill(DEMO_PASSWORD)
-  await page.getByRole('button', { name: '登 录' }).tap()
-  await expect(page.getByText('登录成功')).toBeVisible()
-}
+import { expect, login, tap, test } from './fixtures'
 
 test('the referral screen shows the income and invite code and shares the app', async ({
   page,

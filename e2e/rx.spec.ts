@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { DEMO_PASSWORD, DEMO_PHONE, expect, tap, test, type DemoService } from './fixtures'
+import { type DemoService, expect, login, tap, test } from './fixtures'
 
 /** A PNG of that size, drawn by the browser itself. */
 async function photo(page: Page, width: number, height: number): Promise<Buffer> {
@@ -19,14 +19,6 @@ async function photo(page: Page, width: number, height: number): Promise<Buffer>
     [width, height],
   )
   return Buffer.from(base64, 'base64')
-}
-
-async function login(page: Page) {
-  await page.goto('/#/login')
-  await page.getByPlaceholder('请输入手机号').fill(DEMO_PHONE)
-  await page.getByPlaceholder('请输入密码').fill(DEMO_PASSWORD)
-  await page.getByRole('button', { name: '登 录' }).tap()
-  await expect(page).toHaveURL(/#\/$/)
 }
 
 /** An Rx good of the first store, as the goods detail's dialog hands it over. */

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { reseedShopping } from '../server/modules/cart.ts'
-import { DEMO_PASSWORD, DEMO_PHONE, expect, tap, test, type DemoService } from './fixtures'
+import { type DemoService, expect, login, tap, test } from './fixtures'
 
 /** A prescription photo the pharmacist can read, drawn by the browser itself. */
 async function prescriptionPhoto(page: Page): Promise<Buffer> {
@@ -34,11 +34,7 @@ function rxGood(demo: DemoService) {
 test.beforeEach(async ({ page, demo }) => {
   // The tests of a worker share one service: start from the seeded audits.
   reseedShopping(demo.service.db, Date.now())
-  await page.goto('/#/login')
-  await page.getByPlaceholder('请输入手机号').fill(DEMO_PHONE)
-  await page.getByPlaceholder('请输入密码').fill(DEMO_PASSWORD)
-  await page.getByRole('button', { name: '登 录' }).tap()
-  await expect(page).toHaveURL(/#\/$/)
+  await login(page)
 })
 
 test('an Rx goods item: prescription photo, the pharmacist approves, paid from the audit list', async ({

@@ -1,18 +1,10 @@
 import type { Page } from '@playwright/test'
 import { reseedShopping } from '../server/modules/cart.ts'
 import { DEMO_ACCOUNT } from '../server/seed-account.ts'
-import { DEMO_PASSWORD, DEMO_PHONE, expect, tap, test, type DemoService } from './fixtures'
+import { DEMO_PHONE, type DemoService, expect, login, tap, test } from './fixtures'
 
 // Near Beijing, so that the home screen settles on store 1 and shows its activities.
 test.use({ geolocation: { latitude: 39.92, longitude: 116.44 }, permissions: ['geolocation'] })
-
-async function logIn(page: Page) {
-  await page.goto('/#/login')
-  await page.getByPlaceholder('请输入手机号').fill(DEMO_PHONE)
-  await page.getByPlaceholder('请输入密码').fill(DEMO_PASSWORD)
-  await page.getByRole('button', { name: '登 录' }).tap()
-  await expect(page).toHaveURL(/#\/$/)
-}
 
 const toast = (page: Page, text: string) =>
   expect(page.locator('.van-toast').filter({ hasText: text })).toBeVisible()
@@ -48,7 +40,7 @@ test.beforeEach(async ({ page, demo }) => {
   demo.service.db
     .prepare('DELETE FROM cart_items WHERE user_id = (SELECT id FROM users WHERE phone = ?)')
     .run(DEMO_PHONE)
-  await logIn(page)
+  await login(page)
 })
 
 test('a shopping road: flash sale, open group, cart, prescription, share, referral', async ({
