@@ -11,6 +11,7 @@ import { rx } from './rx.ts'
 import { orders } from './orders.ts'
 import { profile } from './profile.ts'
 import { payments } from './payments.ts'
+import { orderList } from './order-list.ts'
 import { messages } from './messages.ts'
 import { support } from './support.ts'
 
@@ -31,6 +32,7 @@ export const modules: ServiceModule[] = [
   orders,
   profile,
   payments,
+  orderList,
   messages,
   support,
 ]

@@ -1,0 +1,641 @@
+import type { Database } from 'better-sqlite3'
+import type { FastifyRequest } from 'fastify'
+import { fail, ok } from '../envelope.ts'
+import type { ServiceModule } from '../module.ts'
+import { fields, text, type Fields } from '../params.ts'
+import { notLoggedIn, userFromToken } from '../session.ts'
+import { DEMO_ACCOUNT } from '../seed-account.ts'
+import { publicUrl } from '../urls.ts'
+import { yuan } from './catalogue.ts'
+import { DELIVERY_FEE, newNumber, storeCharges } from './orders.ts'
+
+/**
+ * What happens to an order after checkout: why it was closed, when it shipped (and in how many
+ * parcels), was received and finished, and when the user last asked the store to hurry.
+ */
+const schema = `
+CREATE TABLE IF NOT EXISTS order_progress (
+  order_id INTEGER PRIMARY KEY REFERENCES orders (id) ON DELETE CASCADE,
+  close_reason TEXT NOT NULL DEFAULT '',
+  closed_at INTEGER,
+  shipped_at INTEGER,
+  packages INTEGER NOT NULL DEFAULT 0,
+  logistics_info TEXT NOT NULL DEFAULT '',
+  received_at INTEGER,
+  finished_at INTEGER,
+  reminded_at INTEGER
+);
+CREATE TABLE IF NOT EXISTS order_parcels (
+  order_item_id INTEGER PRIMARY KEY REFERENCES order_items (id) ON DELETE CASCADE,
+  odd_code TEXT NOT NULL, odd_num TEXT NOT NULL, log_num TEXT NOT NULL
+);
+`
+
+export const PAGE_SIZE = 5
+/** An order not paid within a day is closed. */
+export const PAY_WINDOW_MS = 24 * 60 * 60 * 1000
+export const CLOSED_UNPAID = '超时未支付，订单已自动关闭'
+export const REMIND_INTERVAL_MS = 60 * 60 * 1000
+export const REASON_MAX = 50
+/** How long the store takes to ship a paid order, unless `VOSTRANA_SHIP_DELAY_MS` says otherwise. */
+export const DEFAULT_SHIP_DELAY_MS = 2 * 60 * 1000
+export const NO_ORDER = '订单不存在'
+
+/** Item states while an after-sale request is handled: the order cannot be received then. */
+export const AFTER_SALE_PROGRESS = [5, 7, 8, 10, 11]
+
+export function shipDelay(env: string | undefined): number {
+  const ms = Number(env)
+  return env !== undefined && env !== '' && Number.isFinite(ms) && ms >= 0
+    ? ms
+    : DEFAULT_SHIP_DELAY_MS
+}
+
+interface ListedOrder {
+  id: number
+  o_num: string
+  store_id: number
+  store_name: string
+  o_status: number
+  goods_cents: number
+  freight_cents: number
+  discount_cents: number
+  delivery_cents: number
+  total_cents: number
+  receiver: string
+  phone: string
+  sheng: string
+  shi: string
+  xian: string
+  addinfo: string
+  clinic_id: number | null
+  shipping: number | null
+  paytype: string
+  is_pre_order: number
+  audit_num: string
+  created_at: number
+  paid_at: number | null
+  close_reason: string | null
+  shipped_at: number | null
+  packages: number | null
+  logistics_info: string | null
+  received_at: number | null
+  finished_at: number | null
+  reminded_at: number | null
+}
+
+interface ItemRow {
+  id: number
+  good_id: number
+  good_name: string
+  good_img: string
+  spec: string
+  price_cents: number
+  number: number
+  is_rx: number
+  o_status: number
+  odd_code: string | null
+  odd_num: string | null
+  log_num: string | null
+}
+
+const SELECT_ORDER = `
+  SELECT o.*, s.name AS store_name, p.close_reason, p.shipped_at, p.packages, p.logistics_info,
+         p.received_at, p.finished_at, p.reminded_at
+  FROM orders o JOIN stores s ON s.id = o.store_id LEFT JOIN order_progress p ON p.order_id = o.id`
+
+/** Phone-local time as the app shows it: "2024-05-01 09:30:00"; empty when there is none. */
+export function timeText(ms: number | null | undefined): string {
+  if (ms === null || ms === undefined) return ''
+  const d = new Date(ms)
+  const two = (n: number) => String(n).padStart(2, '0')
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`
+}
+
+function itemsOf(db: Database, orderId: number): ItemRow[] {
+  return db
+    .prepare(
+      `SELECT i.*, c.odd_code, c.odd_num, c.log_num FROM order_items i
+       LEFT JOIN order_parcels c ON c.order_item_id = i.id WHERE i.order_id = ? ORDER BY i.id`,
+    )
+    .all(orderId) as ItemRow[]
+}
+
+function orderRecord(req: FastifyRequest, db: Database, o: ListedOrder) {
+  const lines = itemsOf(db, o.id)
+  const packages = o.packages ?? 0
+  return {
+    o_num: o.o_num,
+    o_status: o.o_status,
+    store_name: o.store_name,
+    store_id: o.store_id,
+    order_detail: lines.map((i) => ({
+      id: i.id,
+      o_num: o.o_num,
+      good_id: i.good_id,
+      good_img: publicUrl(req, i.good_img),
+      good_name: i.good_name,
+      attr_guige: i.spec,
+      good_price: yuan(i.price_cents),
+      good_num: i.number,
+      is_prescribe: i.is_rx,
+      o_status: i.o_status,
+      odd_code: i.odd_code ?? '',
+      odd_num: i.odd_num ?? '',
+      log_num: i.log_num ?? '',
+    })),
+    order_total: o.total_cents / 100,
+    is_pre_order: o.is_pre_order,
+    audit_num: o.audit_num,
+    // Prescription drugs are delivered only within the store's region.
+    type: lines.some((i) => i.is_rx) ? 0 : 1,
+    log_status: packages,
+    logistics_info: o.logistics_info ?? '',
+    send_time: timeText(o.shipped_at),
+    create_time: timeText(o.created_at),
+    pay_time: timeText(o.paid_at),
+    end_time: timeText(o.finished_at ?? o.received_at),
+    content: o.close_reason ?? '',
+    is_support: 1,
+    // Received goods may be exchanged until the order is finished.
+    is_huan: o.o_status === 3 ? 1 : 0,
+    freight_total: yuan(o.freight_cents),
+    delivery_total: yuan(o.delivery_cents),
+    paytype: o.o_status > 0 ? o.paytype : '',
+    shipping: o.shipping ?? '',
+  }
+}
+
+/** A list field (`o_num[0]=A&o_num[1]=B`, or one bare text) as texts. */
+function textList(body: Fields, key: string): string[] {
+  const raw = body[key]
+  const list = Array.isArray(raw)
+    ? raw
+    : raw && typeof raw === 'object'
+      ? Object.values(raw)
+      : raw === undefined
+        ? []
+        : [raw]
+  return list.filter((v): v is string => typeof v === 'string' && v !== '')
+}
+
+const CARRIERS = [
+  ['SF', '顺丰速运'],
+  ['YTO', '圆通速递'],
+] as const
+
+/** Tracking numbers for every item of an order, one parcel per carrier. */
+function packParcels(db: Database, orderId: number, packages: number, seed: string): void {
+  const items = db.prepare('SELECT id FROM order_items WHERE order_id = ? ORDER BY id').all(orderId)
+  const put = db.prepare(
+    `INSERT OR REPLACE INTO order_parcels (order_item_id, odd_code, odd_num, log_num) VALUES (?, ?, ?, ?)`,
+  )
+  ;(items as { id: number }[]).forEach((item, i) => {
+    const parcel = packages > 1 ? i % packages : 0
+    const [codeName] = CARRIERS[parcel % CARRIERS.length]
+    const digits = `${seed.slice(-8)}${parcel}`.padStart(9, '0')
+    put.run(item.id, codeName, `${codeName}${digits}`, `WL${seed.slice(-10)}${parcel + 1}`)
+  })
+}
+
+const shippedText = (storeName: string) =>
+  `【${storeName}】您的包裹已由顺丰速运揽收，正在发往分拣中心`
+
+/**
+ * Time moves on when somebody asks: unpaid orders past their window close, and paid orders that
+ * the store has had long enough for are shipped.
+ */
+function moveOn(db: Database, now: number, delay: number): void {
+  const expired = db
+    .prepare('SELECT id FROM orders WHERE o_status = 0 AND created_at <= ?')
+    .all(now - PAY_WINDOW_MS) as { id: number }[]
+  const due = db
+    .prepare(
+      `SELECT o.id, o.o_num, o.paid_at, s.name FROM orders o JOIN stores s ON s.id = o.store_id
+       WHERE o.o_status = 1 AND o.paid_at IS NOT NULL AND o.paid_at <= ?`,
+    )
+    .all(now - delay) as { id: number; o_num: string; paid_at: number; name: string }[]
+  if (expired.length === 0 && due.length === 0) return
+  db.transaction(() => {
+    for (const { id } of expired) {
+      db.prepare('UPDATE orders SET o_status = -1 WHERE id = ? AND o_status = 0').run(id)
+      progress(db, id, { close_reason: CLOSED_UNPAID, closed_at: now })
+    }
+    for (const o of due) {
+      db.prepare('UPDATE orders SET o_status = 2 WHERE id = ? AND o_status = 1').run(o.id)
+      db.prepare('UPDATE order_items SET o_status = 2 WHERE order_id = ? AND o_status = 1').run(
+        o.id,
+      )
+      progress(db, o.id, {
+        shipped_at: o.paid_at + delay,
+        packages: 1,
+        logistics_info: shippedText(o.name),
+      })
+      packParcels(db, o.id, 1, o.o_num)
+    }
+  })()
+}
+
+type Progress = Partial<{
+  close_reason: string
+  closed_at: number
+  shipped_at: number
+  packages: number
+  logistics_info: string
+  received_at: number
+  finished_at: number
+  reminded_at: number
+}>
+
+const PROGRESS_COLUMNS = new Set([
+  'close_reason',
+  'closed_at',
+  'shipped_at',
+  'packages',
+  'logistics_info',
+  'received_at',
+  'finished_at',
+  'reminded_at',
+])
+
+function progress(db: Database, orderId: number, values: Progress): void {
+  db.prepare('INSERT OR IGNORE INTO order_progress (order_id) VALUES (?)').run(orderId)
+  for (const [column, value] of Object.entries(values)) {
+    // Column names come from this fixed list only; values always go as parameters.
+    if (!PROGRESS_COLUMNS.has(column)) continue
+    db.prepare(`UPDATE order_progress SET ${column} = ? WHERE order_id = ?`).run(value, orderId)
+  }
+}
+
+function ownOrder(db: Database, oNum: string | undefined, userId: number): ListedOrder | undefined {
+  if (oNum === undefined || oNum === '') return undefined
+  return db.prepare(`${SELECT_ORDER} WHERE o.o_num = ? AND o.user_id = ?`).get(oNum, userId) as
+    ListedOrder | undefined
+}
+
+/** Which orders a tab of the list shows. */
+function tabWhere(body: Fields): { where: string; args: number[] } {
+  const isPay = text(body, 'is_pay')
+  const status = text(body, 'status')
+  if (isPay === '0') return { where: 'o.o_status = 0', args: [] }
+  if (isPay === '1') {
+    if (status === '1' || status === '2' || status === '3') {
+      return { where: 'o.o_status = ?', args: [Number(status)] }
+    }
+    return { where: 'o.o_status > 0', args: [] }
+  }
+  return { where: '1 = 1', args: [] }
+}
+
+export const orderList: ServiceModule = {
+  name: 'order-list',
+  schema,
+  seed: seedOrders,
+  routes(app, ctx) {
+    const { db, stamped } = ctx
+    const delay = shipDelay(process.env.VOSTRANA_SHIP_DELAY_MS)
+
+    app.addHook('onRequest', async (request) => {
+      if (request.url.startsWith('/home/')) moveOn(db, ctx.now(), delay)
+    })
+
+    const userOf = (token: string | undefined) => userFromToken(db, token)
+    const queryToken = (request: FastifyRequest) => text(fields(request.query), 'user_id')
+    const paramNum = (request: FastifyRequest) => text(fields(request.params), 'num')
+
+    app.post('/home/order/lists', { preHandler: stamped }, async (request) => {
+      const body = fields(request.body)
+      const user = userOf(text(body, 'user_id'))
+      if (!user) return notLoggedIn()
+      const page = Math.max(1, Math.floor(Number(text(body, 'page') ?? '1')) || 1)
+      const { where, args } = tabWhere(body)
+      const total = (
+        db
+          .prepare(`SELECT COUNT(*) AS n FROM orders o WHERE o.user_id = ? AND ${where}`)
+          .get(user.id, ...args) as { n: number }
+      ).n
+      const rows = db
+        .prepare(
+          `${SELECT_ORDER} WHERE o.user_id = ? AND ${where}
+           ORDER BY o.created_at DESC, o.id DESC LIMIT ? OFFSET ?`,
+        )
+        .all(user.id, ...args, PAGE_SIZE, (page - 1) * PAGE_SIZE) as ListedOrder[]
+      return ok({
+        order: {
+          current_page: page,
+          last_page: Math.max(1, Math.ceil(total / PAGE_SIZE)),
+          data: rows.map((o) => orderRecord(request, db, o)),
+        },
+      })
+    })
+
+    app.get('/home/order/detail/:num', { preHandler: stamped }, async (request) => {
+      const user = userOf(queryToken(request))
+      if (!user) return notLoggedIn()
+      const o = ownOrder(db, paramNum(request), user.id)
+      if (!o) return fail(NO_ORDER)
+      const clinic =
+        o.clinic_id === null
+          ? undefined
+          : (db
+              .prepare(
+                'SELECT clinic_name, sheng, shi, xian, addinfo, phone FROM clinics WHERE id = ?',
+              )
+              .get(o.clinic_id) as Record<string, string> | undefined)
+      return ok({
+        order: orderRecord(request, db, o),
+        address: {
+          username: o.receiver,
+          phone: o.phone,
+          sheng: o.sheng,
+          shi: o.shi,
+          xian: o.xian,
+          addinfo: o.addinfo,
+        },
+        store: { store_name: o.store_name },
+        clinic: clinic ?? '',
+      })
+    })
+
+    app.post('/home/order/cancel', { preHandler: stamped }, async (request) => {
+      const body = fields(request.body)
+      const user = userOf(text(body, 'user_id'))
+      if (!user) return notLoggedIn()
+      const o = ownOrder(db, text(body, 'o_num'), user.id)
+      if (!o) return fail(NO_ORDER)
+      const reason = text(body, 'reason')?.trim() ?? ''
+      if (reason === '') return fail('请选择取消原因')
+      if ([...reason].length > REASON_MAX) return fail('取消原因过长')
+      if (o.o_status !== 0) return fail('订单已支付或已关闭，不能取消')
+      db.transaction(() => {
+        db.prepare('UPDATE orders SET o_status = -1 WHERE id = ?').run(o.id)
+        progress(db, o.id, { close_reason: reason, closed_at: ctx.now() })
+      })()
+      return ok('', '订单已取消')
+    })
+
+    app.get('/home/order/remind/:num', { preHandler: stamped }, async (request) => {
+      const user = userOf(queryToken(request))
+      if (!user) return notLoggedIn()
+      const o = ownOrder(db, paramNum(request), user.id)
+      if (!o) return fail(NO_ORDER)
+      if (o.o_status !== 1) return fail('订单不在待发货状态')
+      const now = ctx.now()
+      if (o.reminded_at !== null && now - o.reminded_at < REMIND_INTERVAL_MS) {
+        return fail('已提醒商家发货，请耐心等待')
+      }
+      progress(db, o.id, { reminded_at: now })
+      ctx.log(`[order] shipping reminder for ${o.o_num}`)
+      return ok('', '提醒成功')
+    })
+
+    app.get('/home/order/que/:num', { preHandler: stamped }, async (request) => {
+      const user = userOf(queryToken(request))
+      if (!user) return notLoggedIn()
+      const o = ownOrder(db, paramNum(request), user.id)
+      if (!o) return fail(NO_ORDER)
+      if (o.o_status !== 2) return fail('订单不在待收货状态')
+      const busy = db
+        .prepare(
+          `SELECT 1 FROM order_items WHERE order_id = ? AND o_status IN (${AFTER_SALE_PROGRESS.join(',')})`,
+        )
+        .get(o.id)
+      if (busy) return fail('商品售后处理中，暂不能确认收货')
+      db.transaction(() => {
+        db.prepare('UPDATE orders SET o_status = 3 WHERE id = ?').run(o.id)
+        db.prepare('UPDATE order_items SET o_status = 3 WHERE order_id = ? AND o_status = 2').run(
+          o.id,
+        )
+        progress(db, o.id, { received_at: ctx.now() })
+      })()
+      return ok('', '确认收货成功')
+    })
+
+    // Unpaid orders paid again, alone or several at once: they are put under one new pay number,
+    // whose statement is then asked for with the totals answered here.
+    app.post('/home/order/again_pay', { preHandler: stamped }, async (request) => {
+      const body = fields(request.body)
+      const user = userOf(text(body, 'user_id'))
+      if (!user) return notLoggedIn()
+      const nums = [...new Set(textList(body, 'o_num'))]
+      if (nums.length === 0) return fail('请选择订单')
+      const paytype = text(body, 'paytype')
+      if (paytype !== 'alipay' && paytype !== 'wechat') return fail('支付方式错误')
+      const chosen: ListedOrder[] = []
+      for (const num of nums) {
+        const o = ownOrder(db, num, user.id)
+        if (!o) return fail(NO_ORDER)
+        if (o.o_status !== 0) return fail(`订单${o.o_num}已支付或已关闭`)
+        if (o.is_pre_order && o.audit_num === '') return fail('订单尚未审核通过')
+        chosen.push(o)
+      }
+      const payNum = newNumber('P', ctx.now())
+      const setPay = db.prepare('UPDATE orders SET pay_num = ?, paytype = ? WHERE id = ?')
+      db.transaction(() => chosen.forEach((o) => setPay.run(payNum, paytype, o.id)))()
+      const sum = (pick: (o: ListedOrder) => number) =>
+        yuan(chosen.reduce((n, o) => n + pick(o), 0))
+      return ok({
+        good_total: sum((o) => o.goods_cents),
+        freight_total: sum((o) => o.freight_cents),
+        delivery_total: sum((o) => o.delivery_cents),
+        discount_total: sum((o) => o.discount_cents),
+        pay_num: payNum,
+      })
+    })
+
+    // Whether an item may go into an after-sale request: paid, and not already in one.
+    app.post('/home/after_order/is_apply', { preHandler: stamped }, async (request) => {
+      const body = fields(request.body)
+      const user = userOf(text(body, 'user_id'))
+      if (!user) return notLoggedIn()
+      const o = ownOrder(db, text(body, 'o_num'), user.id)
+      if (!o) return fail(NO_ORDER)
+      const itemId = Number(text(body, 'order_detail_id'))
+      const item = db
+        .prepare('SELECT o_status FROM order_items WHERE id = ? AND order_id = ?')
+        .get(Number.isInteger(itemId) ? itemId : -1, o.id) as { o_status: number } | undefined
+      if (!item) return fail('商品不存在')
+      if (item.o_status !== 1 && item.o_status !== 2) return fail('该商品当前不能申请售后')
+      return ok('', '可以申请售后')
+    })
+  },
+}
+
+interface SeedLine {
+  good: SeedGood
+  number: number
+  status?: number
+}
+
+interface SeedGood {
+  id: number
+  name: string
+  spec: string
+  img: string
+  price_cents: number
+  is_rx: number
+}
+
+/** The demo user's orders, one or more in every state, from the goods of store 1. */
+function seedOrders(db: Database, now: number): void {
+  const user = db.prepare('SELECT id FROM users WHERE phone = ?').get(DEMO_ACCOUNT.phone) as
+    { id: number } | undefined
+  const address = user
+    ? (db
+        .prepare(
+          `SELECT * FROM addresses WHERE user_id = ? AND xian = '朝阳区' ORDER BY is_defined DESC LIMIT 1`,
+        )
+        .get(user.id) as Record<string, string | number> | undefined)
+    : undefined
+  const goods = db
+    .prepare(
+      `SELECT id, name, spec, img, price_cents, is_rx FROM goods
+       WHERE store_id = 1 AND type = 0 AND is_rx = 0 ORDER BY id LIMIT 6`,
+    )
+    .all() as SeedGood[]
+  const rxGood = db
+    .prepare(
+      'SELECT id, name, spec, img, price_cents, is_rx FROM goods WHERE store_id = 1 AND is_rx = 1 ORDER BY id LIMIT 1',
+    )
+    .get() as SeedGood | undefined
+  if (!user || !address || goods.length < 6) return
+  const clinic = db
+    .prepare(`SELECT id FROM clinics WHERE store_id = 1 AND xian = '朝阳区' ORDER BY id LIMIT 1`)
+    .get() as { id: number } | undefined
+  const g = (i: number) => goods[i]
+  const minute = 60_000
+  const hour = 60 * minute
+  const day = 24 * hour
+
+  const insertOrder = db.prepare(
+    `INSERT INTO orders (o_num, pay_num, user_id, store_id, o_status, goods_cents, freight_cents,
+       discount_cents, delivery_cents, total_cents, address_id, receiver, phone, sheng, shi, xian,
+       addinfo, clinic_id, shipping, paytype, is_pre_order, audit_num, created_at, paid_at)
+     VALUES (?, ?, ?, 1, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, '', ?, ?)`,
+  )
+  const insertItem = db.prepare(
+    `INSERT INTO order_items (order_id, good_id, good_name, good_img, spec, price_cents, number, is_rx, o_status)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  )
+  let serial = 0
+  function order(
+    status: number,
+    lines: SeedLine[],
+    at: { created: number; paid?: number },
+    extra: { clinic?: boolean; preOrder?: boolean; paytype?: string } = {},
+  ): number {
+    const goodsCents = lines.reduce((n, l) => n + l.good.price_cents * l.number, 0)
+    const { freight, discount } = storeCharges(goodsCents)
+    const withClinic = extra.clinic && clinic !== undefined
+    const fee = withClinic ? DELIVERY_FEE : 0
+    serial += 1
+    const oNum = `${newNumber('', at.created).slice(0, 14)}${String(serial).padStart(6, '0')}`
+    const id = Number(
+      insertOrder.run(
+        oNum,
+        newNumber('P', at.created),
+        user!.id,
+        status,
+        goodsCents,
+        freight,
+        discount,
+        fee,
+        goodsCents + freight + fee - discount,
+        address!.id,
+        address!.username,
+        address!.phone,
+        address!.sheng,
+        address!.shi,
+        address!.xian,
+        address!.addinfo,
+        withClinic ? clinic!.id : null,
+        withClinic ? 0 : null,
+        extra.paytype ?? (status === 0 ? '' : 'alipay'),
+        extra.preOrder ? 1 : 0,
+        at.created,
+        at.paid ?? null,
+      ).lastInsertRowid,
+    )
+    for (const l of lines) {
+      const itemStatus = l.status ?? Math.max(0, Math.min(status, 3))
+      insertItem.run(
+        id,
+        l.good.id,
+        l.good.name,
+        l.good.img,
+        l.good.spec,
+        l.good.price_cents,
+        l.number,
+        l.good.is_rx,
+        itemStatus,
+      )
+    }
+    return id
+  }
+
+  // Waiting for payment.
+  order(
+    0,
+    [
+      { good: g(0), number: 2 },
+      { good: g(1), number: 1 },
+    ],
+    { created: now - 15 * minute },
+  )
+  order(0, [{ good: g(2), number: 1 }], { created: now - 40 * minute })
+  if (rxGood) {
+    // A prescription order placed before the pharmacist has approved it.
+    order(0, [{ good: rxGood, number: 1 }], { created: now - 2 * hour }, { preOrder: true })
+  }
+  // Paid, waiting to ship.
+  order(1, [{ good: g(3), number: 1 }], { created: now - 5 * minute, paid: now })
+  // Shipped in one parcel, delivered by a clinic.
+  const shipped = order(
+    2,
+    [
+      { good: g(4), number: 1 },
+      { good: g(0), number: 1 },
+    ],
+    { created: now - 2 * day, paid: now - 2 * day + 2 * minute },
+    { clinic: true, paytype: 'wechat' },
+  )
+  progress(db, shipped, {
+    shipped_at: now - day,
+    packages: 1,
+    logistics_info: '【北京朝阳区】快件已到达建国门营业部，快递员正在派送',
+  })
+  packParcels(db, shipped, 1, `${shipped}00${now}`)
+  // Shipped in two parcels, one item under an after-sale request.
+  const split = order(
+    2,
+    [
+      { good: g(5), number: 2 },
+      { good: g(1), number: 1, status: 10 },
+    ],
+    { created: now - 3 * day, paid: now - 3 * day + 5 * minute },
+  )
+  progress(db, split, { shipped_at: now - 2 * day, packages: 2 })
+  packParcels(db, split, 2, `${split}00${now}`)
+  // Received, waiting for a review.
+  const received = order(3, [{ good: g(2), number: 3 }], {
+    created: now - 6 * day,
+    paid: now - 6 * day + minute,
+  })
+  progress(db, received, { shipped_at: now - 5 * day, packages: 1, received_at: now - 3 * day })
+  packParcels(db, received, 1, `${received}00${now}`)
+  // Reviewed and done.
+  const done = order(4, [{ good: g(3), number: 1 }], {
+    created: now - 20 * day,
+    paid: now - 20 * day + minute,
+  })
+  progress(db, done, {
+    shipped_at: now - 19 * day,
+    packages: 1,
+    received_at: now - 17 * day,
+    finished_at: now - 16 * day,
+  })
+  packParcels(db, done, 1, `${done}00${now}`)
+  // Cancelled by the user.
+  const closed = order(-1, [{ good: g(4), number: 1 }], { created: now - 8 * day })
+  progress(db, closed, { close_reason: '我不想买了', closed_at: now - 8 * day + 10 * minute })
+}
