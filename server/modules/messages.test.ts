@@ -16,11 +16,11 @@ afterEach(async () => {
   await t.service.close()
 })
 
-const TYPES = ['system', 'order', 'logistics'] as const
+type MessageType = 'system' | 'order' | 'logistics'
 type Row = { id: number; is_read: number; o_num?: string; order_type?: string; content: string }
 
 const counts = async (token: string) => (await t.get(`home/message/index/${token}`)).data
-const listOf = async (type: (typeof TYPES)[number], token = demo): Promise<Row[]> => {
+const listOf = async (type: MessageType, token = demo): Promise<Row[]> => {
   const answer = await t.get(`home/message/${type}_list/${token}`)
   expect(answer.code).toBe(1)
   return answer.data.list
@@ -29,7 +29,7 @@ const listOf = async (type: (typeof TYPES)[number], token = demo): Promise<Row[]
 describe('message centre', () => {
   it('counts the unread messages of each category, and their sum', async () => {
     const c = await counts(demo)
-    const unread = async (type: (typeof TYPES)[number]) =>
+    const unread = async (type: MessageType) =>
       (await listOf(type)).filter((m) => m.is_read === 0).length
     expect(c.system_sum).toBe(await unread('system'))
     expect(c.order_sum).toBe(await unread('order'))
