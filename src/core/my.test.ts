@@ -186,7 +186,8 @@ describe('member centre screen', () => {
     await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/nowhere'))
   })
 
-  it.each([
+  type Refusals = { user?: boolean; menus?: boolean; counts?: boolean }
+  it.each<[string, Refusals, () => void]>([
     ['user', { user: false }, () => expect(document.body.textContent).not.toContain('维小安')],
     [
       'menus',
