@@ -1,8 +1,7 @@
-import type { Page, Request } from '@playwright/test'
-import { expect, login, tap, test } from './fixtures'
+import type { Page } from '@playwright/test'
+import { cards, expect, login, nameSearches, tap, test } from './fixtures'
 
 /** Logs in with the demo account and settles the region of store 1 as the home screen keeps it. */
-/** Logs in with Beijing as the region in use. */
 const logInInBeijing = (page: Page) =>
   login(page, (p) =>
     p.evaluate(() => {
@@ -12,18 +11,6 @@ const logInInBeijing = (page: Page) =>
     }),
   )
 
-/** The form fields of every name search the page sends from now on. */
-function nameSearches(page: Page) {
-  const bodies: URLSearchParams[] = []
-  page.on('request', (request: Request) => {
-    if (request.method() === 'POST' && request.url().includes('/home/cate/search_name?')) {
-      bodies.push(new URLSearchParams(request.postData() ?? ''))
-    }
-  })
-  return bodies
-}
-
-const cards = (page: Page) => page.locator('.good-one')
 const searchField = (page: Page) => page.getByPlaceholder('搜索药品')
 
 test('searching, sorting by price, reading to the end and coming back from a goods card', async ({

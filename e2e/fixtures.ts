@@ -1,4 +1,4 @@
-import { test as base, expect, type Page } from '@playwright/test'
+import { test as base, expect, type Page, type Request } from '@playwright/test'
 import { createService, type Service } from '../server/app.ts'
 
 export interface DemoService {
@@ -65,3 +65,17 @@ export async function login(page: Page, prepare?: (page: Page) => Promise<unknow
   await expect(page.getByText('登录成功')).toBeVisible()
   await expect(page).toHaveURL(/#\/$/)
 }
+
+/** The form fields of every name search the page sends from now on. */
+export function nameSearches(page: Page) {
+  const bodies: URLSearchParams[] = []
+  page.on('request', (request: Request) => {
+    if (request.method() === 'POST' && request.url().includes('/home/cate/search_name?')) {
+      bodies.push(new URLSearchParams(request.postData() ?? ''))
+    }
+  })
+  return bodies
+}
+
+/** The goods cards of a result list. */
+export const cards = (page: Page) => page.locator('.good-one')

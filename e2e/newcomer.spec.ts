@@ -1,21 +1,7 @@
-import type { Page, Request } from '@playwright/test'
-import { expect, tap, test } from './fixtures'
+import { cards, expect, nameSearches, tap, test } from './fixtures'
 
 const PHONE = '13655550901'
 const PASSWORD = 'newbie01'
-
-/** The form fields of every name search the page sends from now on. */
-function nameSearches(page: Page) {
-  const bodies: URLSearchParams[] = []
-  page.on('request', (request: Request) => {
-    if (request.method() === 'POST' && request.url().includes('/home/cate/search_name?')) {
-      bodies.push(new URLSearchParams(request.postData() ?? ''))
-    }
-  })
-  return bodies
-}
-
-const cards = (page: Page) => page.locator('.good-one')
 
 test.use({ geolocation: { latitude: 39.92, longitude: 116.44 }, permissions: ['geolocation'] })
 
