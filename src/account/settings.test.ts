@@ -186,6 +186,7 @@ describe('profile screen', () => {
       },
     ])
     expect(text()).toContain('保存成功')
+    expect(useSharedState().user).toMatchObject({ nickname: '安安', phone: USER.phone })
     await arrivedAt(router, 'out')
   })
 
