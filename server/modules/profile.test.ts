@@ -71,7 +71,7 @@ describe('member centre', () => {
       `INSERT INTO orders (o_num, pay_num, user_id, store_id, o_status, goods_cents, freight_cents,
          discount_cents, delivery_cents, total_cents, receiver, phone, sheng, shi, xian, addinfo,
          created_at)
-       VALUES (?, ?, ?, ?, ?, 100, 0, 0, 0, 100, 'x', 'x', 'x', 'x', 'x', 'x', 0)`,
+       VALUES (?, ?, ?, ?, ?, 100, 0, 0, 0, 100, 'x', 'x', 'x', 'x', 'x', 'x', ?)`,
     )
     const rows: [number, number][] = [
       [user.id, 0],
@@ -81,7 +81,9 @@ describe('member centre', () => {
       [user.id, -1],
       [other.id, 1],
     ]
-    rows.forEach(([owner, status], i) => insert.run(`T${i}`, `P${i}`, owner, store, status))
+    // Made just now: an unpaid order left for a day is closed by the service.
+    const now = Date.now()
+    rows.forEach(([owner, status], i) => insert.run(`T${i}`, `P${i}`, owner, store, status, now))
     const after = (await t.get(`home/order/order_number/${token}`)).data
     expect({
       un_pay: after.un_pay - before.un_pay,
