@@ -22,8 +22,8 @@ export const ENTRY_GLYPHS = [
 export type EntryGlyph = (typeof ENTRY_GLYPHS)[number]
 
 const W = 'fill="#fff"'
-const LINE =
-  'fill="none" stroke="#fff" stroke-width="6" stroke-linecap="round" stroke-linejoin="round"'
+const line = (width = 6) =>
+  `fill="none" stroke="#fff" stroke-width="${width}" stroke-linecap="round" stroke-linejoin="round"`
 
 /** Glyphs in a 96 x 96 box; `c` is the square's darker colour, used for details on white. */
 const GLYPHS: Record<EntryGlyph, (c: string) => string> = {
@@ -33,7 +33,7 @@ const GLYPHS: Record<EntryGlyph, (c: string) => string> = {
   points: (c) => `<circle cx="48" cy="48" r="25" ${W}/>
     <path d="M48 33 l4.4 9 9.9 1.4 -7.2 7 1.7 9.8 -8.8 -4.6 -8.8 4.6 1.7 -9.8 -7.2 -7 9.9 -1.4 Z" fill="${c}"/>`,
   share: () => `<circle cx="34" cy="48" r="8" ${W}/><circle cx="62" cy="32" r="8" ${W}/>
-    <circle cx="62" cy="64" r="8" ${W}/><path d="M34 48 L62 32 M34 48 L62 64" ${LINE} stroke-width="5"/>`,
+    <circle cx="62" cy="64" r="8" ${W}/><path d="M34 48 L62 32 M34 48 L62 64" ${line(5)}/>`,
   wheel: (c) => `<circle cx="48" cy="50" r="25" ${W}/>
     <path d="M48 50 L48 25 A25 25 0 0 1 73 50 Z M48 50 L48 75 A25 25 0 0 1 23 50 Z" fill="${c}" opacity=".55"/>
     <circle cx="48" cy="50" r="6" fill="${c}"/><path d="M48 16 l-6 10 h12 Z" ${W}/>`,
@@ -58,9 +58,9 @@ const GLYPHS: Record<EntryGlyph, (c: string) => string> = {
     <path d="M52 33 h13 M52 41 h13 M31 52 h34 M31 60 h26" stroke="${c}" stroke-width="3.5" stroke-linecap="round"/>`,
   shield: (c) => `<path d="M48 18 L72 27 V46 C72 62 62 72 48 78 C34 72 24 62 24 46 V27 Z" ${W}/>
     <path d="M37 48 L45 56 L60 40" fill="none" stroke="${c}" stroke-width="5" stroke-linecap="round" stroke-linejoin="round"/>`,
-  headset: () => `<path d="M26 56 V48 A22 22 0 0 1 70 48 V56" ${LINE}/>
+  headset: () => `<path d="M26 56 V48 A22 22 0 0 1 70 48 V56" ${line()}/>
     <rect x="22" y="50" width="12" height="20" rx="5" ${W}/><rect x="62" y="50" width="12" height="20" rx="5" ${W}/>
-    <path d="M68 70 C68 76 60 78 52 78" ${LINE} stroke-width="4"/>`,
+    <path d="M68 70 C68 76 60 78 52 78" ${line(4)}/>`,
   question: (c) => `<circle cx="48" cy="48" r="26" ${W}/>
     <path d="M39 41 A9 9 0 1 1 52 49 C49 51 48 53 48 56" fill="none" stroke="${c}" stroke-width="6" stroke-linecap="round"/>
     <circle cx="48" cy="65" r="3.6" fill="${c}"/>`,
