@@ -9,8 +9,14 @@ DOMPurify.addHook('afterSanitizeAttributes', (node) => {
   node.removeAttribute('srcset')
 })
 
-/** Service markup made safe to insert: no script, no handlers, no outside documents. */
+const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
+
+/**
+ * Service markup made safe to insert: no script, no handlers, no outside documents. A web view
+ * too old for the sanitiser shows the markup as plain text rather than unchecked.
+ */
 export function sanitize(html: string): string {
+  if (!DOMPurify.isSupported) return escapeHtml(html)
   return DOMPurify.sanitize(html, {
     FORBID_TAGS,
     ALLOWED_URI_REGEXP: /^(?:https?:|data:image\/)/i,
