@@ -6,6 +6,7 @@ import { cart } from './cart.ts'
 import { home } from './home.ts'
 import { goods } from './goods.ts'
 import { address } from './address.ts'
+import { points } from './points.ts'
 import { patients } from './patients.ts'
 import { rx } from './rx.ts'
 import { orders } from './orders.ts'
@@ -14,6 +15,7 @@ import { payments } from './payments.ts'
 import { orderList } from './order-list.ts'
 import { messages } from './messages.ts'
 import { support } from './support.ts'
+import { content } from './content.ts'
 
 /**
  * Every module of the service, in dependency order: a module's schema may refer to the tables of
@@ -27,6 +29,7 @@ export const modules: ServiceModule[] = [
   home,
   goods,
   address,
+  points,
   patients,
   rx,
   orders,
@@ -35,4 +38,5 @@ export const modules: ServiceModule[] = [
   orderList,
   messages,
   support,
+  content,
 ]

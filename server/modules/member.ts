@@ -7,6 +7,7 @@ import { fields, text } from '../params.ts'
 import { DEMO_ACCOUNT } from '../seed-account.ts'
 import { notLoggedIn, userFromToken, type UserRow } from '../session.ts'
 import { publicUrl } from '../urls.ts'
+import { pointsBalance } from './points.ts'
 
 const schema = `
 CREATE TABLE IF NOT EXISTS wallets (
@@ -92,9 +93,8 @@ export function userRecord(req: FastifyRequest, db: Database, user: UserRow): Us
     headimgurl: picture(req, user.headimgurl),
     code: user.invite_code,
     balance: yuan(balanceCents(db, user.id)),
-    // Points are not kept by this module; a points module reports them.
-    integral: 0,
-    score: 0,
+    integral: pointsBalance(db, user.id),
+    score: pointsBalance(db, user.id),
     sex: user.sex === 0 || user.sex === 1 ? user.sex : '',
     birthday: user.birthday,
     sheng: user.sheng,
