@@ -15,7 +15,6 @@ import { payments } from './payments.ts'
 import { orderList } from './order-list.ts'
 import { messages } from './messages.ts'
 import { support } from './support.ts'
-import { content } from './content.ts'
 
 /**
  * Every module of the service, in dependency order: a module's schema may refer to the tables of
@@ -38,5 +37,4 @@ export const modules: ServiceModule[] = [
   orderList,
   messages,
   support,
-  content,
 ]
