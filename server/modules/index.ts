@@ -15,6 +15,7 @@ import { payments } from './payments.ts'
 import { orderList } from './order-list.ts'
 import { messages } from './messages.ts'
 import { support } from './support.ts'
+import { content } from './content.ts'
 
 /**
  * Every module of the service, in dependency order: a module's schema may refer to the tables of
@@ -37,4 +38,5 @@ export const modules: ServiceModule[] = [
   orderList,
   messages,
   support,
+  content,
 ]

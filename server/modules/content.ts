@@ -1,0 +1,587 @@
+import type { Database } from 'better-sqlite3'
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import type {
+  ArticleGood,
+  ArticleRow,
+  DrugRequestRow,
+  FavouriteDoctor,
+  FavouriteGood,
+} from '../../src/core/api/content.ts'
+import { fail, ok } from '../envelope.ts'
+import { detailSvg } from '../img/good.ts'
+import { escapeXml, hue, wrap } from '../img/packshot.ts'
+import type { ServiceModule } from '../module.ts'
+import { fields, phoneField, text, type Fields } from '../params.ts'
+import { DEMO_ACCOUNT } from '../seed-account.ts'
+import { notLoggedIn, userFromToken } from '../session.ts'
+import { publicUrl } from '../urls.ts'
+import { DEFAULT_STORE_ID, goodsCard, PAGE_SIZE, type GoodsRow } from './catalogue.ts'
+import { dateTimeText } from './goods.ts'
+import { uploadedFile } from './uploads.ts'
+
+// Favourites live in the goods module's table; deleting them is its `home/collection/del`.
+const schema = `
+-- Medicines users asked the pharmacy to look for. state: 0 looking, 1 found, 2 not available.
+CREATE TABLE IF NOT EXISTS drug_requests (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+  bar_code TEXT NOT NULL,
+  brand TEXT NOT NULL DEFAULT '',
+  factory TEXT NOT NULL DEFAULT '',
+  phone TEXT NOT NULL,
+  username TEXT NOT NULL DEFAULT '',
+  desire TEXT NOT NULL DEFAULT '',
+  note TEXT NOT NULL DEFAULT '',
+  state INTEGER NOT NULL DEFAULT 0,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS drug_requests_user ON drug_requests (user_id, created_at);
+CREATE TABLE IF NOT EXISTS drug_request_images (
+  request_id INTEGER NOT NULL REFERENCES drug_requests (id) ON DELETE CASCADE,
+  position INTEGER NOT NULL,
+  path TEXT NOT NULL,
+  PRIMARY KEY (request_id, position)
+);
+-- Health articles. Body pictures are written as "{img}/path" and answered as full addresses.
+CREATE TABLE IF NOT EXISTS articles (
+  id INTEGER PRIMARY KEY,
+  title TEXT NOT NULL,
+  content TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS article_goods (
+  article_id INTEGER NOT NULL REFERENCES articles (id) ON DELETE CASCADE,
+  good_id INTEGER NOT NULL REFERENCES goods (id),
+  sort INTEGER NOT NULL,
+  PRIMARY KEY (article_id, good_id)
+);
+`
+
+export const FIELD_MAX = 50
+export const NOTE_MAX = 200
+export const IMAGES_MAX = 3
+
+const DAY = 24 * 60 * 60 * 1000
+
+/** Title, paragraphs, and how many recommended goods go with it. */
+const ARTICLES: [string, string[], number][] = [
+  [
+    '冬季流感高发，这份预防指南请收好',
+    [
+      '进入冬季，流感进入高发期。流感病毒主要通过飞沫传播，儿童、老人和慢性病患者是高危人群。',
+      '预防流感最有效的方法是每年接种流感疫苗；日常勤洗手、常通风，人多的场所佩戴口罩。',
+      '出现高热、咳嗽、全身酸痛等症状时，请及时就医，在医生指导下使用抗病毒药物。',
+    ],
+    3,
+  ],
+  [
+    '高血压患者用药的五个误区',
+    [
+      '误区一：血压正常了就停药。降压药需要长期规律服用，擅自停药可能导致血压反弹。',
+      '误区二：只吃药不改生活方式。限盐、减重、戒烟限酒与规律运动同样重要。',
+      '误区三：频繁换药。降压方案应由医生根据血压监测结果调整。',
+    ],
+    2,
+  ],
+  [
+    '儿童退烧药怎么选？药师来解答',
+    [
+      '对乙酰氨基酚和布洛芬是儿童常用的两种退烧药，应按体重计算剂量，两次用药间隔不少于4至6小时。',
+      '体温未超过38.5℃且精神状态良好时，可先物理降温，多喝水、减少衣物。',
+    ],
+    2,
+  ],
+  [
+    '秋冬干燥，皮肤瘙痒怎么办',
+    [
+      '皮肤屏障受损是秋冬瘙痒的主要原因。洗澡水温不宜过高，洗后及时涂抹保湿霜。',
+      '瘙痒严重或出现皮疹时，应到皮肤科就诊，不要自行使用激素类药膏。',
+    ],
+    1,
+  ],
+  [
+    '胃不好的人，这些饮食习惯要改',
+    [
+      '三餐规律、细嚼慢咽，少吃辛辣、油炸和过冷过热的食物。',
+      '长期胃痛、反酸、黑便者应及时做胃镜检查，排除溃疡等疾病。',
+    ],
+    0,
+  ],
+  [
+    '维生素D，你补对了吗',
+    [
+      '维生素D有助于钙的吸收，对骨骼健康十分重要。适量晒太阳是获取维生素D的重要途径。',
+      '补充剂量因人而异，孕妇、老人和婴幼儿请遵医嘱补充。',
+    ],
+    2,
+  ],
+  [
+    '过敏性鼻炎季节，如何减少发作',
+    [
+      '尽量避开过敏原：花粉季减少外出，居家常清洁除螨，外出佩戴口罩。',
+      '抗组胺药和鼻用激素是常用药物，需在医生或药师指导下规范使用。',
+    ],
+    1,
+  ],
+  [
+    '糖尿病患者的日常血糖管理',
+    [
+      '定时监测血糖，记录饮食与运动情况，有助于医生调整治疗方案。',
+      '低血糖时出现心慌、出汗、手抖，应立即进食含糖食物并复测血糖。',
+    ],
+    2,
+  ],
+  [
+    '家庭小药箱应该备哪些药',
+    [
+      '常备感冒药、退烧药、止泻药、外用消毒用品和创可贴，有慢性病的家庭成员备好日常用药。',
+      '定期检查药品有效期，过期药品请勿服用，按当地要求妥善处理。',
+    ],
+    3,
+  ],
+  [
+    '失眠别硬扛，科学助眠有方法',
+    [
+      '保持规律作息，睡前一小时远离手机屏幕，避免饮用咖啡和浓茶。',
+      '长期失眠应到医院就诊，安眠类药物须遵医嘱使用，不可自行加量。',
+    ],
+    0,
+  ],
+  [
+    '口腔溃疡反复发作是怎么回事',
+    [
+      '口腔溃疡常与熬夜、压力大、缺乏维生素有关，一般一到两周可自愈。',
+      '溃疡超过两周不愈合，或伴有发热等症状，应及时就诊。',
+    ],
+    1,
+  ],
+  [
+    '换季咳嗽，止咳药别乱吃',
+    [
+      '咳嗽是人体的保护性反射，干咳和有痰的咳嗽用药不同，有痰时不宜单纯镇咳。',
+      '咳嗽持续超过三周，应就医查明原因。',
+    ],
+    2,
+  ],
+  [
+    '正确测量血压的方法',
+    [
+      '测量前静坐5分钟，袖带与心脏保持同一水平，每次测量两到三遍取平均值。',
+      '建议每天固定时间测量并记录，复诊时带给医生参考。',
+    ],
+    1,
+  ],
+]
+
+/** Drug requests of the demo user: what was asked, who to tell, how far it got. */
+const DEMO_REQUESTS: [string, string, string, number, number][] = [
+  ['盐酸二甲双胍缓释片', '施贵宝', '张先生', 1, 12],
+  ['6901234567892', '', '张先生', 2, 6],
+  ['布地奈德鼻喷雾剂', '阿斯利康', '李女士', 0, 1],
+]
+
+const bodyPicture = (id: number, n: number) => `{img}/img/news/body/${id}-${n}.svg`
+
+function articleBody(id: number, title: string, paragraphs: string[]): string {
+  const [first, ...rest] = paragraphs
+  return (
+    `<p>${escapeXml(first ?? '')}</p>` +
+    `<p><img src="${bodyPicture(id, 1)}" alt=""></p>` +
+    rest.map((p) => `<p>${escapeXml(p)}</p>`).join('') +
+    `<p><strong>温馨提示：</strong>${escapeXml(title)}相关内容仅供参考，用药请遵医嘱或咨询药师。</p>`
+  )
+}
+
+/** The list picture of an article: its title on a soft card. */
+function thumbSvg(title: string): string {
+  const h = hue(title)
+  const lines = wrap(title, 6, 2)
+    .map(
+      (l, i) =>
+        `<text x="20" y="${74 + i * 34}" font-size="26" font-weight="700" fill="hsl(${h} 55% 30%)">${escapeXml(l)}</text>`,
+    )
+    .join('')
+  return (
+    `<svg xmlns="http://www.w3.org/2000/svg" width="240" height="180" viewBox="0 0 240 180" ` +
+    `font-family="'PingFang SC','Microsoft YaHei',sans-serif">` +
+    `<rect width="240" height="180" rx="16" fill="hsl(${h} 70% 90%)"/>` +
+    `<circle cx="206" cy="148" r="52" fill="hsl(${h} 60% 70%)" opacity="0.35"/>` +
+    `<rect x="20" y="26" width="44" height="8" rx="4" fill="hsl(${h} 60% 45%)"/>` +
+    lines +
+    `</svg>`
+  )
+}
+
+/** A whole number given as a number or digits; anything else is undefined. */
+function wholeNumber(from: Fields, key: string): number | undefined {
+  const value = text(from, key)?.trim()
+  return value !== undefined && /^\d{1,12}$/.test(value) ? Number(value) : undefined
+}
+
+/** The page asked for: 1 when missing, undefined when it is not a page number. */
+function pageOf(from: Fields): number | undefined {
+  if (text(from, 'page') === undefined) return 1
+  const page = wholeNumber(from, 'page')
+  return page !== undefined && page >= 1 ? page : undefined
+}
+
+function paged<Row>(page: number, total: number, rows: Row[]) {
+  return {
+    current_page: page,
+    last_page: Math.max(1, Math.ceil(total / PAGE_SIZE)),
+    per_page: PAGE_SIZE,
+    total,
+    data: rows,
+  }
+}
+
+/** The stored paths behind the picture list of a form; undefined when any is not an upload. */
+function imagePaths(uploadsDir: string, value: unknown): string[] | undefined {
+  if (value === undefined || value === '') return []
+  const list = Array.isArray(value)
+    ? value
+    : value !== null && typeof value === 'object'
+      ? Object.values(value)
+      : [value]
+  const paths = list.map((reference) =>
+    uploadedFile(uploadsDir, reference)
+      ? new URL(reference as string, 'http://service.invalid').pathname.slice(1)
+      : undefined,
+  )
+  return paths.every((p): p is string => p !== undefined) ? paths : undefined
+}
+
+const tableExists = (db: Database, name: string) =>
+  !!db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name)
+
+/** The first field of a record that is present, as text. */
+function pick(row: Record<string, unknown>, ...keys: string[]): string {
+  for (const key of keys) {
+    const value = row[key]
+    if (value !== undefined && value !== null) return String(value)
+  }
+  return ''
+}
+
+/** Favourite doctors whose doctor is known to the service; the others cannot be shown or opened. */
+function favouriteDoctors(req: FastifyRequest, db: Database, userId: number): FavouriteDoctor[] {
+  if (!tableExists(db, 'doctors')) return []
+  const marks = db
+    .prepare(
+      `SELECT id, target_id FROM favourites WHERE user_id = ? AND kind = 'user'
+       ORDER BY created_at DESC, id DESC`,
+    )
+    .all(userId) as { id: number; target_id: number }[]
+  const doctor = db.prepare('SELECT * FROM doctors WHERE id = ?')
+  return marks.flatMap((mark) => {
+    const row = doctor.get(mark.target_id) as Record<string, unknown> | undefined
+    if (!row) return []
+    const avatar = pick(row, 'headimgurl', 'avatar', 'img')
+    const cents = row.consult_price_cents ?? row.price_cents
+    return [
+      {
+        collection_id: mark.id,
+        id: mark.target_id,
+        headimgurl: avatar === '' || /^https?:/.test(avatar) ? avatar : publicUrl(req, avatar),
+        username: pick(row, 'username', 'name'),
+        title_name: pick(row, 'title_name', 'title'),
+        hospital_name: pick(row, 'hospital_name', 'hospital'),
+        cate_name: pick(row, 'cate_name', 'department'),
+        good_at: pick(row, 'good_at'),
+        consult_price:
+          typeof cents === 'number'
+            ? (cents / 100).toFixed(2)
+            : pick(row, 'consult_price', 'price'),
+      },
+    ]
+  })
+}
+
+function favouriteGoods(req: FastifyRequest, db: Database, userId: number): FavouriteGood[] {
+  const rows = db
+    .prepare(
+      `SELECT f.id AS collection_id, g.* FROM favourites f JOIN goods g ON g.id = f.target_id
+       WHERE f.user_id = ? AND f.kind = 'good' ORDER BY f.created_at DESC, f.id DESC`,
+    )
+    .all(userId) as (GoodsRow & { collection_id: number })[]
+  return rows.map((row) => {
+    const card = goodsCard(req, row)
+    return {
+      collection_id: row.collection_id,
+      good_id: card.good_id,
+      store_id: card.store_id,
+      good_img: card.good_img,
+      good_name: card.good_name,
+      good_price: card.good_price,
+    }
+  })
+}
+
+function articleGoods(req: FastifyRequest, db: Database, articleId: number): ArticleGood[] {
+  const rows = db
+    .prepare(
+      `SELECT g.* FROM article_goods a JOIN goods g ON g.id = a.good_id
+       WHERE a.article_id = ? ORDER BY a.sort`,
+    )
+    .all(articleId) as GoodsRow[]
+  return rows.map((row) => {
+    const card = goodsCard(req, row)
+    return {
+      good_id: card.good_id,
+      store_id: card.store_id,
+      good_type: card.good_type,
+      good_img: card.good_img,
+      good_name: card.good_name,
+      good_price: card.good_price,
+    }
+  })
+}
+
+interface ArticleRecord {
+  id: number
+  title: string
+  content: string
+  created_at: number
+}
+
+const withPictures = (req: FastifyRequest, html: string) =>
+  html.replaceAll('{img}/', publicUrl(req, ''))
+
+const escapeHtml = (value: string) => value.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
+
+/** The article page a shared link opens: plain text only, nothing of the markup is passed on. */
+function sharePage(req: FastifyRequest, article: ArticleRecord | undefined): string {
+  const title = article ? article.title : '文章不存在'
+  const paragraphs = article
+    ? article.content
+        .split(/<\/p>/)
+        .map((p) => p.replace(/<[^>]*>/g, '').trim())
+        .filter((p) => p !== '')
+        .map((p) => p.replace(/&amp;/g, '&').replace(/&lt;/g, '<').replace(/&gt;/g, '>'))
+        .map((p) => p.replace(/&quot;/g, '"').replace(/&apos;/g, "'"))
+    : ['该文章已下线或链接有误。']
+  const picture = article
+    ? `<img class="top" src="${escapeHtml(publicUrl(req, `img/news/${article.id}.svg`))}" alt="">`
+    : ''
+  return `<!doctype html>
+<html lang="zh-CN"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${escapeHtml(title)}</title>
+<style>
+body{margin:0;font-family:-apple-system,'PingFang SC','Microsoft YaHei',sans-serif;background:#fff;color:#323233}
+main{max-width:640px;margin:0 auto;padding:24px 18px 40px}
+h1{font-size:21px;line-height:1.4;margin:0 0 8px}
+.time{color:#969799;font-size:13px;margin:0 0 16px}
+.top{width:100%;border-radius:10px}
+p{font-size:15px;line-height:1.8;margin:12px 0}
+a.button{display:block;margin:28px auto 0;max-width:300px;height:44px;line-height:44px;border-radius:22px;background:#1989fa;color:#fff;text-align:center;text-decoration:none;font-size:16px}
+</style></head><body><main>
+<h1>${escapeHtml(title)}</h1>
+${article ? `<p class="time">${escapeHtml(dateTimeText(article.created_at))}</p>` : ''}
+${picture}
+${paragraphs.map((p) => `<p>${escapeHtml(p)}</p>`).join('\n')}
+<a class="button" href="/home/download/index">下载Vostrana，查看更多健康资讯</a>
+</main></body></html>`
+}
+
+function svgReply(reply: FastifyReply, svg: string) {
+  return reply
+    .header('content-type', 'image/svg+xml; charset=utf-8')
+    .header('cache-control', 'public, max-age=86400')
+    .send(svg)
+}
+
+export const content: ServiceModule = {
+  name: 'content',
+  schema,
+  seed(db, now) {
+    const goods = db
+      .prepare('SELECT id FROM goods WHERE store_id = ? ORDER BY id')
+      .all(DEFAULT_STORE_ID) as { id: number }[]
+    const article = db.prepare(
+      'INSERT INTO articles (id, title, content, created_at) VALUES (?, ?, ?, ?)',
+    )
+    const recommend = db.prepare(
+      'INSERT OR IGNORE INTO article_goods (article_id, good_id, sort) VALUES (?, ?, ?)',
+    )
+    // Oldest first, so the first article of the list is the newest.
+    const count = ARTICLES.length
+    ARTICLES.forEach(([title, paragraphs, goodCount], i) => {
+      const id = count - i
+      article.run(id, title, articleBody(id, title, paragraphs), now - i * DAY - i * 3_600_000)
+      for (let n = 0; n < goodCount && goods.length > 0; n += 1) {
+        recommend.run(id, goods[(i * 3 + n * 5) % goods.length]!.id, n)
+      }
+    })
+
+    const demo = db.prepare('SELECT id FROM users WHERE phone = ?').get(DEMO_ACCOUNT.phone) as
+      { id: number } | undefined
+    if (!demo) return
+    const request = db.prepare(
+      `INSERT INTO drug_requests (user_id, bar_code, brand, phone, username, state, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    )
+    for (const [barCode, brand, name, state, daysAgo] of DEMO_REQUESTS) {
+      request.run(demo.id, barCode, brand, DEMO_ACCOUNT.phone, name, state, now - daysAgo * DAY)
+    }
+  },
+  routes(app, ctx) {
+    const { db, stamped } = ctx
+
+    app.get('/home/collection/lists/:token', { preHandler: stamped }, async (request) => {
+      const user = userFromToken(db, text(fields(request.params), 'token'))
+      if (!user) return notLoggedIn()
+      return ok(
+        {
+          doctor_list: favouriteDoctors(request, db, user.id),
+          good_list: favouriteGoods(request, db, user.id),
+        },
+        '获取成功',
+      )
+    })
+
+    app.post('/home/find_drugs/store', { preHandler: stamped }, async (request) => {
+      const body = fields(request.body)
+      const user = userFromToken(db, text(body, 'user_id'))
+      if (!user) return notLoggedIn()
+      const value = (key: string) => text(body, key)?.trim() ?? ''
+      const barCode = value('bar_code')
+      if (barCode === '') return fail('请输入条形码或药名')
+      const phone = phoneField(body)
+      if (!phone) return fail('请输入正确的手机号')
+      const short = ['bar_code', 'brand', 'factory', 'username', 'desire']
+      if (short.some((key) => [...value(key)].length > FIELD_MAX)) {
+        return fail(`每项不能超过${FIELD_MAX}字`)
+      }
+      if ([...value('text')].length > NOTE_MAX) return fail(`备注不能超过${NOTE_MAX}字`)
+      const images = imagePaths(ctx.uploadsDir, body.img)
+      if (!images) return fail('图片无效，请重新上传')
+      if (images.length > IMAGES_MAX) return fail(`最多上传${IMAGES_MAX}张图片`)
+      db.transaction(() => {
+        const { lastInsertRowid } = db
+          .prepare(
+            `INSERT INTO drug_requests
+               (user_id, bar_code, brand, factory, phone, username, desire, note, created_at)
+             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+          )
+          .run(
+            user.id,
+            barCode,
+            value('brand'),
+            value('factory'),
+            phone,
+            value('username'),
+            value('desire'),
+            value('text'),
+            ctx.now(),
+          )
+        const image = db.prepare(
+          'INSERT INTO drug_request_images (request_id, position, path) VALUES (?, ?, ?)',
+        )
+        images.forEach((path, i) => image.run(lastInsertRowid, i, path))
+      })()
+      return ok('', '提交成功')
+    })
+
+    app.post('/home/find_drugs/index', { preHandler: stamped }, async (request) => {
+      const body = fields(request.body)
+      const user = userFromToken(db, text(body, 'user_id'))
+      if (!user) return notLoggedIn()
+      const page = pageOf(body)
+      if (page === undefined) return fail('参数错误')
+      const { total } = db
+        .prepare('SELECT COUNT(*) AS total FROM drug_requests WHERE user_id = ?')
+        .get(user.id) as { total: number }
+      const rows = db
+        .prepare(
+          `SELECT id, bar_code, phone, username, state, created_at FROM drug_requests
+           WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
+        )
+        .all(user.id, PAGE_SIZE, (page - 1) * PAGE_SIZE) as (Omit<DrugRequestRow, 'create_time'> & {
+        created_at: number
+      })[]
+      const drugs: DrugRequestRow[] = rows.map(({ created_at, ...row }) => ({
+        ...row,
+        create_time: dateTimeText(created_at),
+      }))
+      return ok({ drugs: paged(page, total, drugs) }, '获取成功')
+    })
+
+    app.post('/home/news/index', { preHandler: stamped }, async (request) => {
+      const page = pageOf(fields(request.body))
+      if (page === undefined) return fail('参数错误')
+      const { total } = db.prepare('SELECT COUNT(*) AS total FROM articles').get() as {
+        total: number
+      }
+      const rows = db
+        .prepare(
+          `SELECT id, title, created_at FROM articles ORDER BY created_at DESC, id DESC
+           LIMIT ? OFFSET ?`,
+        )
+        .all(PAGE_SIZE, (page - 1) * PAGE_SIZE) as Omit<ArticleRecord, 'content'>[]
+      const news: ArticleRow[] = rows.map((row) => ({
+        id: row.id,
+        new_title: row.title,
+        create_time: dateTimeText(row.created_at),
+        new_img: publicUrl(request, `img/news/${row.id}.svg`),
+      }))
+      return ok({ news: paged(page, total, news) }, '获取成功')
+    })
+
+    app.get('/home/news/detail/:id', { preHandler: stamped }, async (request) => {
+      const id = wholeNumber(fields(request.params), 'id')
+      const row =
+        id === undefined
+          ? undefined
+          : (db.prepare('SELECT * FROM articles WHERE id = ?').get(id) as ArticleRecord | undefined)
+      if (!row) return fail('文章不存在')
+      return ok(
+        {
+          news: {
+            new_title: row.title,
+            create_time: dateTimeText(row.created_at),
+            new_content: withPictures(request, row.content),
+            new_img: publicUrl(request, `img/news/${row.id}.svg`),
+          },
+          news_goods: articleGoods(request, db, row.id),
+        },
+        '获取成功',
+      )
+    })
+
+    app.get('/home/news/share/:id', async (request, reply) => {
+      const id = wholeNumber(fields(request.params), 'id')
+      const row =
+        id === undefined
+          ? undefined
+          : (db.prepare('SELECT * FROM articles WHERE id = ?').get(id) as ArticleRecord | undefined)
+      return reply
+        .code(row ? 200 : 404)
+        .type('text/html; charset=utf-8')
+        .send(sharePage(request, row))
+    })
+
+    const titleOf = (id: string | undefined) =>
+      id === undefined
+        ? undefined
+        : (
+            db.prepare('SELECT title FROM articles WHERE id = ?').get(Number(id)) as
+              { title: string } | undefined
+          )?.title
+
+    app.get('/img/news/:file', async (request, reply) => {
+      const title = titleOf(
+        /^(\d{1,9})\.svg$/.exec(text(fields(request.params), 'file') ?? '')?.[1],
+      )
+      if (title === undefined) return reply.code(404).send({ message: 'not found' })
+      return svgReply(reply, thumbSvg(title))
+    })
+
+    app.get('/img/news/body/:file', async (request, reply) => {
+      const match = /^(\d{1,9})-(\d)\.svg$/.exec(text(fields(request.params), 'file') ?? '')
+      const title = titleOf(match?.[1])
+      if (title === undefined) return reply.code(404).send({ message: 'not found' })
+      return svgReply(reply, detailSvg('健康小课堂', [title, '关注健康，从了解开始'], title))
+    })
+  },
+}
