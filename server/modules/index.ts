@@ -13,6 +13,8 @@ import { orders } from './orders.ts'
 import { profile } from './profile.ts'
 import { payments } from './payments.ts'
 import { orderList } from './order-list.ts'
+import { shipping } from './shipping.ts'
+import { reviews } from './reviews.ts'
 import { messages } from './messages.ts'
 import { support } from './support.ts'
 import { content } from './content.ts'
@@ -36,6 +38,8 @@ export const modules: ServiceModule[] = [
   profile,
   payments,
   orderList,
+  shipping,
+  reviews,
   messages,
   support,
   content,
