@@ -13,6 +13,7 @@ import { orders } from './orders.ts'
 import { profile } from './profile.ts'
 import { payments } from './payments.ts'
 import { orderList } from './order-list.ts'
+import { afterSale } from './after-sale.ts'
 import { shipping } from './shipping.ts'
 import { reviews } from './reviews.ts'
 import { messages } from './messages.ts'
@@ -38,6 +39,7 @@ export const modules: ServiceModule[] = [
   profile,
   payments,
   orderList,
+  afterSale,
   shipping,
   reviews,
   messages,

@@ -1,0 +1,749 @@
+import type { Database } from 'better-sqlite3'
+import type { FastifyRequest } from 'fastify'
+import { fail, ok } from '../envelope.ts'
+import type { ServiceModule } from '../module.ts'
+import { fields, text, type Fields } from '../params.ts'
+import { notLoggedIn, userFromToken } from '../session.ts'
+import { DEMO_ACCOUNT } from '../seed-account.ts'
+import { publicUrl } from '../urls.ts'
+import { yuan } from './catalogue.ts'
+import { newNumber } from './orders.ts'
+import { timeText } from './order-list.ts'
+
+/**
+ * After-sale requests on one order line: refund only (type 0), return and refund (1) or exchange
+ * (2). status: -2 rejected, -1 revoked, 0 waiting for the store, 1 agreed (send the goods back),
+ * 2 sent back, 3 received by the store, 4 exchange goods shipped, 5 refunded, 6 exchanged.
+ * The line's own state follows the request; `item_status_before` is what it returns to when the
+ * request is revoked or rejected.
+ */
+const schema = `
+CREATE TABLE IF NOT EXISTS after_orders (
+  id INTEGER PRIMARY KEY,
+  after_num TEXT NOT NULL UNIQUE,
+  user_id INTEGER NOT NULL REFERENCES users (id),
+  order_id INTEGER NOT NULL REFERENCES orders (id) ON DELETE CASCADE,
+  order_item_id INTEGER NOT NULL REFERENCES order_items (id) ON DELETE CASCADE,
+  type INTEGER NOT NULL,
+  status INTEGER NOT NULL DEFAULT 0,
+  is_edit INTEGER NOT NULL DEFAULT 0,
+  reason TEXT NOT NULL,
+  description TEXT NOT NULL DEFAULT '',
+  images TEXT NOT NULL DEFAULT '[]',
+  price_cents INTEGER NOT NULL,
+  item_status_before INTEGER NOT NULL,
+  odd_code TEXT NOT NULL DEFAULT '',
+  odd_name TEXT NOT NULL DEFAULT '',
+  odd_num TEXT NOT NULL DEFAULT '',
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS after_orders_user ON after_orders (user_id, created_at);
+CREATE INDEX IF NOT EXISTS after_orders_item ON after_orders (order_item_id);
+CREATE TABLE IF NOT EXISTS after_consults (
+  id INTEGER PRIMARY KEY,
+  after_id INTEGER NOT NULL REFERENCES after_orders (id) ON DELETE CASCADE,
+  by_store INTEGER NOT NULL DEFAULT 0,
+  content TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS after_consults_after ON after_consults (after_id);
+`
+
+export const AFTER_PAGE_SIZE = 10
+export const REASON_MAX = 50
+export const DESC_MAX = 200
+export const IMAGES_MAX = 3
+export const ODD_NUM_MAX = 30
+export const NO_AFTER = '售后申请不存在'
+
+export const REASONS = {
+  after_refund: ['不想要了', '拍错/多拍/不喜欢', '商家未按约定时间发货', '协商一致退款', '其他'],
+  after_return_refund_over_receive: [
+    '商品与描述不符',
+    '药品受潮或包装破损',
+    '收到商品少件',
+    '商家发错货',
+    '药品临近或超过保质期',
+    '其他',
+  ],
+  after_exchange_goods: ['药品受潮', '药品过保质期了', '收到商品少件或者破损', '商家发错货了'],
+}
+
+export const CARRIERS = [
+  { code: 'SF', name: '顺丰速运' },
+  { code: 'YTO', name: '圆通速递' },
+  { code: 'ZTO', name: '中通快递' },
+  { code: 'STO', name: '申通快递' },
+  { code: 'YD', name: '韵达快递' },
+  { code: 'JD', name: '京东物流' },
+  { code: 'EMS', name: '邮政EMS' },
+]
+
+/** Line states while a request is on, by type and request state. */
+const PROGRESS_STATE: Record<number, (status: number) => number> = {
+  0: (s) => (s === 5 ? 6 : 5),
+  1: (s) => (s === 5 ? 12 : s === 0 ? 10 : 11),
+  2: (s) => (s === 6 ? 9 : s === 0 ? 7 : 8),
+}
+
+/** The state of an order line under a request; revoked and rejected requests give it back. */
+export function itemStateFor(type: number, status: number, before: number): number {
+  if (status < 0) return before
+  return (PROGRESS_STATE[type] ?? PROGRESS_STATE[0])(status)
+}
+
+const SERVICE_NAMES = ['退款', '退货退款', '换货']
+
+interface ItemOfOrder {
+  item_id: number
+  order_id: number
+  o_num: string
+  order_status: number
+  item_status: number
+  good_name: string
+  good_img: string
+  is_rx: number
+  price_cents: number
+  number: number
+  goods_cents: number
+  freight_cents: number
+  discount_cents: number
+  delivery_cents: number
+  store_id: number
+  received_at: number | null
+  finished_at: number | null
+}
+
+const SELECT_ITEM = `
+  SELECT i.id AS item_id, o.id AS order_id, o.o_num, o.o_status AS order_status,
+         i.o_status AS item_status, i.good_name, i.good_img, i.is_rx, i.price_cents, i.number,
+         o.goods_cents, o.freight_cents, o.discount_cents, o.delivery_cents, o.store_id,
+         p.received_at, p.finished_at
+  FROM order_items i JOIN orders o ON o.id = i.order_id
+  LEFT JOIN order_progress p ON p.order_id = o.id`
+
+/** The order's discount shared out over its lines by their worth, per unit, in cents. */
+export function unitDiscount(item: {
+  price_cents: number
+  number: number
+  goods_cents: number
+  discount_cents: number
+}): number {
+  if (item.goods_cents <= 0 || item.number <= 0) return 0
+  const line = item.price_cents * item.number
+  return Math.floor(Math.round((item.discount_cents * line) / item.goods_cents) / item.number)
+}
+
+function allLinesWaiting(db: Database, orderId: number): boolean {
+  const row = db
+    .prepare('SELECT COUNT(*) AS n FROM order_items WHERE order_id = ? AND o_status != 1')
+    .get(orderId) as { n: number }
+  return row.n === 0
+}
+
+/** What a request gives back: the line less its discount, and the fees too when nothing has shipped. */
+function refundCents(db: Database, item: ItemOfOrder, type: number): number {
+  const goods = (item.price_cents - unitDiscount(item)) * item.number
+  const whole = type === 0 && item.item_status === 1 && allLinesWaiting(db, item.order_id)
+  return whole ? goods + item.freight_cents + item.delivery_cents : goods
+}
+
+/** Which kinds of request a line in a state allows. */
+function allows(item: ItemOfOrder, type: number): boolean {
+  if (type === 2) return item.item_status === 3 && item.order_status === 3
+  if (type === 1) return item.item_status === 2
+  return item.item_status === 1 || item.item_status === 2
+}
+
+/** A list field (`img[0]=a&img[1]=b`, or one bare text) as texts. */
+function textList(body: Fields, key: string): string[] | undefined {
+  const raw = body[key]
+  const list = Array.isArray(raw)
+    ? raw
+    : raw && typeof raw === 'object'
+      ? Object.values(raw)
+      : raw === undefined || raw === ''
+        ? []
+        : [raw]
+  if (!list.every((v) => typeof v === 'string')) return undefined
+  return (list as string[]).filter((v) => v !== '')
+}
+
+interface Form {
+  reason: string
+  desc: string
+  images: string[]
+  type: number
+}
+
+/** The fields a request is made or amended with, or the reason they are refused. */
+function readForm(body: Fields): Form | string {
+  const reason = (text(body, 'reason') ?? '').trim()
+  if (reason === '') return '请选择售后原因'
+  if (reason.length > REASON_MAX) return '售后原因过长'
+  const desc = (text(body, 'desc') ?? '').trim()
+  if (desc.length > DESC_MAX) return `问题描述最多${DESC_MAX}字`
+  const images = textList(body, 'img')
+  if (!images) return '凭证图片有误'
+  if (images.length > IMAGES_MAX) return `凭证最多${IMAGES_MAX}张`
+  if (!images.every((url) => /^https?:\/\/\S+$/.test(url))) return '凭证图片有误'
+  const type = Number(text(body, 'type') ?? '0')
+  if (![0, 1, 2].includes(type)) return '售后类型有误'
+  return { reason, desc, images, type }
+}
+
+interface AfterRow {
+  id: number
+  after_num: string
+  user_id: number
+  order_id: number
+  order_item_id: number
+  type: number
+  status: number
+  is_edit: number
+  reason: string
+  description: string
+  images: string
+  price_cents: number
+  item_status_before: number
+  odd_code: string
+  odd_name: string
+  odd_num: string
+  created_at: number
+}
+
+function picture(req: FastifyRequest, path: string): string {
+  if (path === '' || /^https?:\/\//.test(path)) return path
+  return publicUrl(req, path)
+}
+
+function images(row: AfterRow): string[] {
+  try {
+    const list: unknown = JSON.parse(row.images)
+    return Array.isArray(list) ? list.filter((v): v is string => typeof v === 'string') : []
+  } catch {
+    return []
+  }
+}
+
+export const afterSale: ServiceModule = {
+  name: 'after-sale',
+  schema,
+  seed: seedRequests,
+  routes(app, ctx) {
+    const { db, stamped } = ctx
+    const userOf = (token: string | undefined) => userFromToken(db, token)
+    const queryToken = (request: FastifyRequest) => text(fields(request.query), 'user_id')
+    const paramNum = (request: FastifyRequest) => text(fields(request.params), 'num') ?? ''
+
+    const itemOf = (oNum: string | undefined, itemId: string | undefined, userId: number) => {
+      const id = Number(itemId)
+      if (!oNum || !Number.isInteger(id)) return undefined
+      return db
+        .prepare(`${SELECT_ITEM} WHERE o.o_num = ? AND i.id = ? AND o.user_id = ?`)
+        .get(oNum, id, userId) as ItemOfOrder | undefined
+    }
+    const itemById = (id: number) =>
+      db.prepare(`${SELECT_ITEM} WHERE i.id = ?`).get(id) as ItemOfOrder
+    const ownRequest = (num: string, userId: number) =>
+      db
+        .prepare('SELECT * FROM after_orders WHERE after_num = ? AND user_id = ?')
+        .get(num, userId) as AfterRow | undefined
+
+    const consult = (afterId: number, content: string, byStore = false) =>
+      db
+        .prepare(
+          'INSERT INTO after_consults (after_id, by_store, content, created_at) VALUES (?, ?, ?, ?)',
+        )
+        .run(afterId, byStore ? 1 : 0, content, ctx.now())
+
+    /** Moves a request on, and its order line with it. */
+    const setStatus = (row: AfterRow, status: number) => {
+      db.prepare('UPDATE after_orders SET status = ? WHERE id = ?').run(status, row.id)
+      db.prepare('UPDATE order_items SET o_status = ? WHERE id = ?').run(
+        itemStateFor(row.type, status, row.item_status_before),
+        row.order_item_id,
+      )
+    }
+
+    const goodCard = (req: FastifyRequest, item: ItemOfOrder) => ({
+      good_img: picture(req, item.good_img),
+      good_name: item.good_name,
+      is_prescribe: item.is_rx,
+    })
+
+    const record = (req: FastifyRequest, row: AfterRow) => {
+      const item = itemById(row.order_item_id)
+      const store = db
+        .prepare('SELECT name, address, phone FROM stores WHERE id = ?')
+        .get(item.store_id) as { name: string; address: string; phone: string }
+      return {
+        after_num: row.after_num,
+        order_num: item.o_num,
+        type: row.type,
+        status: row.status,
+        is_edit: row.is_edit,
+        reason: row.reason,
+        create_time: timeText(row.created_at),
+        after_order_price: yuan(row.price_cents),
+        order_detail: { ...goodCard(req, item), good_num: item.number },
+        store_after: {
+          username: `${store.name}售后部`,
+          phone: store.phone,
+          sheng: '',
+          shi: '',
+          xian: '',
+          addinfo: store.address,
+        },
+        store: { store_name: store.name },
+      }
+    }
+
+    app.post('/home/after_order/apply_page', { preHandler: stamped }, async (request) => {
+      const body = fields(request.body)
+      const user = userOf(text(body, 'user_id'))
+      if (!user) return notLoggedIn()
+      const item = itemOf(text(body, 'o_num'), text(body, 'order_detail_id'), user.id)
+      if (!item) return fail('商品不存在')
+      return ok({
+        good: goodCard(request, item),
+        order_detail: {
+          o_status: item.item_status,
+          good_price: yuan(item.price_cents),
+          discount_total: yuan(unitDiscount(item)),
+          good_num: item.number,
+          freight_total: yuan(item.freight_cents),
+          delivery_total: yuan(item.delivery_cents),
+        },
+      })
+    })
+
+    app.get('/home/after_order/reason_lists', { preHandler: stamped }, async () => ok(REASONS))
+
+    app.post('/home/after_order/store', { preHandler: stamped }, async (request) => {
+      const body = fields(request.body)
+      const user = userOf(text(body, 'user_id'))
+      if (!user) return notLoggedIn()
+      const item = itemOf(text(body, 'o_num'), text(body, 'order_detail_id'), user.id)
+      if (!item) return fail('商品不存在')
+      const form = readForm(body)
+      if (typeof form === 'string') return fail(form)
+      const revoked = db
+        .prepare('SELECT 1 FROM after_orders WHERE order_item_id = ? AND status = -1')
+        .get(item.item_id)
+      if (revoked) return fail('撤销申请之后不能再发起售后申请')
+      if (!allows(item, form.type)) return fail('该商品当前不能申请此项售后')
+      const now = ctx.now()
+      const created = db.transaction(() => {
+        const id = Number(
+          db
+            .prepare(
+              `INSERT INTO after_orders (after_num, user_id, order_id, order_item_id, type, reason,
+                 description, images, price_cents, item_status_before, created_at)
+               VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+            )
+            .run(
+              newNumber('S', now),
+              user.id,
+              item.order_id,
+              item.item_id,
+              form.type,
+              form.reason,
+              form.desc,
+              JSON.stringify(form.images),
+              refundCents(db, item, form.type),
+              item.item_status,
+              now,
+            ).lastInsertRowid,
+        )
+        const row = db.prepare('SELECT * FROM after_orders WHERE id = ?').get(id) as AfterRow
+        setStatus(row, 0)
+        consult(id, `买家发起了${SERVICE_NAMES[form.type]}申请，原因：${form.reason}`)
+        return row
+      })()
+      return ok({ after_num: created.after_num }, '提交成功')
+    })
+
+    app.get('/home/after_order/edit/:num', { preHandler: stamped }, async (request) => {
+      const user = userOf(queryToken(request))
+      if (!user) return notLoggedIn()
+      const row = ownRequest(paramNum(request), user.id)
+      if (!row) return fail(NO_AFTER)
+      const item = itemById(row.order_item_id)
+      const end = item.finished_at ?? item.received_at
+      return {
+        code: 1,
+        msg: '',
+        data: '',
+        after_order: {
+          ...record(request, row),
+          desc: row.description,
+          img: images(row),
+          order_detail_id: row.order_item_id,
+          order_status: item.order_status,
+          end_time_str: end === null ? 0 : Math.floor(end / 1000),
+          now_time_str: Math.floor(ctx.now() / 1000),
+        },
+      }
+    })
+
+    app.post('/home/after_order/update', { preHandler: stamped }, async (request) => {
+      const body = fields(request.body)
+      const user = userOf(text(body, 'user_id'))
+      if (!user) return notLoggedIn()
+      const row = ownRequest(text(body, 'after_num') ?? '', user.id)
+      if (!row) return fail(NO_AFTER)
+      if (row.status !== 0) return fail('商家已处理，不能修改申请')
+      if (row.is_edit !== 0) return fail('修改申请仅能发起一次')
+      const form = readForm(body)
+      if (typeof form === 'string') return fail(form)
+      const item = itemById(row.order_item_id)
+      // The kinds are judged on the line as it was before this request.
+      if (!allows({ ...item, item_status: row.item_status_before }, form.type)) {
+        return fail('该商品当前不能申请此项售后')
+      }
+      db.transaction(() => {
+        db.prepare(
+          `UPDATE after_orders SET type = ?, reason = ?, description = ?, images = ?, is_edit = 1,
+             price_cents = ? WHERE id = ?`,
+        ).run(
+          form.type,
+          form.reason,
+          form.desc,
+          JSON.stringify(form.images),
+          refundCents(db, { ...item, item_status: row.item_status_before }, form.type),
+          row.id,
+        )
+        setStatus({ ...row, type: form.type }, 0)
+        consult(row.id, `买家修改了${SERVICE_NAMES[form.type]}申请，原因：${form.reason}`)
+      })()
+      return ok('', '修改成功')
+    })
+
+    app.post('/home/after_order/lists', { preHandler: stamped }, async (request) => {
+      const body = fields(request.body)
+      const user = userOf(text(body, 'user_id'))
+      if (!user) return notLoggedIn()
+      const page = Math.max(1, Math.floor(Number(text(body, 'page') ?? '1')) || 1)
+      const total = (
+        db.prepare('SELECT COUNT(*) AS n FROM after_orders WHERE user_id = ?').get(user.id) as {
+          n: number
+        }
+      ).n
+      const rows = db
+        .prepare(
+          `SELECT * FROM after_orders WHERE user_id = ? ORDER BY created_at DESC, id DESC
+           LIMIT ? OFFSET ?`,
+        )
+        .all(user.id, AFTER_PAGE_SIZE, (page - 1) * AFTER_PAGE_SIZE) as AfterRow[]
+      return ok({
+        after_order: {
+          current_page: page,
+          last_page: Math.max(1, Math.ceil(total / AFTER_PAGE_SIZE)),
+          data: rows.map((row) => record(request, row)),
+        },
+      })
+    })
+
+    app.get('/home/after_order/detail/:num', { preHandler: stamped }, async (request) => {
+      const user = userOf(queryToken(request))
+      if (!user) return notLoggedIn()
+      const row = ownRequest(paramNum(request), user.id)
+      if (!row) return fail(NO_AFTER)
+      return ok({ after_order: record(request, row) })
+    })
+
+    app.get('/home/after_order/revoke/:num', { preHandler: stamped }, async (request) => {
+      const user = userOf(queryToken(request))
+      if (!user) return notLoggedIn()
+      const row = ownRequest(paramNum(request), user.id)
+      if (!row) return fail(NO_AFTER)
+      if (row.status !== 0 && row.status !== 1) return fail('当前状态不能撤销申请')
+      db.transaction(() => {
+        setStatus(row, -1)
+        consult(row.id, '买家撤销了售后申请')
+      })()
+      return ok('', '撤销成功')
+    })
+
+    app.get('/home/after_order/que/:num', { preHandler: stamped }, async (request) => {
+      const user = userOf(queryToken(request))
+      if (!user) return notLoggedIn()
+      const row = ownRequest(paramNum(request), user.id)
+      if (!row) return fail(NO_AFTER)
+      if (row.status !== 4) return fail('商家尚未发出换货商品')
+      db.transaction(() => {
+        setStatus(row, 6)
+        consult(row.id, '买家已确认收到换货商品，换货完成')
+      })()
+      return ok('', '确认成功')
+    })
+
+    app.get('/home/after_order/link_history/:num', { preHandler: stamped }, async (request) => {
+      const user = userOf(queryToken(request))
+      if (!user) return notLoggedIn()
+      const row = ownRequest(paramNum(request), user.id)
+      if (!row) return fail(NO_AFTER)
+      const store = db
+        .prepare('SELECT s.name FROM orders o JOIN stores s ON s.id = o.store_id WHERE o.id = ?')
+        .get(row.order_id) as { name: string }
+      const entries = db
+        .prepare('SELECT * FROM after_consults WHERE after_id = ? ORDER BY created_at, id')
+        .all(row.id) as { by_store: number; content: string; created_at: number }[]
+      return ok({
+        consult: entries.map((e) => ({
+          headimgurl: e.by_store
+            ? publicUrl(request, 'img/after/store.svg')
+            : picture(request, user.headimgurl),
+          nickname: e.by_store ? store.name : user.nickname || user.phone,
+          create_time: timeText(e.created_at),
+          content: e.content,
+        })),
+      })
+    })
+
+    app.get('/home/after_order/get_logistics/:num', { preHandler: stamped }, async (request) => {
+      const user = userOf(queryToken(request))
+      if (!user) return notLoggedIn()
+      const row = ownRequest(paramNum(request), user.id)
+      if (!row) return fail(NO_AFTER)
+      return ok({ good: goodCard(request, itemById(row.order_item_id)), express: CARRIERS })
+    })
+
+    app.post('/home/after_order/set_logistics', { preHandler: stamped }, async (request) => {
+      const body = fields(request.body)
+      const user = userOf(text(body, 'user_id'))
+      if (!user) return notLoggedIn()
+      const row = ownRequest(text(body, 'after_num') ?? '', user.id)
+      if (!row) return fail(NO_AFTER)
+      if (row.status !== 1) return fail('当前状态不能填写物流信息')
+      const oddNum = (text(body, 'odd_num') ?? '').trim()
+      if (oddNum === '') return fail('请填写物流单号')
+      if (oddNum.length > ODD_NUM_MAX || !/^[0-9A-Za-z-]+$/.test(oddNum)) {
+        return fail('物流单号有误')
+      }
+      const carrier = CARRIERS.find((c) => c.code === text(body, 'odd_code'))
+      if (!carrier) return fail('请选择物流公司')
+      db.transaction(() => {
+        db.prepare(
+          'UPDATE after_orders SET odd_code = ?, odd_name = ?, odd_num = ? WHERE id = ?',
+        ).run(carrier.code, carrier.name, oddNum, row.id)
+        setStatus(row, 2)
+        consult(row.id, `买家已寄回商品，物流公司：${carrier.name}，物流单号：${oddNum}`)
+      })()
+      return ok('', '提交成功')
+    })
+
+    app.get('/img/after/:file', async (request, reply) => {
+      if (text(fields(request.params), 'file') !== 'store.svg') {
+        return reply.code(404).send({ message: 'not found' })
+      }
+      return reply
+        .header('content-type', 'image/svg+xml; charset=utf-8')
+        .header('cache-control', 'public, max-age=86400')
+        .send(STORE_AVATAR)
+    })
+  },
+}
+
+const STORE_AVATAR = `<svg xmlns="http://www.w3.org/2000/svg" width="96" height="96" viewBox="0 0 96 96">
+<rect width="96" height="96" rx="48" fill="#1989fa"/>
+<path d="M22 40h52l-4-14H26z" fill="#fff"/>
+<rect x="26" y="42" width="44" height="30" rx="2" fill="#fff"/>
+<rect x="42" y="54" width="12" height="18" fill="#1989fa"/>
+<rect x="44" y="30" width="8" height="8" fill="#1989fa"/>
+</svg>`
+
+interface SeedRequest {
+  orderStatus: number
+  type: number
+  status: number
+  reason: string
+  daysAgo: number
+  steps: [boolean, string][]
+}
+
+/** The demo user's requests, in the states a user meets, on delivered orders of their own. */
+function seedRequests(db: Database, now: number): void {
+  const user = db.prepare('SELECT id FROM users WHERE phone = ?').get(DEMO_ACCOUNT.phone) as
+    { id: number } | undefined
+  const address = user
+    ? (db
+        .prepare('SELECT * FROM addresses WHERE user_id = ? ORDER BY is_defined DESC LIMIT 1')
+        .get(user.id) as Record<string, string> | undefined)
+    : undefined
+  const goods = db
+    .prepare(
+      `SELECT id, name, spec, img, price_cents, is_rx FROM goods
+       WHERE store_id = 1 AND type = 0 ORDER BY id LIMIT 8`,
+    )
+    .all() as {
+    id: number
+    name: string
+    spec: string
+    img: string
+    price_cents: number
+    is_rx: number
+  }[]
+  if (!user || !address || goods.length < 5) return
+  const day = 24 * 60 * 60 * 1000
+  const insertRequest = db.prepare(
+    `INSERT INTO after_orders (after_num, user_id, order_id, order_item_id, type, status, is_edit,
+       reason, price_cents, item_status_before, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  )
+  const insertConsult = db.prepare(
+    'INSERT INTO after_consults (after_id, by_store, content, created_at) VALUES (?, ?, ?, ?)',
+  )
+  let serial = 0
+  const request = (
+    orderId: number,
+    itemId: number,
+    before: number,
+    cents: number,
+    r: Omit<SeedRequest, 'orderStatus'>,
+  ) => {
+    serial += 1
+    const at = now - r.daysAgo * day
+    const afterNum = `${newNumber('S', at).slice(0, 15)}${String(serial).padStart(6, '0')}`
+    const id = Number(
+      insertRequest.run(
+        afterNum,
+        user.id,
+        orderId,
+        itemId,
+        r.type,
+        r.status,
+        r.status === 0 ? 0 : 1,
+        r.reason,
+        cents,
+        before,
+        at,
+      ).lastInsertRowid,
+    )
+    insertConsult.run(id, 0, `买家发起了${SERVICE_NAMES[r.type]}申请，原因：${r.reason}`, at)
+    r.steps.forEach(([byStore, content], i) =>
+      insertConsult.run(id, byStore ? 1 : 0, content, at + (i + 1) * 3 * 60 * 60 * 1000),
+    )
+    db.prepare('UPDATE order_items SET o_status = ? WHERE id = ?').run(
+      itemStateFor(r.type, r.status, before),
+      itemId,
+    )
+  }
+
+  // The line already marked as under a request in the order list gets its request.
+  const marked = db
+    .prepare(
+      `SELECT i.id, i.order_id, i.price_cents, i.number FROM order_items i
+       JOIN orders o ON o.id = i.order_id WHERE o.user_id = ? AND i.o_status = 10 LIMIT 1`,
+    )
+    .get(user.id) as
+    { id: number; order_id: number; price_cents: number; number: number } | undefined
+  if (marked) {
+    request(marked.order_id, marked.id, 2, marked.price_cents * marked.number, {
+      type: 1,
+      status: 0,
+      reason: '商品与描述不符',
+      daysAgo: 1,
+      steps: [],
+    })
+  }
+
+  const seeds: SeedRequest[] = [
+    {
+      orderStatus: 3,
+      type: 1,
+      status: 1,
+      reason: '药品受潮或包装破损',
+      daysAgo: 2,
+      steps: [[true, '商家同意了退货退款申请，请按退货地址寄回商品']],
+    },
+    {
+      orderStatus: 3,
+      type: 2,
+      status: 4,
+      reason: '商家发错货了',
+      daysAgo: 4,
+      steps: [
+        [true, '商家同意了换货申请，请按退货地址寄回商品'],
+        [false, '买家已寄回商品，物流公司：顺丰速运，物流单号：SF1234567890'],
+        [true, '商家已收到寄回的商品'],
+        [true, '商家已发出换货商品，物流公司：顺丰速运'],
+      ],
+    },
+    {
+      orderStatus: 4,
+      type: 0,
+      status: 5,
+      reason: '协商一致退款',
+      daysAgo: 12,
+      steps: [
+        [true, '商家同意了退款申请'],
+        [true, '退款已原路退回，请注意查收'],
+      ],
+    },
+    {
+      orderStatus: 4,
+      type: 2,
+      status: -2,
+      reason: '药品过保质期了',
+      daysAgo: 15,
+      steps: [[true, '商家拒绝了换货申请：经核实药品在保质期内']],
+    },
+  ]
+  const insertOrder = db.prepare(
+    `INSERT INTO orders (o_num, pay_num, user_id, store_id, o_status, goods_cents, freight_cents,
+       discount_cents, delivery_cents, total_cents, address_id, receiver, phone, sheng, shi, xian,
+       addinfo, paytype, created_at, paid_at)
+     VALUES (?, ?, ?, 1, ?, ?, ?, 0, 0, ?, ?, ?, ?, ?, ?, ?, ?, 'alipay', ?, ?)`,
+  )
+  const insertItem = db.prepare(
+    `INSERT INTO order_items (order_id, good_id, good_name, good_img, spec, price_cents, number, is_rx, o_status)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, 3)`,
+  )
+  seeds.forEach((s, i) => {
+    const good = goods[i % goods.length]
+    const number = 1 + (i % 2)
+    const cents = good.price_cents * number
+    const freight = cents >= 9900 ? 0 : 800
+    const created = now - (s.daysAgo + 6) * day
+    const oNum = `${newNumber('', created).slice(0, 14)}9${String(i).padStart(5, '0')}`
+    const orderId = Number(
+      insertOrder.run(
+        oNum,
+        newNumber('P', created),
+        user.id,
+        s.orderStatus,
+        cents,
+        freight,
+        cents + freight,
+        address.id,
+        address.username,
+        address.phone,
+        address.sheng,
+        address.shi,
+        address.xian,
+        address.addinfo,
+        created,
+        created + 60_000,
+      ).lastInsertRowid,
+    )
+    db.prepare(
+      `INSERT INTO order_progress (order_id, shipped_at, packages, logistics_info, received_at,
+         finished_at) VALUES (?, ?, 1, '已签收', ?, ?)`,
+    ).run(orderId, created + day, created + 3 * day, s.orderStatus === 4 ? created + 4 * day : null)
+    const itemId = Number(
+      insertItem.run(
+        orderId,
+        good.id,
+        good.name,
+        good.img,
+        good.spec,
+        good.price_cents,
+        number,
+        good.is_rx,
+      ).lastInsertRowid,
+    )
+    request(orderId, itemId, 3, cents, s)
+  })
+}
