@@ -1,6 +1,7 @@
 import type { ServiceModule } from '../module.ts'
 import { account } from './account.ts'
 import { member } from './member.ts'
+import { wallet } from './wallet.ts'
 import { catalogue } from './catalogue.ts'
 import { cart } from './cart.ts'
 import { home } from './home.ts'
@@ -27,6 +28,7 @@ import { content } from './content.ts'
 export const modules: ServiceModule[] = [
   account,
   member,
+  wallet,
   catalogue,
   cart,
   home,

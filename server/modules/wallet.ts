@@ -1,0 +1,480 @@
+import type { Database } from 'better-sqlite3'
+import type { FastifyRequest } from 'fastify'
+import type {
+  BalanceListData,
+  Bank,
+  BankCard,
+  BankPage,
+  IntegralListData,
+  Movement,
+  WithdrawalRecord,
+  WithdrawalState,
+} from '../../src/core/api/wallet.ts'
+import { fail, ok } from '../envelope.ts'
+import type { ServiceModule } from '../module.ts'
+import { fields, text, type Fields } from '../params.ts'
+import { hashPassword, verifyPassword } from '../password.ts'
+import { DEMO_ACCOUNT } from '../seed-account.ts'
+import { notLoggedIn, userFromToken, type UserRow } from '../session.ts'
+import { publicUrl } from '../urls.ts'
+
+const schema = `
+CREATE TABLE IF NOT EXISTS banks (
+  id INTEGER PRIMARY KEY,
+  bank_name TEXT NOT NULL UNIQUE,
+  colour TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS bank_cards (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+  bank_id INTEGER NOT NULL REFERENCES banks (id),
+  holder TEXT NOT NULL,
+  number TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  removed_at INTEGER
+);
+CREATE INDEX IF NOT EXISTS bank_cards_user ON bank_cards (user_id, id);
+CREATE TABLE IF NOT EXISTS wallet_movements (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+  amount_cents INTEGER NOT NULL,
+  content TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS wallet_movements_user ON wallet_movements (user_id, created_at);
+CREATE TABLE IF NOT EXISTS withdrawals (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+  card_id INTEGER NOT NULL REFERENCES bank_cards (id),
+  amount_cents INTEGER NOT NULL,
+  state INTEGER NOT NULL DEFAULT 0,
+  reason TEXT NOT NULL DEFAULT '',
+  created_at INTEGER NOT NULL,
+  decided_at INTEGER
+);
+CREATE INDEX IF NOT EXISTS withdrawals_user ON withdrawals (user_id, id);
+`
+
+/** The smallest withdrawal, cents; the user record answers it as `cash_out_price`. */
+const CASH_OUT_CENTS = 1000
+/** Banks listed per page. */
+const PAGE_SIZE = 10
+/** How long the bank takes, unless `VOSTRANA_CASH_DELAY_MS` says otherwise. */
+export const DEFAULT_CASH_DELAY_MS = 5000
+const HOUR = 3600_000
+const DAY = 24 * HOUR
+
+export function cashDelay(setting: string | undefined): number {
+  const ms = setting === undefined || setting === '' ? NaN : Number(setting)
+  return Number.isFinite(ms) && ms >= 0 ? ms : DEFAULT_CASH_DELAY_MS
+}
+
+const BANKS: [name: string, colour: string][] = [
+  ['中国工商银行', '#c7000b'],
+  ['中国建设银行', '#0a4a9c'],
+  ['中国农业银行', '#009c96'],
+  ['中国银行', '#b0001f'],
+  ['交通银行', '#1d3f8f'],
+  ['招商银行', '#d6001c'],
+  ['中国邮政储蓄银行', '#007a3d'],
+  ['浦发银行', '#0b3c8c'],
+  ['中信银行', '#d71718'],
+  ['中国光大银行', '#6c1d7d'],
+  ['华夏银行', '#d7000f'],
+  ['中国民生银行', '#00689d'],
+  ['广发银行', '#c8102e'],
+  ['平安银行', '#f05a28'],
+  ['兴业银行', '#004b93'],
+  ['浙商银行', '#b8860b'],
+  ['渤海银行', '#005bac'],
+  ['恒丰银行', '#c4161c'],
+  ['北京银行', '#e60012'],
+  ['上海银行', '#003f88'],
+  ['杭州银行', '#0067b1'],
+  ['宁波银行', '#f08300'],
+  ['江苏银行', '#00519a'],
+  ['南京银行', '#d81e06'],
+]
+
+/** The demo user's card, bound a year ago. */
+const DEMO_CARD = { bank: '招商银行', holder: '维小安', number: '6225880212345678' }
+
+/** A believable year of the demo wallet: [days ago, cents (+ income, - expense), what]. */
+const DEMO_MOVEMENTS: [daysAgo: number, cents: number, content: string][] = [
+  [350, 3600, '推广收益：陈晓雨 首单购药'],
+  [331, 1280, '推广收益：王立新 购买维生素C片'],
+  [318, 2450, '推广收益：赵一鸣 购买感冒灵颗粒'],
+  [300, -5000, '提现到招商银行（尾号5678）'],
+  [284, 1590, '推广收益：孙佳怡 购买医用口罩'],
+  [262, 3980, '推广收益：周明轩 问诊订单'],
+  [240, 2560, '订单退款：布洛芬缓释胶囊'],
+  [221, 1870, '推广收益：吴思远 购买家庭药箱'],
+  [205, -6000, '提现到招商银行（尾号5678）'],
+  [188, 2230, '推广收益：郑可欣 购买阿莫西林胶囊'],
+  [164, 4120, '推广收益：陈晓雨 购买血压计'],
+  [147, 1350, '推广收益：冯子涵 购买创可贴'],
+  [129, 990, '订单退款：板蓝根颗粒'],
+  [110, -4000, '提现到招商银行（尾号5678）'],
+  [92, 2760, '推广收益：王立新 问诊订单'],
+  [71, 1640, '推广收益：何小北 购买维生素C片'],
+  [53, 3090, '推广收益：赵一鸣 购买血糖试纸'],
+  [34, -8000, '提现到招商银行（尾号5678）'],
+  [18, 2150, '推广收益：孙佳怡 购买护腰带'],
+  [6, 1230, '推广收益：周明轩 购买感冒灵颗粒'],
+  [0, 1010, '订单退款：医用外科口罩'],
+]
+
+function seed(db: Database, now: number): void {
+  const insertBank = db.prepare('INSERT INTO banks (bank_name, colour) VALUES (?, ?)')
+  BANKS.forEach(([name, colour]) => insertBank.run(name, colour))
+
+  const demo = db.prepare('SELECT id FROM users WHERE phone = ?').get(DEMO_ACCOUNT.phone) as
+    { id: number } | undefined
+  if (!demo) return
+  // The demo user can unbind a card: the payment password is the login password.
+  db.prepare(
+    'UPDATE users SET pay_password_hash = ? WHERE id = ? AND pay_password_hash IS NULL',
+  ).run(hashPassword(DEMO_ACCOUNT.password), demo.id)
+  const bank = db.prepare('SELECT id FROM banks WHERE bank_name = ?').get(DEMO_CARD.bank) as {
+    id: number
+  }
+  const card = db
+    .prepare(
+      'INSERT INTO bank_cards (user_id, bank_id, holder, number, created_at) VALUES (?, ?, ?, ?, ?)',
+    )
+    .run(demo.id, bank.id, DEMO_CARD.holder, DEMO_CARD.number, now - 360 * DAY)
+  const move = db.prepare(
+    'INSERT INTO wallet_movements (user_id, amount_cents, content, created_at) VALUES (?, ?, ?, ?)',
+  )
+  const withdraw = db.prepare(
+    `INSERT INTO withdrawals (user_id, card_id, amount_cents, state, created_at, decided_at)
+     VALUES (?, ?, ?, 1, ?, ?)`,
+  )
+  for (const [daysAgo, cents, content] of DEMO_MOVEMENTS) {
+    // Mid-morning to evening, so that no two rows of a day read alike.
+    const at = now - daysAgo * DAY - ((daysAgo * 7) % 9) * HOUR
+    move.run(demo.id, cents, content, at)
+    if (cents < 0) withdraw.run(demo.id, card.lastInsertRowid, -cents, at, at + 2 * HOUR)
+  }
+}
+
+/** Whole cents as yuan with two decimals. */
+function yuan(cents: number): string {
+  const abs = Math.abs(Math.trunc(cents))
+  return `${cents < 0 ? '-' : ''}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
+}
+
+/** A typed amount as cents: digits with at most two decimals, else undefined. */
+export function amountCents(value: string | undefined): number | undefined {
+  const match = /^(\d{1,9})(?:\.(\d{1,2}))?$/.exec(value?.trim() ?? '')
+  if (!match) return undefined
+  return Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0'))
+}
+
+/** Every digit but the last four masked, the length kept. */
+export function maskedNumber(number: string): string {
+  return '*'.repeat(Math.max(0, number.length - 4)) + number.slice(-4)
+}
+
+const pad = (n: number) => String(n).padStart(2, '0')
+
+/** Local time as 2024-03-09 14:05. */
+function timeText(ms: number): string {
+  const d = new Date(ms)
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`
+}
+
+/** The span of a month given as 2019-02, in local time; undefined for anything else. */
+export function monthSpan(value: string | undefined): [from: number, to: number] | undefined {
+  const match = /^(\d{4})-(\d{2})$/.exec(value ?? '')
+  if (!match) return undefined
+  const year = Number(match[1])
+  const month = Number(match[2])
+  if (month < 1 || month > 12) return undefined
+  return [new Date(year, month - 1, 1).getTime(), new Date(year, month, 1).getTime()]
+}
+
+const bankLogo = (req: FastifyRequest, id: number) => publicUrl(req, `img/bank/${id}.svg`)
+
+function bankLogoSvg(name: string, colour: string): string {
+  // The character after the country's name reads best: 工 for 中国工商银行, 招 for 招商银行.
+  const short = name.startsWith('中国') && name !== '中国银行' ? name[2] : name[0]
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="64" height="64" viewBox="0 0 64 64">
+<circle cx="32" cy="32" r="30" fill="${colour}"/>
+<circle cx="32" cy="32" r="22" fill="none" stroke="#fff" stroke-width="3" opacity="0.5"/>
+<text x="32" y="34" dominant-baseline="middle" text-anchor="middle" font-size="26" fill="#fff"
+ font-family="PingFang SC, Microsoft YaHei, Noto Sans CJK SC, sans-serif">${short}</text>
+</svg>`
+}
+
+interface CardRow {
+  id: number
+  number: string
+  bank_id: number
+  bank_name: string
+}
+
+function cardsOf(db: Database, userId: number): CardRow[] {
+  return db
+    .prepare(
+      `SELECT c.id, c.number, c.bank_id, b.bank_name FROM bank_cards c
+       JOIN banks b ON b.id = c.bank_id
+       WHERE c.user_id = ? AND c.removed_at IS NULL ORDER BY c.id`,
+    )
+    .all(userId) as CardRow[]
+}
+
+function ownCard(db: Database, userId: number, cardId: string | undefined): CardRow | undefined {
+  if (cardId === undefined || !/^\d+$/.test(cardId)) return undefined
+  return cardsOf(db, userId).find((card) => card.id === Number(cardId))
+}
+
+/** The user behind `user_id` of a body. */
+const bodyUser = (db: Database, body: Fields): UserRow | undefined =>
+  userFromToken(db, text(body, 'user_id'))
+
+interface WithdrawalRow {
+  id: number
+  card_id: number
+  amount_cents: number
+  state: WithdrawalState
+  reason: string
+  created_at: number
+  decided_at: number | null
+  bank_name: string
+  number: string
+  removed_at: number | null
+}
+
+/**
+ * The bank decides a request the first time it is read after the delay: paid out, unless the
+ * card was unbound meanwhile, in which case the amount goes back to the wallet.
+ */
+function decideWithdrawals(db: Database, userId: number, now: number, delay: number): void {
+  const due = db
+    .prepare(
+      `SELECT w.id, w.amount_cents, c.removed_at, c.number, b.bank_name FROM withdrawals w
+       JOIN bank_cards c ON c.id = w.card_id JOIN banks b ON b.id = c.bank_id
+       WHERE w.user_id = ? AND w.state = 0 AND w.created_at <= ?`,
+    )
+    .all(userId, now - delay) as WithdrawalRow[]
+  for (const row of due) {
+    if (row.removed_at === null) {
+      db.prepare('UPDATE withdrawals SET state = 1, decided_at = ? WHERE id = ?').run(now, row.id)
+      continue
+    }
+    db.prepare(
+      "UPDATE withdrawals SET state = 2, reason = '银行卡已解绑', decided_at = ? WHERE id = ?",
+    ).run(now, row.id)
+    db.prepare('UPDATE wallets SET balance_cents = balance_cents + ? WHERE user_id = ?').run(
+      row.amount_cents,
+      userId,
+    )
+    db.prepare(
+      'INSERT INTO wallet_movements (user_id, amount_cents, content, created_at) VALUES (?, ?, ?, ?)',
+    ).run(
+      userId,
+      row.amount_cents,
+      `提现退回：${row.bank_name}（尾号${row.number.slice(-4)}）`,
+      now,
+    )
+  }
+}
+
+function withdrawalRecord(row: WithdrawalRow, delay: number): WithdrawalRecord {
+  return {
+    id: row.id,
+    state: row.state,
+    balance: yuan(row.amount_cents),
+    bank: row.bank_name,
+    tail: row.number.slice(-4),
+    create_time: timeText(row.created_at),
+    arrive_time: timeText(row.decided_at ?? row.created_at + Math.max(delay, 2 * HOUR)),
+    reason: row.reason,
+  }
+}
+
+const movement = (content: string, at: number, amount: number, shown: string): Movement => ({
+  content,
+  create_time: timeText(at),
+  balance: shown,
+  type: amount >= 0 ? 1 : 2,
+})
+
+export const wallet: ServiceModule = {
+  name: 'wallet',
+  schema,
+  seed,
+  routes(app, ctx) {
+    const { db, stamped } = ctx
+    const delay = () => cashDelay(process.env.VOSTRANA_CASH_DELAY_MS)
+
+    app.get('/home/bank/index/:token', { preHandler: stamped }, async (request) => {
+      const user = userFromToken(db, text(fields(request.params), 'token'))
+      if (!user) return notLoggedIn()
+      const cards: BankCard[] = cardsOf(db, user.id).map((card) => ({
+        id: card.id,
+        bank: card.bank_name,
+        bank_img: bankLogo(request, card.bank_id),
+        bank_number: maskedNumber(card.number),
+      }))
+      return ok(cards, '获取成功')
+    })
+
+    app.get('/doctor/bank_card/lists', { preHandler: stamped }, async (request) => {
+      const query = fields(request.query)
+      const search = (text(query, 'bank_name') ?? '').trim()
+      const asked = Number(text(query, 'page') ?? '1')
+      const page = Number.isInteger(asked) && asked >= 1 ? asked : 1
+      const like = `%${search.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+      const { total } = db
+        .prepare("SELECT COUNT(*) AS total FROM banks WHERE bank_name LIKE ? ESCAPE '\\'")
+        .get(like) as { total: number }
+      const rows = db
+        .prepare(
+          `SELECT id, bank_name FROM banks WHERE bank_name LIKE ? ESCAPE '\\'
+           ORDER BY id LIMIT ? OFFSET ?`,
+        )
+        .all(like, PAGE_SIZE, (page - 1) * PAGE_SIZE) as { id: number; bank_name: string }[]
+      const data: BankPage = {
+        current_page: page,
+        last_page: Math.max(1, Math.ceil(total / PAGE_SIZE)),
+        data: rows.map((row): Bank => ({ ...row, bank_img: bankLogo(request, row.id) })),
+      }
+      return ok(data, '获取成功')
+    })
+
+    app.post('/home/bank/add', { preHandler: stamped }, async (request) => {
+      const body = fields(request.body)
+      const user = bodyUser(db, body)
+      if (!user) return notLoggedIn()
+      const holder = text(body, 'bank_username')?.trim() ?? ''
+      if (holder === '') return fail('请输入持卡人姓名')
+      if (Array.from(holder).length > 20) return fail('持卡人姓名过长')
+      const number = text(body, 'bank_number')?.trim() ?? ''
+      if (!/^\d{10,20}$/.test(number)) return fail('请输入正确的银行卡号')
+      const bankId = text(body, 'bank_name') ?? ''
+      const bank = /^\d+$/.test(bankId)
+        ? db.prepare('SELECT id FROM banks WHERE id = ?').get(Number(bankId))
+        : undefined
+      if (!bank) return fail('请选择开户行')
+      if (cardsOf(db, user.id).some((card) => card.number === number)) {
+        return fail('该银行卡已绑定')
+      }
+      db.prepare(
+        'INSERT INTO bank_cards (user_id, bank_id, holder, number, created_at) VALUES (?, ?, ?, ?, ?)',
+      ).run(user.id, Number(bankId), holder, number, ctx.now())
+      return ok('', '添加成功')
+    })
+
+    app.post('/home/bank/del', { preHandler: stamped }, async (request) => {
+      const body = fields(request.body)
+      const user = bodyUser(db, body)
+      if (!user) return notLoggedIn()
+      const card = ownCard(db, user.id, text(body, 'bank_id'))
+      if (!card) return fail('银行卡不存在')
+      if (!user.pay_password_hash) return fail('请先设置支付密码')
+      if (!verifyPassword(text(body, 'pay_password') ?? '', user.pay_password_hash)) {
+        return fail('支付密码错误')
+      }
+      db.prepare('UPDATE bank_cards SET removed_at = ? WHERE id = ?').run(ctx.now(), card.id)
+      return ok('', '解绑成功')
+    })
+
+    app.post('/home/my/cash', { preHandler: stamped }, async (request) => {
+      const body = fields(request.body)
+      const user = bodyUser(db, body)
+      if (!user) return notLoggedIn()
+      const card = ownCard(db, user.id, text(body, 'bank_id'))
+      if (!card) return fail('请选择提现银行卡')
+      const cents = amountCents(text(body, 'balance'))
+      if (cents === undefined || cents <= 0) return fail('请输入正确的提现金额')
+      if (cents < CASH_OUT_CENTS) return fail(`最低提现额度${yuan(CASH_OUT_CENTS)}元`)
+      const now = ctx.now()
+      const taken = db
+        .prepare(
+          `UPDATE wallets SET balance_cents = balance_cents - ?
+           WHERE user_id = ? AND balance_cents >= ?`,
+        )
+        .run(cents, user.id, cents)
+      if (taken.changes === 0) return fail('输入金额超过钱包余额')
+      db.prepare(
+        'INSERT INTO withdrawals (user_id, card_id, amount_cents, created_at) VALUES (?, ?, ?, ?)',
+      ).run(user.id, card.id, cents, now)
+      db.prepare(
+        'INSERT INTO wallet_movements (user_id, amount_cents, content, created_at) VALUES (?, ?, ?, ?)',
+      ).run(user.id, -cents, `提现到${card.bank_name}（尾号${card.number.slice(-4)}）`, now)
+      return ok('', '操作成功')
+    })
+
+    app.get('/home/my/cash_status/:token', { preHandler: stamped }, async (request) => {
+      const user = userFromToken(db, text(fields(request.params), 'token'))
+      if (!user) return notLoggedIn()
+      decideWithdrawals(db, user.id, ctx.now(), delay())
+      const row = db
+        .prepare(
+          `SELECT w.*, b.bank_name, c.number, c.removed_at FROM withdrawals w
+           JOIN bank_cards c ON c.id = w.card_id JOIN banks b ON b.id = c.bank_id
+           WHERE w.user_id = ? ORDER BY w.id DESC LIMIT 1`,
+        )
+        .get(user.id) as WithdrawalRow | undefined
+      return ok(row ? withdrawalRecord(row, delay()) : '', '获取成功')
+    })
+
+    app.post('/home/my/balance_list', { preHandler: stamped }, async (request) => {
+      const body = fields(request.body)
+      const user = bodyUser(db, body)
+      if (!user) return notLoggedIn()
+      const span = monthSpan(text(body, 'time'))
+      if (!span) return fail('请选择月份')
+      // A refused withdrawal puts its amount back before the month is listed.
+      decideWithdrawals(db, user.id, ctx.now(), delay())
+      const rows = db
+        .prepare(
+          `SELECT amount_cents, content, created_at FROM wallet_movements
+           WHERE user_id = ? AND created_at >= ? AND created_at < ? ORDER BY created_at DESC, id DESC`,
+        )
+        .all(user.id, ...span) as { amount_cents: number; content: string; created_at: number }[]
+      const data: BalanceListData = {
+        list_balance: rows.map((r) =>
+          movement(r.content, r.created_at, r.amount_cents, yuan(Math.abs(r.amount_cents))),
+        ),
+      }
+      return ok(data, '获取成功')
+    })
+
+    app.post('/home/my/integral_lists', { preHandler: stamped }, async (request) => {
+      const body = fields(request.body)
+      const user = bodyUser(db, body)
+      if (!user) return notLoggedIn()
+      const span = monthSpan(text(body, 'time'))
+      if (!span) return fail('请选择月份')
+      const rows = db
+        .prepare(
+          `SELECT amount, reason, created_at FROM point_movements
+           WHERE user_id = ? AND created_at >= ? AND created_at < ? ORDER BY created_at DESC, id DESC`,
+        )
+        .all(user.id, ...span) as { amount: number; reason: string; created_at: number }[]
+      const data: IntegralListData = {
+        list_integral: rows.map((r) =>
+          movement(r.reason, r.created_at, r.amount, String(Math.abs(r.amount))),
+        ),
+      }
+      return ok(data, '获取成功')
+    })
+
+    app.get('/img/bank/:file', async (request, reply) => {
+      const id = /^(\d+)\.svg$/.exec(text(fields(request.params), 'file') ?? '')?.[1]
+      const row =
+        id === undefined
+          ? undefined
+          : (db.prepare('SELECT bank_name, colour FROM banks WHERE id = ?').get(Number(id)) as
+              { bank_name: string; colour: string } | undefined)
+      if (!row) return reply.code(404).send({ message: 'not found' })
+      return reply
+        .type('image/svg+xml')
+        .header('Cache-Control', 'public, max-age=86400')
+        .send(bankLogoSvg(row.bank_name, row.colour))
+    })
+  },
+}
