@@ -13,6 +13,8 @@ import { rx } from './rx.ts'
 import { orders } from './orders.ts'
 import { profile } from './profile.ts'
 import { payments } from './payments.ts'
+import { doctors } from './doctors.ts'
+import { consultations } from './consultations.ts'
 import { orderList } from './order-list.ts'
 import { afterSale } from './after-sale.ts'
 import { shipping } from './shipping.ts'
@@ -40,6 +42,8 @@ export const modules: ServiceModule[] = [
   orders,
   profile,
   payments,
+  doctors,
+  consultations,
   orderList,
   afterSale,
   shipping,

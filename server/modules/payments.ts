@@ -24,6 +24,10 @@ CREATE INDEX IF NOT EXISTS payments_pay_num ON payments (pay_num);
 
 export const NOTIFY_PATH = 'home/pay/notify'
 
+// Consultation states a payment moves between: placed unpaid, then waiting for the doctor.
+const CONSULT_UNPAID = 0
+const CONSULT_WAITING = 1
+
 /** Whole cents from a decimal text in yuan, or undefined when it is not one. */
 export function centsOf(value: string | undefined): number | undefined {
   const match = value === undefined ? null : /^(\d{1,9})(?:\.(\d{1,2}))?$/.exec(value.trim())
@@ -90,6 +94,42 @@ export const payments: ServiceModule = {
     app.post('/home/alipay/app_alipay', issue('alipay'))
     app.post('/home/wxpay/app_wxpay', issue('wechat'))
 
+    // A consultation is paid under its own number; the amount is the fee it was placed with.
+    function issueConsultation(channel: DemoStatement['channel']) {
+      return async (request: FastifyRequest, reply: FastifyReply) => {
+        const num = text(fields(request.body), 'inquiry_num') ?? ''
+        const due = db
+          .prepare('SELECT price_cents, status FROM consultations WHERE inquiry_num = ?')
+          .get(num) as { price_cents: number; status: number } | undefined
+        if (num === '' || !due) return refuse(reply, '订单不存在')
+        if (due.status !== CONSULT_UNPAID) return refuse(reply, '订单已支付')
+        const tradeNo = `T${randomBytes(12).toString('hex')}`
+        db.prepare(
+          'INSERT INTO payments (trade_no, pay_num, channel, amount_cents, created_at) VALUES (?, ?, ?, ?, ?)',
+        ).run(tradeNo, num, channel, due.price_cents, ctx.now())
+        const statement: DemoStatement = {
+          trade_no: tradeNo,
+          channel,
+          pay_num: num,
+          subject: 'Vostrana 图文问诊',
+          total_amount: yuan(due.price_cents),
+          notify_url: publicUrl(request, NOTIFY_PATH),
+        }
+        if (channel === 'alipay') {
+          return reply.type('text/plain; charset=utf-8').send(JSON.stringify(statement))
+        }
+        return reply.send(statement)
+      }
+    }
+
+    app.post('/home/alipay_inquiry/app_alipay', issueConsultation('alipay'))
+    app.post('/home/wxpay_inquiry/app_wxpay', issueConsultation('wechat'))
+
+    const hasConsultations = () =>
+      !!db
+        .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'consultations'")
+        .get()
+
     const settle = db.transaction((tradeNo: string) => {
       const payment = db.prepare('SELECT * FROM payments WHERE trade_no = ?').get(tradeNo) as
         { pay_num: string; status: string } | undefined
@@ -99,12 +139,19 @@ export const payments: ServiceModule = {
       const paid = db
         .prepare('UPDATE orders SET o_status = ?, paid_at = ? WHERE pay_num = ? AND o_status = ?')
         .run(PAID, now, payment.pay_num, UNPAID)
+      const consultation = hasConsultations()
+        ? db
+            .prepare(
+              'UPDATE consultations SET status = ?, paid_at = ? WHERE inquiry_num = ? AND status = ?',
+            )
+            .run(CONSULT_WAITING, now, payment.pay_num, CONSULT_UNPAID).changes
+        : 0
       db.prepare(
         `UPDATE order_items SET o_status = ? WHERE o_status = ? AND order_id IN
            (SELECT id FROM orders WHERE pay_num = ? AND paid_at = ?)`,
       ).run(PAID, UNPAID, payment.pay_num, now)
       db.prepare('UPDATE payments SET status = ?, notified_at = ? WHERE trade_no = ?').run(
-        paid.changes > 0 ? 'paid' : 'void',
+        paid.changes + consultation > 0 ? 'paid' : 'void',
         now,
         tradeNo,
       )

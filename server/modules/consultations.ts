@@ -1,0 +1,347 @@
+import { randomBytes } from 'node:crypto'
+import type { Database } from 'better-sqlite3'
+import type { FastifyRequest } from 'fastify'
+import type { ConsultOrder } from '../../src/core/api/consult.ts'
+import type { ServiceModule } from '../module.ts'
+import { fail, ok } from '../envelope.ts'
+import { fields, text, type Fields } from '../params.ts'
+import { DEMO_ACCOUNT } from '../seed-account.ts'
+import { notLoggedIn, userFromToken } from '../session.ts'
+import { PAGE_SIZE, yuan } from './catalogue.ts'
+import { consultDoctor } from './doctors.ts'
+import { dateTimeText } from './goods.ts'
+
+export const UNPAID = 0
+export const WAITING = 1
+export const APPOINTED = 2
+export const RUNNING = 3
+export const ENDED = 5
+export const EVALUATED = 6
+export const CANCELLED = -1
+
+const schema = `
+CREATE TABLE IF NOT EXISTS consultations (
+  id INTEGER PRIMARY KEY,
+  inquiry_num TEXT NOT NULL UNIQUE,
+  user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+  doctor_id INTEGER REFERENCES doctors (id),
+  is_platform INTEGER NOT NULL,
+  patient_id INTEGER NOT NULL REFERENCES patients (id),
+  medical_history TEXT NOT NULL,
+  allergy_history TEXT NOT NULL,
+  description TEXT NOT NULL,
+  test_img TEXT NOT NULL DEFAULT '[]',
+  sheng TEXT NOT NULL DEFAULT '',
+  shi TEXT NOT NULL DEFAULT '',
+  xian TEXT NOT NULL DEFAULT '',
+  good_id INTEGER,
+  audit_num TEXT,
+  price_cents INTEGER NOT NULL,
+  status INTEGER NOT NULL,
+  reason TEXT NOT NULL DEFAULT '',
+  agreement_at INTEGER,
+  created_at INTEGER NOT NULL,
+  paid_at INTEGER
+);
+CREATE INDEX IF NOT EXISTS consultations_user ON consultations (user_id, status);
+`
+
+/** How long the simulated doctor takes to accept a request that waits for them. */
+const acceptDelay = () => Number(process.env.VOSTRANA_CONSULT_DELAY_MS ?? 5000)
+/** The appointment the doctor gives: this long after accepting. */
+const APPOINTMENT_AFTER = 30 * 60_000
+
+interface Consultation {
+  id: number
+  inquiry_num: string
+  user_id: number
+  doctor_id: number | null
+  is_platform: number
+  patient_id: number
+  description: string
+  price_cents: number
+  status: number
+  reason: string
+  agreement_at: number | null
+  created_at: number
+  paid_at: number | null
+}
+
+const newNumber = () => `W${Date.now().toString(36).toUpperCase()}${randomBytes(3).toString('hex')}`
+
+/**
+ * Moves the user's waiting requests on as the simulated doctor would: a request that has waited
+ * long enough is accepted with an appointment, and an appointment that has come starts the talk.
+ */
+export function advanceConsultations(db: Database, userId: number, now: number): void {
+  const since = (c: { paid_at: number | null; created_at: number }) => c.paid_at ?? c.created_at
+  const waiting = db
+    .prepare('SELECT * FROM consultations WHERE user_id = ? AND status IN (?, ?)')
+    .all(userId, WAITING, APPOINTED) as Consultation[]
+  const accept = db.prepare('UPDATE consultations SET status = ?, agreement_at = ? WHERE id = ?')
+  const start = db.prepare('UPDATE consultations SET status = ? WHERE id = ?')
+  for (const c of waiting) {
+    if (c.status === WAITING && now - since(c) >= acceptDelay()) {
+      accept.run(APPOINTED, since(c) + acceptDelay() + APPOINTMENT_AFTER, c.id)
+    } else if (c.status === APPOINTED && c.agreement_at !== null && now >= c.agreement_at) {
+      start.run(RUNNING, c.id)
+    }
+  }
+}
+
+function record(req: FastifyRequest, db: Database, c: Consultation): ConsultOrder {
+  return {
+    inquiry_num: c.inquiry_num,
+    create_time: dateTimeText(c.created_at),
+    inquiry_status: c.status,
+    doctor: consultDoctor(req, db, c.doctor_id),
+    doctor_id: c.doctor_id ?? '',
+    is_platform: c.is_platform,
+    desc: c.description,
+    inquiry_price: yuan(c.price_cents),
+    agreement_time: c.agreement_at === null ? '' : dateTimeText(c.agreement_at),
+    reason: c.reason,
+  }
+}
+
+function seed(db: Database, now: number): void {
+  const user = db.prepare('SELECT id FROM users WHERE phone = ?').get(DEMO_ACCOUNT.phone) as
+    { id: number } | undefined
+  const patient = user
+    ? (db.prepare('SELECT id FROM patients WHERE user_id = ? ORDER BY id LIMIT 1').get(user.id) as
+        { id: number } | undefined)
+    : undefined
+  if (!user || !patient) return
+  const insert = db.prepare(
+    `INSERT INTO consultations (inquiry_num, user_id, doctor_id, is_platform, patient_id,
+       medical_history, allergy_history, description, price_cents, status, reason, agreement_at,
+       created_at, paid_at) VALUES (?, ?, ?, 0, ?, '无', '无', ?, ?, ?, ?, ?, ?, ?)`,
+  )
+  const day = 86_400_000
+  const rows: [number, string, number, number, string, number | null, number][] = [
+    [1, '最近血压偏高，头晕，想咨询用药调整。', 3000, ENDED, '', null, 3 * day],
+    [3, '右膝关节上下楼梯疼痛两周。', 5000, EVALUATED, '', null, 10 * day],
+    [2, '饭后胃胀反酸，持续一个月。', 2000, RUNNING, '', now - 3600_000, day / 2],
+    [
+      6,
+      '脸上反复长痘，试过几种药膏效果不好。',
+      1800,
+      CANCELLED,
+      '用户取消：临时有事',
+      null,
+      6 * day,
+    ],
+    [5, '孩子咳嗽三天，夜间加重。', 2500, -2, '该问题建议尽快到医院儿科门诊就诊', null, 8 * day],
+  ]
+  rows.forEach(([doctor, desc, cents, status, reason, agreement, ago], i) =>
+    insert.run(
+      `W${(now - ago).toString(36).toUpperCase()}${i}`,
+      user.id,
+      doctor,
+      patient.id,
+      desc,
+      cents,
+      status,
+      reason,
+      agreement,
+      now - ago,
+      now - ago + 60_000,
+    ),
+  )
+}
+
+const pageOf = (body: Fields) => Math.max(1, Math.floor(Number(text(body, 'page') ?? '1')) || 1)
+const imageList = (value: unknown): string[] =>
+  (Array.isArray(value) ? value : value && typeof value === 'object' ? Object.values(value) : [])
+    .filter((v): v is string => typeof v === 'string' && /^https?:\/\//.test(v))
+    .slice(0, 3)
+
+export const consultations: ServiceModule = {
+  name: 'consultations',
+  schema,
+  seed,
+  routes(app, ctx) {
+    const { db, stamped } = ctx
+    const byNumber = db.prepare('SELECT * FROM consultations WHERE inquiry_num = ? AND user_id = ?')
+
+    function own(request: FastifyRequest, num: string | undefined, token: unknown) {
+      const user = userFromToken(db, token)
+      if (!user) return { refusal: notLoggedIn() }
+      advanceConsultations(db, user.id, ctx.now())
+      const c = byNumber.get(num ?? '', user.id) as Consultation | undefined
+      if (!c) return { refusal: fail('订单不存在') }
+      void request
+      return { user, c }
+    }
+
+    app.get('/home/index/is_free', { preHandler: stamped }, async () => ok({ is_free: 1 }))
+
+    app.post('/home/good/inquiry_store', { preHandler: stamped }, async (request) => {
+      const body = fields(request.body)
+      const user = userFromToken(db, text(body, 'user_id'))
+      if (!user) return notLoggedIn()
+      const platform = text(body, 'is_platform') === '1'
+      const patient = db
+        .prepare('SELECT id FROM patients WHERE id = ? AND user_id = ? AND removed_at IS NULL')
+        .get(Number(text(body, 'inquiry_user_id')), user.id)
+      if (!patient) return fail('请选择问诊人')
+      const history = (text(body, 'medical_history') ?? '').trim()
+      const allergy = (text(body, 'allergy_hostory') ?? '').trim()
+      if (history === '' || allergy === '') return fail('基本健康信息不完整')
+      const desc = (text(body, 'desc') ?? '').trim()
+      if (desc === '') return fail('请填写病情描述')
+      const doctor = platform
+        ? (db
+            .prepare('SELECT id, consult_price_cents FROM doctors WHERE is_platform = 1 LIMIT 1')
+            .get() as { id: number; consult_price_cents: number } | undefined)
+        : (db
+            .prepare('SELECT id, consult_price_cents FROM doctors WHERE id = ? AND is_platform = 0')
+            .get(Number(text(body, 'doctor_id'))) as
+            { id: number; consult_price_cents: number } | undefined)
+      if (!doctor) return fail('医生不存在')
+      const paid =
+        !platform && !!Number(text(body, 'is_free') ?? 0) && doctor.consult_price_cents > 0
+      const num = newNumber()
+      db.prepare(
+        `INSERT INTO consultations (inquiry_num, user_id, doctor_id, is_platform, patient_id,
+           medical_history, allergy_history, description, test_img, sheng, shi, xian, good_id,
+           audit_num, price_cents, status, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      ).run(
+        num,
+        user.id,
+        doctor.id,
+        platform ? 1 : 0,
+        (patient as { id: number }).id,
+        history,
+        allergy,
+        desc,
+        JSON.stringify(imageList(body.test_img)),
+        text(body, 'sheng') ?? '',
+        text(body, 'shi') ?? '',
+        text(body, 'xian') ?? '',
+        Number(text(body, 'good_id')) || null,
+        text(body, 'audit_num') ?? null,
+        paid ? doctor.consult_price_cents : 0,
+        paid ? UNPAID : WAITING,
+        ctx.now(),
+      )
+      return ok({ inquiry_num: num }, '提交成功')
+    })
+
+    app.post('/home/inquiry/lists', { preHandler: stamped }, async (request) => {
+      const body = fields(request.body)
+      const user = userFromToken(db, text(body, 'user_id'))
+      if (!user) return notLoggedIn()
+      advanceConsultations(db, user.id, ctx.now())
+      const status = (text(body, 'status') ?? '').trim()
+      const where = status === '' ? '' : 'AND status = ?'
+      const args = status === '' ? [user.id] : [user.id, Number(status)]
+      return ok({ inquiry_order: paged(request, `user_id = ? ${where}`, args, pageOf(body)) })
+    })
+
+    function paged(request: FastifyRequest, where: string, args: unknown[], page: number) {
+      const total = (
+        db.prepare(`SELECT COUNT(*) AS n FROM consultations WHERE ${where}`).get(...args) as {
+          n: number
+        }
+      ).n
+      const rows = db
+        .prepare(
+          `SELECT * FROM consultations WHERE ${where} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
+        )
+        .all(...args, PAGE_SIZE, (page - 1) * PAGE_SIZE) as Consultation[]
+      return {
+        current_page: page,
+        last_page: Math.max(1, Math.ceil(total / PAGE_SIZE)),
+        data: rows.map((c) => record(request, db, c)),
+      }
+    }
+
+    const query = (request: FastifyRequest) => fields(request.query)
+    const param = (request: FastifyRequest) => (request.params as { num: string }).num
+
+    app.get('/home/inquiry/is_cancel/:num', { preHandler: stamped }, async (request) => {
+      const found = own(request, param(request), text(query(request), 'user_id'))
+      if (found.refusal) return found.refusal
+      return ok({ is_cancel: [UNPAID, WAITING, APPOINTED].includes(found.c.status) ? 1 : 0 })
+    })
+
+    app.post('/home/inquiry/cancel', { preHandler: stamped }, async (request) => {
+      const body = fields(request.body)
+      const found = own(request, text(body, 'inquiry_num'), text(body, 'user_id'))
+      if (found.refusal) return found.refusal
+      if (![UNPAID, WAITING, APPOINTED].includes(found.c.status)) return fail('暂不支持取消')
+      const reason = (text(body, 'reason') ?? '').trim().slice(0, 100)
+      db.prepare('UPDATE consultations SET status = ?, reason = ? WHERE id = ?').run(
+        CANCELLED,
+        `用户取消：${reason || '未填写原因'}`,
+        found.c.id,
+      )
+      return ok('', '取消成功')
+    })
+
+    app.get('/home/inquiry/detail/:num', { preHandler: stamped }, async (request) => {
+      const found = own(request, param(request), text(query(request), 'user_id'))
+      if (found.refusal) return found.refusal
+      const patient = db
+        .prepare('SELECT username, sex FROM patients WHERE id = ?')
+        .get(found.c.patient_id) as { username: string; sex: number } | undefined
+      return ok({
+        inquiry_order: record(request, db, found.c),
+        doctor: consultDoctor(request, db, found.c.doctor_id),
+        inquiry_user: patient ?? { username: '', sex: 0 },
+      })
+    })
+
+    app.post('/home/inquiry/evaluate', { preHandler: stamped }, async (request) => {
+      const body = fields(request.body)
+      const found = own(request, text(body, 'inquiry_num'), text(body, 'user_id'))
+      if (found.refusal) return found.refusal
+      if (found.c.status !== ENDED) return fail('该问诊暂不能评价')
+      const level = Math.floor(Number(text(body, 'evaluate_level')))
+      if (!(level >= 1 && level <= 5)) return fail('请选择评分')
+      const content = (text(body, 'evaluate_content') ?? '').trim()
+      if (content === '') return fail('请填写评论内容')
+      const nickname = [...(found.user.nickname || '用户')][0] + '**'
+      db.transaction(() => {
+        db.prepare(
+          `INSERT INTO doctor_reviews (doctor_id, nickname, evaluate_level, evaluate_content,
+             evaluate_img, created_at) VALUES (?, ?, ?, ?, ?, ?)`,
+        ).run(
+          found.c.doctor_id,
+          nickname,
+          level,
+          content.slice(0, 500),
+          JSON.stringify(imageList(body.evaluate_img)),
+          ctx.now(),
+        )
+        db.prepare('UPDATE consultations SET status = ? WHERE id = ?').run(EVALUATED, found.c.id)
+      })()
+      return ok('', '评价成功')
+    })
+
+    app.post('/home/my/doctor_lists', { preHandler: stamped }, async (request) => {
+      const body = fields(request.body)
+      const user = userFromToken(db, text(body, 'user_id'))
+      if (!user) return notLoggedIn()
+      advanceConsultations(db, user.id, ctx.now())
+      // Ended consultations include the evaluated ones.
+      const ended = text(body, 'status') === '5'
+      const where = ended ? 'user_id = ? AND status IN (?, ?)' : 'user_id = ? AND status = ?'
+      const args = ended ? [user.id, ENDED, EVALUATED] : [user.id, RUNNING]
+      const page = paged(request, where, args, pageOf(body))
+      return ok({
+        inquiry_order: {
+          ...page,
+          data: page.data.map((c) => ({
+            doctor: c.doctor,
+            doctor_id: c.doctor_id,
+            is_platform: c.is_platform,
+            inquiry_num: c.inquiry_num,
+          })),
+        },
+      })
+    })
+  },
+}
