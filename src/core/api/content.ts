@@ -94,10 +94,11 @@ export interface Article {
 export interface ArticleGood {
   good_id: Id
   store_id: Id
-  good_type: number | string
+  good_type: Id
   good_img: string
   good_name: string
-  good_price: number | string
+  /** A decimal text in yuan. */
+  good_price: string
 }
 
 export interface ArticleDetail {

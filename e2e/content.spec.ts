@@ -1,0 +1,150 @@
+import type { Page } from '@playwright/test'
+import { DEMO_PHONE, expect, login, tap, test } from './fixtures'
+
+const toast = (page: Page, text: string) =>
+  expect(page.locator('.van-toast').filter({ hasText: text })).toBeVisible()
+
+const shot = (page: Page, name: string) =>
+  process.env.SHOTS_DIR ? page.screenshot({ path: `${process.env.SHOTS_DIR}/${name}.png` }) : null
+
+/** A picture drawn in the page, as a photo picker would hand it over. */
+async function picture(page: Page): Promise<Buffer> {
+  const base64 = await page.evaluate(() => {
+    const canvas = document.createElement('canvas')
+    canvas.width = 320
+    canvas.height = 240
+    const g = canvas.getContext('2d')!
+    g.fillStyle = '#fff3e8'
+    g.fillRect(0, 0, 320, 240)
+    g.fillStyle = '#ff976a'
+    g.fillRect(60, 40, 200, 160)
+    return canvas.toDataURL('image/png').split(',')[1]
+  })
+  return Buffer.from(base64, 'base64')
+}
+
+test.beforeEach(async ({ page }) => login(page))
+
+test('a good favourited on its detail is listed in the favourites and deleted there', async ({
+  page,
+  demo,
+}) => {
+  const good = demo.service.db
+    .prepare(
+      `SELECT g.id, g.name FROM goods g JOIN good_details d ON d.good_id = g.id
+       WHERE g.store_id = 1 AND g.type = 0 AND d.sale_status = 1
+         AND g.id NOT IN (SELECT target_id FROM favourites WHERE kind = 'good')
+       ORDER BY g.id`,
+    )
+    .get() as { id: number; name: string }
+  await page.goto(`/#/good?id=${good.id}&store=1&type=0`)
+  await tap(page, '收藏')
+  await toast(page, '收藏成功')
+
+  await page.goto('/#/collect')
+  await expect(page.getByRole('tab', { name: '医生' })).toHaveAttribute('aria-selected', 'true')
+  await page.getByRole('tab', { name: '药品' }).tap()
+  const row = page.locator('.row').filter({ hasText: good.name })
+  await expect(row).toBeVisible()
+  await expect(page.locator('.row')).toHaveCount(3)
+  await shot(page, 'collect')
+
+  await tap(page, '管理')
+  await tap(page, '删除')
+  await toast(page, '请选择内容')
+  await row.getByRole('checkbox').tap()
+  await shot(page, 'collect-manage')
+  await tap(page, '删除')
+  const dialog = page.getByRole('dialog').filter({ hasText: '删除提醒' })
+  await expect(dialog).toContainText('确定要删除吗？')
+  await dialog.getByRole('button', { name: '确认' }).tap()
+  await toast(page, '删除成功')
+  await expect(row).toHaveCount(0)
+  await expect(page.locator('.row')).toHaveCount(2)
+  await expect(page.getByText('管理')).toBeVisible()
+  expect(
+    demo.service.db
+      .prepare("SELECT COUNT(*) FROM favourites WHERE kind = 'good' AND target_id = ?")
+      .pluck()
+      .get(good.id),
+  ).toBe(0)
+
+  // In browse mode a row opens its good.
+  await page.locator('.row').first().tap()
+  await expect(page).toHaveURL(/#\/good\?id=\d+&store=1&type=0&isCollect=true$/)
+})
+
+test('a drug request with a picture is sent and listed first in the records', async ({
+  page,
+  demo,
+}) => {
+  await page.goto('/#/find')
+  await tap(page, '提交')
+  await toast(page, '请输入条形码或药名')
+  await page.getByPlaceholder('请输入条形码或药名').fill('氯雷他定片')
+  await page.getByPlaceholder('请填写联系人手机号').fill(DEMO_PHONE.slice(0, 10))
+  await tap(page, '提交')
+  await toast(page, '请输入正确的手机号')
+  await page.getByPlaceholder('请填写联系人手机号').fill(DEMO_PHONE)
+  await page.getByPlaceholder('请填写姓名').fill('王女士')
+  await page.locator('.van-uploader input[type="file"]').setInputFiles({
+    name: 'box.png',
+    mimeType: 'image/png',
+    buffer: await picture(page),
+  })
+  await expect(page.locator('.van-uploader__preview')).toHaveCount(1)
+  await expect(page.locator('.van-uploader__mask')).toHaveCount(0)
+  await shot(page, 'find')
+
+  await tap(page, '提交')
+  await toast(page, '提交成功')
+  await expect(page).toHaveURL(/#\/findList$/)
+  const first = page.locator('.panel').first()
+  await expect(first).toContainText('氯雷他定片')
+  await expect(first).toContainText(`${DEMO_PHONE} 王女士`)
+  await expect(page.locator('.panel')).toHaveCount(4)
+  await shot(page, 'find-list')
+  expect(
+    demo.service.db
+      .prepare(
+        `SELECT COUNT(*) FROM drug_request_images i JOIN drug_requests r ON r.id = i.request_id
+         WHERE r.bar_code = ?`,
+      )
+      .pluck()
+      .get('氯雷他定片'),
+  ).toBe(1)
+})
+
+test('an article read from the list is shared through the share sheet', async ({ page }) => {
+  await page.goto('/#/newList')
+  const rows = page.locator('.row')
+  await expect(rows).toHaveCount(10)
+  await shot(page, 'new-list')
+  const title = (await rows.first().locator('.title').textContent())!.trim()
+  await rows.first().tap()
+  await expect(page).toHaveURL(/#\/newDetail\?id=\d+$/)
+  const id = new URL(page.url().replace('#/', '')).searchParams.get('id')
+  await expect(page.getByRole('heading', { name: title })).toBeVisible()
+  // A body picture is as wide as the text, not its own 750 pixels.
+  const img = page.locator('.rich img').first()
+  await expect(img).toBeVisible()
+  const widths = await img.evaluate((el) => [
+    el.getBoundingClientRect().width,
+    el.parentElement!.getBoundingClientRect().width,
+  ])
+  expect(widths[0]).toBe(widths[1])
+  await shot(page, 'new-detail')
+
+  await page.getByRole('button', { name: '分享' }).tap()
+  await tap(page, '微信好友')
+  const sheet = page.getByRole('dialog', { name: '模拟分享' })
+  await expect(sheet).toBeVisible()
+  await expect(sheet).toContainText(`/home/news/share/${id}`)
+  await sheet.getByRole('button', { name: '模拟分享成功' }).tap()
+  await toast(page, '分享成功！')
+
+  // Back on the list, the rows already loaded are kept.
+  await page.goBack()
+  await expect(page).toHaveURL(/#\/newList$/)
+  await expect(rows).toHaveCount(10)
+})
