@@ -1,0 +1,104 @@
+import type { Page } from '@playwright/test'
+import { DEMO_PHONE, expect, login, tap, test, type DemoService } from './fixtures'
+
+const shot = (page: Page, name: string) => page.screenshot({ path: `/tmp/shots-track/${name}.png` })
+
+/** The demo user's orders in a state with their number of parcels. */
+function ordersIn(demo: DemoService, status: number): { o_num: string; packages: number }[] {
+  return demo.service.db
+    .prepare(
+      `SELECT o.o_num, COALESCE(p.packages, 0) AS packages FROM orders o
+       JOIN users u ON u.id = o.user_id LEFT JOIN order_progress p ON p.order_id = o.id
+       WHERE u.phone = ? AND o.o_status = ? ORDER BY o.created_at DESC`,
+    )
+    .all(DEMO_PHONE, status) as { o_num: string; packages: number }[]
+}
+
+async function picture(page: Page): Promise<Buffer> {
+  const base64 = await page.evaluate(() => {
+    const canvas = document.createElement('canvas')
+    canvas.width = 320
+    canvas.height = 240
+    const g = canvas.getContext('2d')!
+    g.fillStyle = '#fff3e8'
+    g.fillRect(0, 0, 320, 240)
+    g.fillStyle = '#ff976a'
+    g.fillRect(60, 40, 200, 160)
+    return canvas.toDataURL('image/png').split(',')[1]
+  })
+  return Buffer.from(base64, 'base64')
+}
+
+test('the tracking of a shipped order, split and single', async ({ page, demo }) => {
+  await login(page)
+  const shipped = ordersIn(demo, 2)
+  const split = shipped.find((o) => o.packages === 2)!
+  const single = shipped.find((o) => o.packages === 1)!
+
+  await page.goto(`/#/orderDetail?num=${split.o_num}`)
+  await page.getByRole('button', { name: '查看物流', exact: true }).tap()
+  await expect(page).toHaveURL(/#\/logisticsSplit\?num=/)
+  await expect(page.getByText('2个包裹已发出')).toBeVisible()
+  await expect(page.locator('.card')).toHaveCount(2)
+  await expect(page.locator('.card').first().locator('img')).toHaveCount(1)
+  await shot(page, 'split')
+  await page.locator('.card').nth(1).tap()
+  await expect(page).toHaveURL(/#\/logisticsList\?val1=/)
+  await expect(page.getByText('物流信息')).toBeVisible()
+  await expect(page.locator('.van-step').last()).toContainText('揽收')
+  await expect(page.locator('.van-step--process')).toHaveCount(1)
+
+  await page.goto(`/#/orderDetail?num=${single.o_num}`)
+  await page.getByRole('button', { name: '查看物流', exact: true }).tap()
+  await expect(page).toHaveURL(/#\/logisticsList\?val1=/)
+  await expect(page.locator('.van-step').first()).toContainText('派送')
+  await shot(page, 'history')
+})
+
+test('a received order reviewed with stars, text and a picture', async ({ page, demo }) => {
+  await login(page)
+  const [{ o_num: num }] = ordersIn(demo, 3)
+  const good = demo.service.db
+    .prepare(
+      `SELECT i.good_id, o.store_id FROM order_items i JOIN orders o ON o.id = i.order_id
+       WHERE o.o_num = ? ORDER BY i.id LIMIT 1`,
+    )
+    .get(num) as { good_id: number; store_id: number }
+
+  await page.goto(`/#/orderDetail?num=${num}`)
+  await page.getByRole('button', { name: '评价' }).tap()
+  await expect(page).toHaveURL(/#\/sendTalk\?id=/)
+  await expect(page.getByText('发表评价')).toBeVisible()
+  await expect(page.locator('.line')).toHaveCount(1)
+  await page.locator('.line .van-rate__item').nth(4).tap()
+  await page
+    .getByPlaceholder('商品怎么样，快来写下感受分享给大家吧！')
+    .fill('发货很快，药品日期新鲜')
+  await page.locator('.van-uploader input[type="file"]').setInputFiles({
+    name: 'box.png',
+    mimeType: 'image/png',
+    buffer: await picture(page),
+  })
+  await expect(page.locator('.van-uploader__preview')).toHaveCount(1)
+  await expect(page.locator('.van-uploader__mask')).toHaveCount(0)
+  await shot(page, 'send-talk')
+  await tap(page, '发布')
+  await expect(page.getByText('评价成功')).toBeVisible()
+  await expect(page).toHaveURL(/#\/orderDetail\?num=/)
+  await expect
+    .poll(() =>
+      demo.service.db.prepare('SELECT o_status FROM orders WHERE o_num = ?').pluck().get(num),
+    )
+    .toBe(4)
+
+  await page.goto(`/#/good?id=${good.good_id}&store=${good.store_id}&type=0`)
+  await expect(page.locator('.talk')).toContainText('发货很快，药品日期新鲜')
+  await page.locator('.talk').getByText('查看全部').tap()
+  await expect(page).toHaveURL(/#\/myTalk\?id=/)
+  await expect(page.getByText('我的评价')).toBeVisible()
+  const mine = page.locator('.review').first()
+  await expect(mine).toContainText('发货很快，药品日期新鲜')
+  await expect(mine.locator('.van-rate__icon--full')).toHaveCount(5)
+  await expect(mine.locator('.pictures img')).toHaveCount(1)
+  await shot(page, 'my-talk')
+})
