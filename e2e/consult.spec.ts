@@ -1,0 +1,139 @@
+import type { Page } from '@playwright/test'
+import { expect, login, tap, test } from './fixtures'
+
+async function picture(page: Page): Promise<Buffer> {
+  const base64 = await page.evaluate(() => {
+    const canvas = document.createElement('canvas')
+    canvas.width = 320
+    canvas.height = 240
+    const g = canvas.getContext('2d')!
+    g.fillStyle = '#fff3e8'
+    g.fillRect(0, 0, 320, 240)
+    g.fillStyle = '#ee0a24'
+    g.fillRect(60, 40, 200, 160)
+    return canvas.toDataURL('image/png').split(',')[1]
+  })
+  return Buffer.from(base64, 'base64')
+}
+
+const shot = (page: Page, name: string) =>
+  process.env.SHOTS_DIR ? page.screenshot({ path: `${process.env.SHOTS_DIR}/${name}.png` }) : null
+
+test.beforeEach(async ({ page }) => login(page))
+
+test('finding a doctor by department, favouriting them and paying for a consultation', async ({
+  page,
+  demo,
+}) => {
+  await page.goto('/#/indexDoctor')
+  await expect(page.locator('.doctor-row').first()).toBeVisible()
+  await shot(page, 'indexDoctor')
+  await tap(page, '选择科室')
+  await expect(page.getByText('心血管内科')).toBeVisible()
+  await shot(page, 'choseRoom')
+  await tap(page, '心血管内科')
+  await expect(page.locator('.bar').getByText('心血管内科')).toBeVisible()
+  await expect(page.locator('.doctor-row')).toHaveCount(1)
+  await page.locator('.doctor-row').getByText('陈思远').tap()
+
+  await expect(page.getByText('问诊服务')).toBeVisible()
+  await expect(page.getByText('30.00元/次')).toBeVisible()
+  await page.getByRole('button', { name: '收藏', exact: true }).tap()
+  await expect(page.getByText('收藏成功')).toBeVisible()
+  await expect(page.getByRole('button', { name: '取消收藏' })).toBeVisible()
+  await shot(page, 'doctorDetail')
+
+  // Back in the directory the department filter and its rows are kept.
+  await page.goBack()
+  await expect(page.locator('.bar').getByText('心血管内科')).toBeVisible()
+  await expect(page.locator('.doctor-row')).toHaveCount(1)
+  await page.locator('.doctor-row').tap()
+  await tap(page, '立即沟通')
+
+  await expect(page.getByText('请选择问诊人')).toBeVisible()
+  await tap(page, '提交')
+  await expect(page.getByText('请选择问诊人').last()).toBeVisible()
+  await tap(page, '问诊人')
+  await page.locator('.who').filter({ hasText: '王建国' }).tap()
+  await expect(page.getByText('王建国 男')).toBeVisible()
+  await tap(page, '基本健康信息')
+  await page.getByPlaceholder(/如无既往病史/).fill('高血压五年')
+  await tap(page, '保存并关闭')
+  await expect(page.getByText('请填写药物过敏史')).toBeVisible()
+  await page.getByPlaceholder(/如无过敏史/).fill('无')
+  await tap(page, '保存并关闭')
+  await expect(page.getByText('信息仅供主治医师查看，请认真填写')).toBeHidden()
+  await page.getByPlaceholder(/请在这里描述你的症状/).fill('最近血压波动大，晨起头晕')
+  await page.locator('.van-uploader input[type="file"]').setInputFiles({
+    name: 'report.png',
+    mimeType: 'image/png',
+    buffer: await picture(page),
+  })
+  await expect(page.locator('.van-uploader__preview')).toHaveCount(1)
+  await expect(page.locator('.van-uploader__mask')).toHaveCount(0)
+  await shot(page, 'sheet')
+  await tap(page, '提交')
+  await expect(page.getByText('¥30.00')).toBeVisible()
+  const placed = page.waitForResponse((r) => r.url().includes('/home/good/inquiry_store?'))
+  await tap(page, '支付宝')
+  const num = (await (await placed).json()).data.inquiry_num as string
+  const stored = demo.service.db
+    .prepare('SELECT test_img, status FROM consultations WHERE inquiry_num = ?')
+    .get(num) as { test_img: string; status: number }
+  expect(JSON.parse(stored.test_img)).toHaveLength(1)
+  expect(stored.status).toBe(0)
+  await expect(page.getByRole('dialog', { name: '模拟收银台' })).toBeVisible()
+  await tap(page, '模拟支付成功')
+  await expect(page.getByText('付费成功')).toBeVisible()
+  await expect(page).toHaveURL(/#\/payStatus\?from=pay&state=1&type=1$/)
+  await tap(page, '查看订单')
+
+  await expect(page).toHaveURL(/#\/talkOrder/)
+  const card = page.locator('.card').filter({ hasText: '最近血压波动大' })
+  await expect(card.getByText('等待医生接诊')).toBeVisible()
+  await expect(card.getByText('支付金额：¥30.00')).toBeVisible()
+  await shot(page, 'talkOrder')
+
+  // Still waiting for the doctor: it can be cancelled with a reason.
+  await card.getByRole('button', { name: '取消订单' }).tap()
+  await tap(page, '临时有事')
+  await page.getByRole('button', { name: '确认' }).tap()
+  await expect(page.getByText('取消成功')).toBeVisible()
+  await expect(card.getByText('问诊取消')).toBeVisible()
+  const cancelled = demo.service.db
+    .prepare('SELECT status, reason FROM consultations WHERE inquiry_num = ?')
+    .get(num)
+  expect(cancelled).toEqual({ status: -1, reason: '用户取消：临时有事' })
+})
+
+test('following consultations by state and evaluating an ended one', async ({ page }) => {
+  await page.goto('/#/talkOrder')
+  const running = page.locator('.card').filter({ hasText: '问诊中' }).first()
+  await expect(running.getByRole('button', { name: '去沟通' })).toBeVisible()
+
+  await page.getByRole('tab', { name: '待问诊' }).tap()
+  await expect(page.getByText('暂无内容~')).toBeVisible()
+
+  await page.getByRole('tab', { name: '全部' }).tap()
+  await page.locator('.card').filter({ hasText: '问诊结束' }).locator('.body').tap()
+  await expect(page.getByText('医生的服务怎么样？赶快来评价一下医生吧！')).toBeVisible()
+  await expect(page.getByText('基本信息：维小安 女')).toBeVisible()
+  await shot(page, 'sheetDetail')
+  await tap(page, '评价')
+
+  await expect(page.getByText('整体评价')).toBeVisible()
+  await tap(page, '发布')
+  await expect(page.getByText('请填写评论内容')).toBeVisible()
+  await page
+    .getByPlaceholder('此次服务怎么样，快来写下感受分享给大家吧！')
+    .fill('讲解细致，用药建议很实用')
+  await shot(page, 'talkDoctor')
+  await tap(page, '发布')
+  await expect(page.getByText('评价成功')).toBeVisible()
+  await expect(page.getByText('问诊结束，已评价')).toBeVisible()
+  await expect(page.getByText('感谢您的使用')).toBeVisible()
+
+  // The review shows on the doctor's page.
+  await page.goto('/#/doctorDetail?id=1')
+  await expect(page.getByText('讲解细致，用药建议很实用')).toBeVisible()
+})
