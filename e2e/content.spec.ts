@@ -115,7 +115,17 @@ test('a drug request with a picture is sent and listed first in the records', as
   ).toBe(1)
 })
 
-test('an article read from the list is shared through the share sheet', async ({ page }) => {
+test('an article read from the list is shared through the share sheet', async ({ page, demo }) => {
+  // Markup that would run script if inserted unchecked.
+  demo.service.db
+    .prepare(
+      `UPDATE articles SET content = content || ?
+       WHERE id = (SELECT id FROM articles ORDER BY created_at DESC, id DESC LIMIT 1)`,
+    )
+    .run(
+      '<p class="trap"><img src="http://127.0.0.1:1/x.png" onerror="window.hit = 1">' +
+        '<a href="javascript:window.hit = 2">看看</a></p><script>window.hit = 3</script>',
+    )
   await page.goto('/#/newList')
   const rows = page.locator('.row')
   await expect(rows).toHaveCount(10)
@@ -134,6 +144,10 @@ test('an article read from the list is shared through the share sheet', async ({
   ])
   expect(widths[0]).toBe(widths[1])
   await shot(page, 'new-detail')
+  await expect(page.locator('.rich .trap img')).toHaveCount(1)
+  await expect(page.locator('.rich [onerror], .rich script, .rich a[href]')).toHaveCount(0)
+  await page.locator('.rich .trap a').tap()
+  expect(await page.evaluate(() => (window as { hit?: number }).hit)).toBeUndefined()
 
   await page.getByRole('button', { name: '分享' }).tap()
   await tap(page, '微信好友')
