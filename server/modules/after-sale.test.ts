@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { DEMO_ACCOUNT, SECOND_ACCOUNT } from '../seed-account.ts'
 import { startTestService, type TestService } from '../testing.ts'
-import { itemStateFor, unitDiscount } from './after-sale.ts'
+import { DEFAULT_STORE_DELAY_MS, itemStateFor, storeDelay, unitDiscount } from './after-sale.ts'
 
 let t: TestService
 let demo: string
@@ -218,5 +218,51 @@ describe('following a request', () => {
     const list = await t.post('home/after_order/lists', { user_id: demo, page: 1 })
     const states = list.data.after_order.data.map((r: { status: number }) => r.status)
     expect(new Set(states)).toEqual(new Set([-2, 0, 1, 4, 5]))
+  })
+})
+
+describe('the store', () => {
+  it.each([
+    [undefined, DEFAULT_STORE_DELAY_MS],
+    ['', DEFAULT_STORE_DELAY_MS],
+    ['0', 0],
+    ['1500', 1500],
+    ['-1', DEFAULT_STORE_DELAY_MS],
+    ['soon', DEFAULT_STORE_DELAY_MS],
+  ])('takes %j as a delay of %i ms', (env, ms) => expect(storeDelay(env)).toBe(ms))
+
+  it('agrees to a return after its delay, and refunds once the goods are back', async () => {
+    const line = lineIn(2, 2)
+    await apply(line, { type: 1 })
+    const row = await newest()
+    const status = async () =>
+      (await byNumber('home/after_order/detail/', row.after_num)).data.after_order.status
+    t.advance(DEFAULT_STORE_DELAY_MS - 1000)
+    expect(await status()).toBe(0)
+    t.advance(1000)
+    expect(await status()).toBe(1)
+    expect(itemState(line.id)).toBe(11)
+    await t.post('home/after_order/set_logistics', {
+      after_num: row.after_num,
+      user_id: demo,
+      odd_code: 'SF',
+      odd_name: '顺丰速运',
+      odd_num: 'SF1',
+    })
+    t.advance(DEFAULT_STORE_DELAY_MS)
+    expect(await status()).toBe(5)
+    expect(itemState(line.id)).toBe(12)
+    const history = await byNumber('home/after_order/link_history/', row.after_num)
+    expect(history.data.consult.map((e: { content: string }) => e.content).at(-1)).toContain(
+      '退款已原路退回',
+    )
+  })
+
+  it('refunds a refund-only request at once when it agrees', async () => {
+    const line = lineIn(2, 2)
+    await apply(line)
+    t.advance(DEFAULT_STORE_DELAY_MS)
+    expect((await newest()).status).toBe(5)
+    expect(itemState(line.id)).toBe(6)
   })
 })

@@ -55,6 +55,15 @@ export const DESC_MAX = 200
 export const IMAGES_MAX = 3
 export const ODD_NUM_MAX = 30
 export const NO_AFTER = '售后申请不存在'
+/** How long the store takes over each of its steps, unless `VOSTRANA_AFTER_DELAY_MS` says otherwise. */
+export const DEFAULT_STORE_DELAY_MS = 3 * 60 * 1000
+
+export function storeDelay(env: string | undefined): number {
+  const ms = Number(env)
+  return env !== undefined && env !== '' && Number.isFinite(ms) && ms >= 0
+    ? ms
+    : DEFAULT_STORE_DELAY_MS
+}
 
 export const REASONS = {
   after_refund: ['不想要了', '拍错/多拍/不喜欢', '商家未按约定时间发货', '协商一致退款', '其他'],
@@ -226,12 +235,63 @@ function images(row: AfterRow): string[] {
   }
 }
 
+/** What the store does with a request it has had long enough, and what it tells the user. */
+function storeStep(type: number, status: number): [number, string] | undefined {
+  if (status === 0) {
+    if (type === 0) return [5, '商家同意了退款申请，退款已原路退回，请注意查收']
+    return [1, `商家同意了${SERVICE_NAMES[type]}申请，请按退货地址寄回商品`]
+  }
+  if (status === 2) {
+    if (type === 2) return [4, '商家已收到寄回的商品，换货商品已发出，请注意查收']
+    return [5, '商家已收到退货，退款已原路退回，请注意查收']
+  }
+  return undefined
+}
+
+/**
+ * Time moves on when somebody asks: the store agrees to a request it has had for `delay` since
+ * the last word on it (a refund is paid at once), and handles goods sent back after as long.
+ */
+function moveOn(db: Database, now: number, delay: number): void {
+  const due = db
+    .prepare(
+      `SELECT a.* FROM after_orders a WHERE a.status IN (0, 2)
+         AND (SELECT MAX(c.created_at) FROM after_consults c WHERE c.after_id = a.id) <= ?`,
+    )
+    .all(now - delay) as AfterRow[]
+  if (due.length === 0) return
+  db.transaction(() => {
+    for (const row of due) {
+      const step = storeStep(row.type, row.status)
+      if (!step) continue
+      const [status, content] = step
+      db.prepare('UPDATE after_orders SET status = ? WHERE id = ? AND status = ?').run(
+        status,
+        row.id,
+        row.status,
+      )
+      db.prepare('UPDATE order_items SET o_status = ? WHERE id = ?').run(
+        itemStateFor(row.type, status, row.item_status_before),
+        row.order_item_id,
+      )
+      db.prepare(
+        'INSERT INTO after_consults (after_id, by_store, content, created_at) VALUES (?, 1, ?, ?)',
+      ).run(row.id, content, now)
+    }
+  })()
+}
+
 export const afterSale: ServiceModule = {
   name: 'after-sale',
   schema,
   seed: seedRequests,
   routes(app, ctx) {
     const { db, stamped } = ctx
+    const delay = storeDelay(process.env.VOSTRANA_AFTER_DELAY_MS)
+    app.addHook('onRequest', async (request) => {
+      if (request.url.startsWith('/home/')) moveOn(db, ctx.now(), delay)
+    })
+
     const userOf = (token: string | undefined) => userFromToken(db, token)
     const queryToken = (request: FastifyRequest) => text(fields(request.query), 'user_id')
     const paramNum = (request: FastifyRequest) => text(fields(request.params), 'num') ?? ''
@@ -644,7 +704,7 @@ function seedRequests(db: Database, now: number): void {
       type: 1,
       status: 0,
       reason: '商品与描述不符',
-      daysAgo: 1,
+      daysAgo: 0,
       steps: [],
     })
   }
