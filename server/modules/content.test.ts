@@ -73,6 +73,33 @@ describe('favourites', () => {
     )
   })
 
+  it('lists a favourite doctor with its title, hospital and department when doctors are served', async () => {
+    const db = t.service.db
+    const served = db
+      .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'doctors'")
+      .get()
+    const doctor = served
+      ? (db.prepare('SELECT id FROM doctors ORDER BY id').pluck().get() as number | undefined)
+      : undefined
+    if (doctor === undefined) {
+      expect((await t.get(`home/collection/lists/${token}`)).data.doctor_list).toEqual([])
+      return
+    }
+    const added = await t.post('home/collection/add', {
+      user_id: token,
+      collection_type: 'user',
+      collection_id: doctor,
+    })
+    expect(added.code).toBe(1)
+    const [row] = (await t.get(`home/collection/lists/${token}`)).data.doctor_list
+    expect(row).toMatchObject({ id: doctor, collection_id: expect.any(Number) })
+    for (const key of ['username', 'title_name', 'hospital_name', 'cate_name', 'good_at']) {
+      expect(row[key]).not.toBe('')
+    }
+    expect(row.consult_price).toMatch(/^\d+\.\d\d$/)
+    expect(row.headimgurl).toMatch(/^http/)
+  })
+
   it('refuses a token that names nobody', async () => {
     const answer = await t.get('home/collection/lists/nobody')
     expect(answer.code).toBe(0)

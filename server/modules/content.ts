@@ -15,7 +15,7 @@ import { fields, phoneField, text, type Fields } from '../params.ts'
 import { DEMO_ACCOUNT } from '../seed-account.ts'
 import { notLoggedIn, userFromToken } from '../session.ts'
 import { publicUrl } from '../urls.ts'
-import { DEFAULT_STORE_ID, goodsCard, PAGE_SIZE, type GoodsRow } from './catalogue.ts'
+import { DEFAULT_STORE_ID, goodsCard, PAGE_SIZE, yuan, type GoodsRow } from './catalogue.ts'
 import { dateTimeText } from './goods.ts'
 import { uploadedFile } from './uploads.ts'
 
@@ -263,6 +263,21 @@ function pick(row: Record<string, unknown>, ...keys: string[]): string {
   return ''
 }
 
+// A doctor with the names of its title, hospital and department, as the doctors module keeps them.
+const JOINED_DOCTOR = `
+  SELECT d.*, t.title_name, h.name AS hospital_name, p.department_name AS cate_name
+  FROM doctors d LEFT JOIN doctor_titles t ON t.id = d.title_id
+  LEFT JOIN hospitals h ON h.id = d.hospital_id LEFT JOIN departments p ON p.id = d.department_id
+  WHERE d.id = ?`
+
+function doctorQuery(db: Database) {
+  try {
+    return db.prepare(JOINED_DOCTOR)
+  } catch {
+    return db.prepare('SELECT * FROM doctors WHERE id = ?')
+  }
+}
+
 /** Favourite doctors whose doctor is known to the service; the others cannot be shown or opened. */
 function favouriteDoctors(req: FastifyRequest, db: Database, userId: number): FavouriteDoctor[] {
   if (!tableExists(db, 'doctors')) return []
@@ -272,26 +287,24 @@ function favouriteDoctors(req: FastifyRequest, db: Database, userId: number): Fa
        ORDER BY created_at DESC, id DESC`,
     )
     .all(userId) as { id: number; target_id: number }[]
-  const doctor = db.prepare('SELECT * FROM doctors WHERE id = ?')
+  const doctor = doctorQuery(db)
   return marks.flatMap((mark) => {
     const row = doctor.get(mark.target_id) as Record<string, unknown> | undefined
     if (!row) return []
-    const avatar = pick(row, 'headimgurl', 'avatar', 'img')
+    const avatar = pick(row, 'headimgurl', 'avatar') || `img/doctors/${mark.target_id}.svg`
     const cents = row.consult_price_cents ?? row.price_cents
     return [
       {
         collection_id: mark.id,
         id: mark.target_id,
-        headimgurl: avatar === '' || /^https?:/.test(avatar) ? avatar : publicUrl(req, avatar),
+        headimgurl: /^https?:/.test(avatar) ? avatar : publicUrl(req, avatar),
         username: pick(row, 'username', 'name'),
         title_name: pick(row, 'title_name', 'title'),
         hospital_name: pick(row, 'hospital_name', 'hospital'),
-        cate_name: pick(row, 'cate_name', 'department'),
+        cate_name: pick(row, 'cate_name', 'department_name', 'department'),
         good_at: pick(row, 'good_at'),
         consult_price:
-          typeof cents === 'number'
-            ? (cents / 100).toFixed(2)
-            : pick(row, 'consult_price', 'price'),
+          typeof cents === 'number' ? yuan(cents) : pick(row, 'consult_price', 'price'),
       },
     ]
   })
