@@ -41,8 +41,32 @@ test('a good favourited on its detail is listed in the favourites and deleted th
   await tap(page, '收藏')
   await toast(page, '收藏成功')
 
-  await page.goto('/#/collect')
-  await expect(page.getByRole('tab', { name: '医生' })).toHaveAttribute('aria-selected', 'true')
+  // A favourite doctor, taken out again at the end so that no other road meets it.
+  const db = demo.service.db
+  const doctor = db
+    .prepare(
+      `SELECT d.id, d.username FROM doctors d
+       WHERE d.is_platform = 0
+         AND d.id NOT IN (SELECT target_id FROM favourites WHERE kind = 'user')
+       ORDER BY d.id DESC`,
+    )
+    .get() as { id: number; username: string }
+  const { lastInsertRowid } = db
+    .prepare(
+      `INSERT INTO favourites (user_id, kind, target_id, created_at)
+       SELECT id, 'user', ?, ? FROM users WHERE phone = ?`,
+    )
+    .run(doctor.id, Date.now(), DEMO_PHONE)
+  try {
+    await page.goto('/#/collect')
+    await expect(page.getByRole('tab', { name: '医生' })).toHaveAttribute('aria-selected', 'true')
+    const doctorRow = page.locator('.row.doctor').filter({ hasText: doctor.username })
+    await expect(doctorRow).toContainText('擅长：')
+    await expect(doctorRow).toContainText(/诊费：\d+\.\d\d元/)
+    await shot(page, 'collect-doctors')
+  } finally {
+    db.prepare('DELETE FROM favourites WHERE id = ?').run(lastInsertRowid)
+  }
   await page.getByRole('tab', { name: '药品' }).tap()
   const row = page.locator('.row').filter({ hasText: good.name })
   await expect(row).toBeVisible()
