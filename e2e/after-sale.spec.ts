@@ -194,3 +194,30 @@ test('the return shipment of an agreed request', async ({ page, demo }) => {
   const sent = requestsOf(demo, agreed.o_num).find((r) => r.after_num === agreed.after_num)!
   expect(sent).toMatchObject({ status: 2, odd_code: 'YTO', odd_num: 'YT9876543210' })
 })
+
+test('the forms no screen opens yet check their fields and send nothing', async ({ page }) => {
+  await login(page)
+  const sentPosts: string[] = []
+  page.on('request', (request) => {
+    if (request.method() === 'POST') sentPosts.push(request.url())
+  })
+  await page.goto('/#/exchange')
+  await expect(page.getByText('最多可换1个')).toBeVisible()
+  await tap(page, '提交')
+  await expect(page.getByText('请选择换货原因')).toBeVisible()
+  await row(page, '换货原因').tap()
+  await page.locator('.after-chose').getByText('商家发错货了').tap()
+  await expect(row(page, '换货原因')).toContainText('商家发错货了')
+  await shot(page, 'exchange')
+  await tap(page, '提交')
+
+  await page.goto('/#/changeGood')
+  await expect(page.getByPlaceholder('填写物流单号')).toBeVisible()
+  await shot(page, 'change-good')
+  await row(page, '物流公司').tap()
+  await expect(page).toHaveURL(/#\/companyList$/)
+  await expect(page.getByPlaceholder('搜索物流公司')).toBeVisible()
+  await expect(page.locator('.van-index-anchor')).toHaveCount(26)
+  await shot(page, 'company-list')
+  expect(sentPosts.filter((url) => url.includes('/home/after_order/'))).toEqual([])
+})
