@@ -111,8 +111,30 @@ test('following consultations by state and evaluating an ended one', async ({ pa
   const running = page.locator('.card').filter({ hasText: '问诊中' }).first()
   await expect(running.getByRole('button', { name: '去沟通' })).toBeVisible()
 
+  // An appointed consultation shows its time; the tab is kept for a look at its detail.
   await page.getByRole('tab', { name: '待问诊' }).tap()
-  await expect(page.getByText('暂无内容~')).toBeVisible()
+  const appointed = page.locator('.card').filter({ hasText: '经期推迟两周' })
+  await expect(appointed.getByText(/预约时间：\d{4}-/)).toBeVisible()
+  await expect(page.locator('.card')).toHaveCount(1)
+  await appointed.locator('.body').tap()
+  await expect(page.getByText('也可以提前发送消息，方便医生第一时间看到')).toBeVisible()
+  await expect(page.getByText(/预约时间：\d{4}-/)).toBeVisible()
+  await page.goBack()
+  await expect(page.getByRole('tab', { name: '待问诊', selected: true })).toBeVisible()
+
+  // An unpaid one is paid from the list, with the amount in two decimals.
+  await page.getByRole('tab', { name: '待支付' }).tap()
+  const unpaid = page.locator('.card').filter({ hasText: '空腹血糖' })
+  await unpaid.getByRole('button', { name: '立即付款' }).tap()
+  await expect(page.locator('.chose-pay').getByText('¥60.00')).toBeVisible()
+  await tap(page, '微信支付')
+  await expect(page.getByRole('dialog', { name: '模拟收银台' })).toBeVisible()
+  await tap(page, '模拟支付成功')
+  await expect(page.getByText('付费成功')).toBeVisible()
+  await expect(page.getByRole('tab', { name: '待接待', selected: true })).toBeVisible()
+  await expect(
+    page.locator('.card').filter({ hasText: '空腹血糖' }).getByText('等待医生接诊'),
+  ).toBeVisible()
 
   await page.getByRole('tab', { name: '全部' }).tap()
   await page.locator('.card').filter({ hasText: '问诊结束' }).locator('.body').tap()
@@ -136,4 +158,25 @@ test('following consultations by state and evaluating an ended one', async ({ pa
   // The review shows on the doctor's page.
   await page.goto('/#/doctorDetail?id=1')
   await expect(page.getByText('讲解细致，用药建议很实用')).toBeVisible()
+})
+
+test('searching the directory by a word, and by nothing', async ({ page }) => {
+  let searches = 0
+  page.on('request', (r) => {
+    if (r.url().includes('/home/doctor/search_doctor?')) searches += 1
+  })
+  await page.goto('/#/indexDoctor')
+  await expect(page.locator('.doctor-row')).toHaveCount(10)
+  const search = page.getByPlaceholder('请输入搜索关键词')
+  const searched = page.waitForRequest((r) => r.url().includes('/home/doctor/search_doctor?'))
+  await search.fill('糖尿病')
+  await search.press('Enter')
+  expect(new URLSearchParams((await searched).postData() ?? '').get('search_type')).toBe('search')
+  await expect(page.locator('.doctor-row')).toHaveCount(1)
+  await expect(page.locator('.doctor-row').getByText('吴国栋')).toBeVisible()
+  // One press of the search key is one search.
+  expect(searches).toBe(1)
+  await search.fill('')
+  await search.press('Enter')
+  await expect(page.locator('.doctor-row')).toHaveCount(10)
 })

@@ -97,7 +97,7 @@ describe('consultation requests', () => {
     const all = (await t.post('home/inquiry/lists', { status: '', user_id: demo, page: 1 })).data
       .inquiry_order.data
     expect(new Set(all.map((o: { inquiry_status: number }) => o.inquiry_status))).toEqual(
-      new Set([5, 6, 3, -1, -2]),
+      new Set([0, 2, 3, 5, 6, -1, -2]),
     )
     const running = (await t.post('home/inquiry/lists', { status: 3, user_id: demo, page: 1 })).data
       .inquiry_order.data

@@ -132,6 +132,8 @@ function seed(db: Database, now: number): void {
       6 * day,
     ],
     [5, '孩子咳嗽三天，夜间加重。', 2500, -2, '该问题建议尽快到医院儿科门诊就诊', null, 8 * day],
+    [4, '经期推迟两周，想咨询是否需要调理。', 1500, APPOINTED, '', now + 2 * day, day / 4],
+    [7, '空腹血糖7.2，需要用药吗？', 6000, UNPAID, '', null, day / 8],
   ]
   rows.forEach(([doctor, desc, cents, status, reason, agreement, ago], i) =>
     insert.run(
@@ -145,7 +147,7 @@ function seed(db: Database, now: number): void {
       reason,
       agreement,
       now - ago,
-      now - ago + 60_000,
+      status === UNPAID ? null : now - ago + 60_000,
     ),
   )
 }
