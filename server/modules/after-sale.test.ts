@@ -171,6 +171,17 @@ describe('following a request', () => {
     expect((await apply(line)).code).toBe(0)
   })
 
+  it("counts the user's open requests for the member centre", async () => {
+    const open = async () => (await t.get(`home/order/order_number/${demo}`)).data.after_order
+    // Seeded: one waiting, one to send back, one reshipped exchange.
+    expect(await open()).toBe(3)
+    const line = lineIn(2, 2)
+    await apply(line)
+    expect(await open()).toBe(4)
+    await byNumber('home/after_order/revoke/', (await newest()).after_num)
+    expect(await open()).toBe(3)
+  })
+
   it('takes the return shipment of an agreed request once, with a known carrier', async () => {
     const agreed = db()
       .prepare('SELECT after_num, order_item_id FROM after_orders WHERE status = 1 LIMIT 1')

@@ -91,7 +91,7 @@ describe('member centre', () => {
       un_receive: after.un_receive - before.un_receive,
       un_evaluate: after.un_evaluate - before.un_evaluate,
     }).toEqual({ un_pay: 2, un_send: 0, un_receive: 1, un_evaluate: 1 })
-    expect(after.after_order).toBe(0)
+    expect(after.after_order).toBe(before.after_order)
   })
 
   it.each([['home/order/order_number/nobody'], ['home/order/order_number/']])(

@@ -107,8 +107,14 @@ function orderCounts(db: Database, userId: number): OrderCounts {
     un_send: count(1),
     un_receive: count(2),
     un_evaluate: count(3),
-    // After-sale requests are not kept by this service yet, so none is open.
-    after_order: 0,
+    // Requests still being handled: neither revoked, rejected nor completed.
+    after_order: (
+      db
+        .prepare(
+          'SELECT COUNT(*) AS n FROM after_orders WHERE user_id = ? AND status BETWEEN 0 AND 4',
+        )
+        .get(userId) as { n: number }
+    ).n,
   }
 }
 
