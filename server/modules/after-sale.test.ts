@@ -130,6 +130,13 @@ describe('applying', () => {
     expect(itemState(line.id)).toBe(2)
   })
 
+  it('takes an exchange of received goods, but no refund of them', async () => {
+    const line = lineIn(3, 3)
+    expect((await apply(line, { type: 0 })).code).toBe(0)
+    expect((await apply(line, { type: 2, reason: '商家发错货了' })).code).toBe(1)
+    expect(itemState(line.id)).toBe(7)
+  })
+
   it("refuses another user's line, and a second request on a line under one", async () => {
     const line = lineIn(2, 2)
     const other = await t.login(SECOND_ACCOUNT)

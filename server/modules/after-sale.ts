@@ -157,9 +157,17 @@ function refundCents(db: Database, item: ItemOfOrder, type: number): number {
   return whole ? goods + item.freight_cents + item.delivery_cents : goods
 }
 
+/** Received goods may be exchanged for seven days after the order is done. */
+export const EXCHANGE_WINDOW_MS = 7 * 24 * 60 * 60 * 1000
+
 /** Which kinds of request a line in a state allows. */
-function allows(item: ItemOfOrder, type: number): boolean {
-  if (type === 2) return item.item_status === 3 && item.order_status === 3
+function allows(item: ItemOfOrder, type: number, now: number): boolean {
+  if (type === 2) {
+    if (item.item_status !== 3) return false
+    if (item.order_status === 3) return true
+    const done = item.finished_at ?? item.received_at
+    return item.order_status === 4 && done !== null && now - done < EXCHANGE_WINDOW_MS
+  }
   if (type === 1) return item.item_status === 2
   return item.item_status === 1 || item.item_status === 2
 }
@@ -392,7 +400,7 @@ export const afterSale: ServiceModule = {
         .prepare('SELECT 1 FROM after_orders WHERE order_item_id = ? AND status = -1')
         .get(item.item_id)
       if (revoked) return fail('撤销申请之后不能再发起售后申请')
-      if (!allows(item, form.type)) return fail('该商品当前不能申请此项售后')
+      if (!allows(item, form.type, ctx.now())) return fail('该商品当前不能申请此项售后')
       const now = ctx.now()
       const created = db.transaction(() => {
         const id = Number(
@@ -459,7 +467,7 @@ export const afterSale: ServiceModule = {
       if (typeof form === 'string') return fail(form)
       const item = itemById(row.order_item_id)
       // The kinds are judged on the line as it was before this request.
-      if (!allows({ ...item, item_status: row.item_status_before }, form.type)) {
+      if (!allows({ ...item, item_status: row.item_status_before }, form.type, ctx.now())) {
         return fail('该商品当前不能申请此项售后')
       }
       db.transaction(() => {
