@@ -78,6 +78,8 @@ test('wallet: add a card, withdraw to it, follow the request and unbind the card
   await expect(page.getByText('请输入支付密码，以验证身份')).toBeVisible()
   const key = (digit: string) =>
     page.locator('.van-number-keyboard__body .van-key', { hasText: new RegExp(`^${digit}$`) }).tap()
+  await expect(page.locator('.van-number-keyboard')).toBeInViewport()
+  await page.screenshot({ path: '/tmp/shots-wallet/removeCard-entry.png' })
   for (const digit of '000000') await key(digit)
   await expect(page.getByText('支付密码错误')).toBeVisible()
   await expect(page.locator('.van-password-input__item i:visible')).toHaveCount(0)
