@@ -4,7 +4,9 @@ test('wallet: add a card, withdraw to it, follow the request and unbind the card
   page,
 }) => {
   await login(page)
-  await page.goto('/#/moneyPack')
+  await page.goto('/#/my')
+  await tap(page, '我的钱包')
+  await expect(page).toHaveURL(/#\/moneyPack$/)
   await expect(page.getByText('账户余额（元）')).toBeVisible()
   await expect(page.locator('[data-test="balance"]')).toHaveText('128.50')
   await page.screenshot({ path: '/tmp/shots-wallet/moneyPack.png' })
