@@ -137,8 +137,8 @@ describe('score', () => {
     const { wrapper, router } = await mountApp('/score')
     await settle()
     await wrapper.find('.detail').trigger('click')
-    await settle()
-    expect(router.currentRoute.value.name).toBe('moneyDetail')
+    // The movements screen loads on demand.
+    await vi.waitFor(() => expect(router.currentRoute.value.name).toBe('moneyDetail'))
     expect(router.currentRoute.value.query.type).toBe('1')
   })
 })
