@@ -32,6 +32,13 @@ test('a double press of the back key at the root quits', async ({ app }) => {
 })
 
 test('a second press once the moment has passed shows the toast again', async ({ page }) => {
+  // A known region: the home screen asks for no position, whose failure toast would take the
+  // place of the back key's while the clock is moved on.
+  await page.addInitScript(() => {
+    localStorage.setItem('saveSheng', JSON.stringify('北京市'))
+    localStorage.setItem('saveShi', JSON.stringify('北京市'))
+    localStorage.setItem('saveXian', JSON.stringify('朝阳区'))
+  })
   await page.clock.install()
   await page.goto('/')
   await backKey(page)
