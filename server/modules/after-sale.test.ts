@@ -176,6 +176,13 @@ describe('following a request', () => {
     expect(itemState(line.id)).toBe(2)
     expect((await byNumber('home/after_order/revoke/', row.after_num)).code).toBe(0)
     expect((await apply(line)).code).toBe(0)
+    // The order detail's check before the form says so too.
+    const check = await t.post('home/after_order/is_apply', {
+      o_num: line.o_num,
+      order_detail_id: line.id,
+      user_id: demo,
+    })
+    expect(check).toMatchObject({ code: 0, msg: '撤销申请之后不能再发起售后申请' })
   })
 
   it("counts the user's open requests for the member centre", async () => {

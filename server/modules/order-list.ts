@@ -456,6 +456,11 @@ export const orderList: ServiceModule = {
         .get(Number.isInteger(itemId) ? itemId : -1, o.id) as { o_status: number } | undefined
       if (!item) return fail('商品不存在')
       if (item.o_status !== 1 && item.o_status !== 2) return fail('该商品当前不能申请售后')
+      // The after-sale module's requests: a line whose request was revoked takes no other.
+      const revoked = db
+        .prepare('SELECT 1 FROM after_orders WHERE order_item_id = ? AND status = -1')
+        .get(itemId)
+      if (revoked) return fail('撤销申请之后不能再发起售后申请')
       return ok('', '可以申请售后')
     })
   },
