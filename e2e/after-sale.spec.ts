@@ -5,8 +5,6 @@ import { DEMO_PHONE, expect, login, tap, test, type DemoService } from './fixtur
 const row = (page: Page, label: string) =>
   page.locator('.van-cell-group .van-cell').filter({ hasText: label })
 
-const shot = (page: Page, name: string) => page.screenshot({ path: `/tmp/shots-after/${name}.png` })
-
 /** A PNG drawn by the browser itself. */
 async function picture(page: Page): Promise<Buffer> {
   const base64 = await page.evaluate(() => {
@@ -65,7 +63,6 @@ test('a return on a delivered item: applied with a picture, listed, amended, rev
   await page.getByRole('button', { name: '申请售后' }).first().tap()
   await expect(page).toHaveURL(/#\/firstChose\?/)
   await expect(page.getByText('没收到货，或与卖家协商同意不用退货只退款')).toBeVisible()
-  await shot(page, 'first-chose')
   await tap(page, '我要退货退款')
   await expect(page).toHaveURL(/#\/afterSale\?.*type=1/)
 
@@ -93,7 +90,6 @@ test('a return on a delivered item: applied with a picture, listed, amended, rev
   await expect(page.locator('.van-uploader__preview')).toHaveCount(1)
   await expect(page.locator('.van-uploader__mask')).toHaveCount(0)
   await expect(page.getByText(/^¥\d+\.\d{2}$/)).toBeVisible()
-  await shot(page, 'after-sale')
   await tap(page, '提交')
   await expect(page).toHaveURL(/#\/orderDetail\?/)
   await expect(page.getByText('售后申请中')).toBeVisible()
@@ -112,13 +108,11 @@ test('a return on a delivered item: applied with a picture, listed, amended, rev
   const card = page.locator('.card').first()
   await expect(card).toContainText('申请待审核')
   await expect(card).toContainText('查看详情')
-  await shot(page, 'after-list')
   await card.tap()
   await expect(page).toHaveURL(new RegExp(`#/afterDetail\\?id=${applied.after_num}`))
   await expect(page.locator('.van-nav-bar__title')).toHaveText('退货退款详情')
   await expect(page.getByText('售后商品信息')).toBeVisible()
   await expect(page.getByText(applied.after_num)).toBeVisible()
-  await shot(page, 'after-detail')
 
   // One amendment: to a refund, which asks for a new reason and keeps the picture.
   await page.getByRole('button', { name: '修改申请' }).tap()
@@ -126,7 +120,6 @@ test('a return on a delivered item: applied with a picture, listed, amended, rev
   await expect(page.getByText('提示：修改申请售后操作仅能发起一次，请您谨慎修改！')).toBeVisible()
   await expect(page.locator('.van-uploader__preview')).toHaveCount(1)
   await expect(row(page, '退款原因')).toContainText('药品受潮或包装破损')
-  await shot(page, 'after-change')
   await row(page, '服务类型').tap()
   await page.locator('.after-chose').getByText('仅退款').tap()
   await tap(page, '提交')
@@ -145,7 +138,6 @@ test('a return on a delivered item: applied with a picture, listed, amended, rev
   await tap(page, '协商历史')
   await expect(page.locator('.entry')).toHaveCount(2)
   await expect(page.locator('.entry').last()).toContainText('修改了退款申请')
-  await shot(page, 'history')
   await page.goBack()
 
   // Revoking asks first; "再想想" keeps the request.
@@ -170,7 +162,6 @@ test('the return shipment of an agreed request', async ({ page, demo }) => {
     .get(DEMO_PHONE) as { after_num: string; o_num: string }
   await page.goto(`/#/afterDetail?id=${agreed.after_num}`)
   await expect(page.getByText('收货人：')).toBeVisible()
-  await shot(page, 'after-detail-agreed')
   await page.getByRole('button', { name: /我已寄出/ }).tap()
   await expect(page).toHaveURL(/#\/afterBack\?/)
   await expect(page.locator('.after-good-card .name')).not.toBeEmpty()
@@ -183,11 +174,9 @@ test('the return shipment of an agreed request', async ({ page, demo }) => {
   await row(page, '物流公司').tap()
   const picker = page.locator('.van-picker')
   await expect(picker).toBeVisible()
-  await shot(page, 'after-back-picker')
   await picker.getByText('圆通速递').tap()
   await picker.locator('.van-picker__confirm').tap()
   await expect(row(page, '物流公司')).toContainText('圆通速递')
-  await shot(page, 'after-back')
   await tap(page, '提交')
   await expect(page).toHaveURL(new RegExp(`#/afterDetail\\?id=${agreed.after_num}`))
   await expect(page.getByRole('button', { name: /我已寄出/ })).toHaveCount(0)
@@ -208,16 +197,13 @@ test('the forms no screen opens yet check their fields and send nothing', async 
   await row(page, '换货原因').tap()
   await page.locator('.after-chose').getByText('商家发错货了').tap()
   await expect(row(page, '换货原因')).toContainText('商家发错货了')
-  await shot(page, 'exchange')
   await tap(page, '提交')
 
   await page.goto('/#/changeGood')
   await expect(page.getByPlaceholder('填写物流单号')).toBeVisible()
-  await shot(page, 'change-good')
   await row(page, '物流公司').tap()
   await expect(page).toHaveURL(/#\/companyList$/)
   await expect(page.getByPlaceholder('搜索物流公司')).toBeVisible()
   await expect(page.locator('.van-index-anchor')).toHaveCount(26)
-  await shot(page, 'company-list')
   expect(sentPosts.filter((url) => url.includes('/home/after_order/'))).toEqual([])
 })

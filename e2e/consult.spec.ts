@@ -16,9 +16,6 @@ async function picture(page: Page): Promise<Buffer> {
   return Buffer.from(base64, 'base64')
 }
 
-const shot = (page: Page, name: string) =>
-  process.env.SHOTS_DIR ? page.screenshot({ path: `${process.env.SHOTS_DIR}/${name}.png` }) : null
-
 test.beforeEach(async ({ page }) => login(page))
 
 test('finding a doctor by department, favouriting them and paying for a consultation', async ({
@@ -27,10 +24,8 @@ test('finding a doctor by department, favouriting them and paying for a consulta
 }) => {
   await page.goto('/#/indexDoctor')
   await expect(page.locator('.doctor-row').first()).toBeVisible()
-  await shot(page, 'indexDoctor')
   await tap(page, '选择科室')
   await expect(page.getByText('心血管内科')).toBeVisible()
-  await shot(page, 'choseRoom')
   await tap(page, '心血管内科')
   await expect(page.locator('.bar').getByText('心血管内科')).toBeVisible()
   await expect(page.locator('.doctor-row')).toHaveCount(1)
@@ -41,7 +36,6 @@ test('finding a doctor by department, favouriting them and paying for a consulta
   await page.getByRole('button', { name: '收藏', exact: true }).tap()
   await expect(page.getByText('收藏成功')).toBeVisible()
   await expect(page.getByRole('button', { name: '取消收藏' })).toBeVisible()
-  await shot(page, 'doctorDetail')
 
   // Back in the directory the department filter and its rows are kept.
   await page.goBack()
@@ -71,7 +65,6 @@ test('finding a doctor by department, favouriting them and paying for a consulta
   })
   await expect(page.locator('.van-uploader__preview')).toHaveCount(1)
   await expect(page.locator('.van-uploader__mask')).toHaveCount(0)
-  await shot(page, 'sheet')
   await tap(page, '提交')
   await expect(page.getByText('¥30.00')).toBeVisible()
   const placed = page.waitForResponse((r) => r.url().includes('/home/good/inquiry_store?'))
@@ -92,7 +85,6 @@ test('finding a doctor by department, favouriting them and paying for a consulta
   const card = page.locator('.card').filter({ hasText: '最近血压波动大' })
   await expect(card.getByText('等待医生接诊')).toBeVisible()
   await expect(card.getByText('支付金额：¥30.00')).toBeVisible()
-  await shot(page, 'talkOrder')
 
   // Still waiting for the doctor: it can be cancelled with a reason.
   await card.getByRole('button', { name: '取消订单' }).tap()
@@ -140,7 +132,6 @@ test('following consultations by state and evaluating an ended one', async ({ pa
   await page.locator('.card').filter({ hasText: '问诊结束' }).locator('.body').tap()
   await expect(page.getByText('医生的服务怎么样？赶快来评价一下医生吧！')).toBeVisible()
   await expect(page.getByText('基本信息：维小安 女')).toBeVisible()
-  await shot(page, 'sheetDetail')
   await tap(page, '评价')
 
   await expect(page.getByText('整体评价')).toBeVisible()
@@ -149,7 +140,6 @@ test('following consultations by state and evaluating an ended one', async ({ pa
   await page
     .getByPlaceholder('此次服务怎么样，快来写下感受分享给大家吧！')
     .fill('讲解细致，用药建议很实用')
-  await shot(page, 'talkDoctor')
   await tap(page, '发布')
   await expect(page.getByText('评价成功')).toBeVisible()
   await expect(page.getByText('问诊结束，已评价')).toBeVisible()

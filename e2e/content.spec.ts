@@ -4,9 +4,6 @@ import { DEMO_PHONE, expect, login, tap, test } from './fixtures'
 const toast = (page: Page, text: string) =>
   expect(page.locator('.van-toast').filter({ hasText: text })).toBeVisible()
 
-const shot = (page: Page, name: string) =>
-  process.env.SHOTS_DIR ? page.screenshot({ path: `${process.env.SHOTS_DIR}/${name}.png` }) : null
-
 /** A picture drawn in the page, as a photo picker would hand it over. */
 async function picture(page: Page): Promise<Buffer> {
   const base64 = await page.evaluate(() => {
@@ -63,7 +60,6 @@ test('a good favourited on its detail is listed in the favourites and deleted th
     const doctorRow = page.locator('.row.doctor').filter({ hasText: doctor.username })
     await expect(doctorRow).toContainText('擅长：')
     await expect(doctorRow).toContainText(/诊费：\d+\.\d\d元/)
-    await shot(page, 'collect-doctors')
   } finally {
     db.prepare('DELETE FROM favourites WHERE id = ?').run(lastInsertRowid)
   }
@@ -71,13 +67,11 @@ test('a good favourited on its detail is listed in the favourites and deleted th
   const row = page.locator('.row').filter({ hasText: good.name })
   await expect(row).toBeVisible()
   await expect(page.locator('.row')).toHaveCount(3)
-  await shot(page, 'collect')
 
   await tap(page, '管理')
   await tap(page, '删除')
   await toast(page, '请选择内容')
   await row.getByRole('checkbox').tap()
-  await shot(page, 'collect-manage')
   await tap(page, '删除')
   const dialog = page.getByRole('dialog').filter({ hasText: '删除提醒' })
   await expect(dialog).toContainText('确定要删除吗？')
@@ -118,7 +112,6 @@ test('a drug request with a picture is sent and listed first in the records', as
   })
   await expect(page.locator('.van-uploader__preview')).toHaveCount(1)
   await expect(page.locator('.van-uploader__mask')).toHaveCount(0)
-  await shot(page, 'find')
 
   await tap(page, '提交')
   await toast(page, '提交成功')
@@ -127,7 +120,6 @@ test('a drug request with a picture is sent and listed first in the records', as
   await expect(first).toContainText('氯雷他定片')
   await expect(first).toContainText(`${DEMO_PHONE} 王女士`)
   await expect(page.locator('.panel')).toHaveCount(4)
-  await shot(page, 'find-list')
   expect(
     demo.service.db
       .prepare(
@@ -153,7 +145,6 @@ test('an article read from the list is shared through the share sheet', async ({
   await page.goto('/#/newList')
   const rows = page.locator('.row')
   await expect(rows).toHaveCount(10)
-  await shot(page, 'new-list')
   const title = (await rows.first().locator('.title').textContent())!.trim()
   await rows.first().tap()
   await expect(page).toHaveURL(/#\/newDetail\?id=\d+$/)
@@ -167,7 +158,6 @@ test('an article read from the list is shared through the share sheet', async ({
     el.parentElement!.getBoundingClientRect().width,
   ])
   expect(widths[0]).toBe(widths[1])
-  await shot(page, 'new-detail')
   await expect(page.locator('.rich .trap img')).toHaveCount(1)
   await expect(page.locator('.rich [onerror], .rich script, .rich a[href]')).toHaveCount(0)
   await page.locator('.rich .trap a').tap()

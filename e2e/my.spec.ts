@@ -7,8 +7,6 @@ const NEW_PHONE = '13700137000'
 const NEW_PASSWORD = 'abc12345'
 const PAY_PASSWORD = '246810'
 
-const shot = (page: Page, name: string) => page.screenshot({ path: `/tmp/shots-my/${name}.png` })
-
 // The road changes the demo user's phone and passwords; the worker's later tests get them back.
 let original: UserRow | undefined
 test.beforeAll(({ demo }) => {
@@ -61,29 +59,23 @@ test('the member centre, the profile, both passwords, a new phone and logging ou
   if (waiting(0) > 0) await expect(unpaid).toHaveText(String(Math.min(waiting(0), 99)))
   else await expect(unpaid).toHaveCount(0)
   await expect(page.locator('.entry-img img').first()).toHaveJSProperty('complete', true)
-  await shot(page, 'my')
 
   // Profile: a new nickname and sex.
   await page.getByRole('button', { name: '设置' }).tap()
   await expect(page).toHaveURL(/#\/seeting$/)
   await expect(page.getByText(DEMO_PHONE)).toBeVisible()
-  await shot(page, 'seeting')
   await tap(page, '维小安')
   await expect(page).toHaveURL(/#\/myMean$/)
   await expect(page.getByText('女')).toBeVisible()
-  await shot(page, 'myMean')
   await tap(page, '昵称')
   await page.getByPlaceholder('请输入昵称').fill('安安同学')
-  await shot(page, 'myMean-nickname')
   await page.locator('.van-dialog__confirm').tap()
   await tap(page, '性别')
   await page.locator('.van-picker-column__item', { hasText: '男' }).tap()
-  await shot(page, 'myMean-sex')
   await page.locator('.van-picker__confirm').tap()
   await expect(page.locator('.van-cell', { hasText: '性别' })).toContainText('男')
   await tap(page, '出生日期')
   await expect(page.getByText('选择日期')).toBeVisible()
-  await shot(page, 'myMean-birthday')
   await page.locator('.van-popup .van-picker__cancel').last().tap()
   await tap(page, '完成')
   await expect(page.getByText('保存成功')).toBeVisible()
@@ -97,7 +89,6 @@ test('the member centre, the profile, both passwords, a new phone and logging ou
   await typeCode(page, demo.smsCode, DEMO_PHONE)
   await page.getByPlaceholder('请输入新的6位支付密码').fill(PAY_PASSWORD)
   await page.getByPlaceholder('再次输入新的6位支付密码').fill(PAY_PASSWORD)
-  await shot(page, 'changePay')
   await page.getByRole('button', { name: '确认' }).tap()
   await expect(page.getByText('操作成功')).toBeVisible()
   await expect(page).toHaveURL(/#\/seeting$/)
@@ -108,7 +99,6 @@ test('the member centre, the profile, both passwords, a new phone and logging ou
   await typeCode(page, demo.smsCode, DEMO_PHONE)
   await page.getByPlaceholder('请输入新的密码(6~12位)').fill(NEW_PASSWORD)
   await page.getByPlaceholder('再次输入密码(6~12位)').fill(NEW_PASSWORD)
-  await shot(page, 'changePassword')
   await page.getByRole('button', { name: '确认' }).tap()
   await expect(page.getByText('操作成功')).toBeVisible()
   await expect(page).toHaveURL(/#\/seeting$/)
@@ -116,11 +106,9 @@ test('the member centre, the profile, both passwords, a new phone and logging ou
   // A new phone.
   await tap(page, '我的手机号')
   await expect(page.getByText(`已绑定:${DEMO_PHONE}`)).toBeVisible()
-  await shot(page, 'myPhone')
   await tap(page, '更改手机号')
   await page.getByPlaceholder('输入新的手机号').fill(NEW_PHONE)
   await typeCode(page, demo.smsCode, NEW_PHONE)
-  await shot(page, 'changePhone')
   await page.getByRole('button', { name: '确认' }).tap()
   await expect(page.getByText('更换成功')).toBeVisible()
   await expect(page).toHaveURL(/#\/myPhone$/)
@@ -132,7 +120,6 @@ test('the member centre, the profile, both passwords, a new phone and logging ou
   await expect(page).toHaveURL(/#\/seeting$/)
   await tap(page, '退出登录')
   await expect(page.getByText('确定要退出登录？')).toBeVisible()
-  await shot(page, 'logout')
   await page.locator('.van-dialog__cancel').tap()
   await expect(page).toHaveURL(/#\/seeting$/)
   await tap(page, '退出登录')

@@ -9,9 +9,6 @@ async function login(page: Page) {
   await expect(page).toHaveURL(/#\/$/)
 }
 
-const shot = (page: Page, name: string) =>
-  page.screenshot({ path: `/tmp/shots-orders/${name}.png` })
-
 /** The demo user's orders in a state, newest first. */
 function ordersIn(demo: DemoService, status: number): string[] {
   return demo.service.db
@@ -105,11 +102,9 @@ test('cancelling an unpaid order with a reason', async ({ page, demo }) => {
   await openTab(page, '待付款')
   const first = page.locator('.card').first()
   await expect(first.locator('.state')).toHaveText('待付款')
-  await shot(page, 'list-unpaid')
   await first.getByRole('button', { name: '取消订单' }).tap()
   await expect(page.getByText('请选择取消订单原因')).toBeVisible()
   await tap(page, '收货地址写错了')
-  await shot(page, 'cancel-sheet')
   await page.locator('.btn-chose').getByRole('button', { name: '确认' }).tap()
   await expect(page.getByText('订单已取消')).toBeVisible()
   expect(stateOf(demo, oNum)).toBe(-1)
@@ -132,7 +127,6 @@ test('paying two unpaid orders at once from the list through the cashier', async
   await openTab(page, '待付款')
   for (const i of [0, 1]) await page.locator('.card').nth(i).locator('.tick').tap()
   await expect(page.getByRole('button', { name: '合并付款' })).toBeVisible()
-  await shot(page, 'merge-bar')
   await page.getByRole('button', { name: '合并付款' }).tap()
   await expect(page.getByText('确认付款')).toBeVisible()
   await tap(page, '微信支付')
@@ -152,7 +146,6 @@ test('confirming receipt of a shipped order, and reading its detail', async ({ p
     .filter({ has: page.getByRole('button', { name: '确认收货' }) })
   await expect(shipped.first()).toBeVisible()
   const before = ordersIn(demo, 2).length
-  await shot(page, 'list-shipped')
 
   // The detail first: banner, shipment strip, goods and numbers.
   await shipped.first().locator('.item').first().tap()
@@ -163,7 +156,6 @@ test('confirming receipt of a shipped order, and reading its detail', async ({ p
   await expect(page.getByText('微信支付', { exact: true })).toBeVisible()
   await expect(page.getByText('诊所配送')).toBeVisible()
   await expect(page.getByRole('button', { name: '查看物流' })).toBeVisible()
-  await shot(page, 'detail-shipped')
 
   // Back on the list the same tab is open.
   await page.locator('.van-nav-bar__left').tap()
@@ -180,7 +172,6 @@ test('an unpaid order paid from its detail, and a closed one', async ({ page, de
   const [oNum] = ordersIn(demo, 0)
   await page.goto(`/#/orderDetail?num=${oNum}`)
   await expect(page.getByText('等待买家付款')).toBeVisible()
-  await shot(page, 'detail-unpaid')
   await page.locator('.bar').getByRole('button', { name: '立即付款' }).tap()
   await tap(page, '支付宝')
   await tap(page, '模拟支付成功')

@@ -1,9 +1,6 @@
 import type { Page } from '@playwright/test'
 import { expect, login, tap, test } from './fixtures'
 
-const shot = (page: Page, name: string) =>
-  page.screenshot({ path: `/tmp/shots-points/${name}.png` })
-
 /** The balance the wheel screen shows. */
 async function wheelBalance(page: Page): Promise<number> {
   await page.goto('/#/circle')
@@ -24,10 +21,8 @@ test('signing in once a day, spinning the wheel and claiming a prize', async ({ 
     await expect(page.locator('.balance')).toHaveText(String(before + 1))
     await expect(page.locator('.line')).toContainText('您已连续签到3天')
     await expect(page.locator('.marks li.lit')).toHaveCount(3)
-    await shot(page, 'score-popup')
     await tap(page, '知道了')
     await expect(page.getByText('签到成功')).toBeHidden()
-    await shot(page, 'score')
   })
 
   await test.step('a second visit the same day awards nothing', async () => {
@@ -51,12 +46,10 @@ test('signing in once a day, spinning the wheel and claiming a prize', async ({ 
 
     expect(await wheelBalance(page)).toBe(before + 1)
     await expect(page.locator('.sector')).toHaveCount(8)
-    await shot(page, 'circle')
     await page.getByRole('button', { name: '抽奖' }).tap()
     await expect(page.getByTestId('wheel')).not.toHaveAttribute('style', /rotate\(0deg\)/)
     const result = page.locator('.result .won')
     await expect(result).toHaveText(/^(恭喜您，获得.+|未中奖)$/, { timeout: 10000 })
-    await shot(page, 'circle-result')
     await expect(page.locator('.points b')).toHaveText(String(before + 1 - 10))
     await page.locator('.result').getByRole('button', { name: '关闭' }).tap()
     await expect(result).toBeHidden()
@@ -65,7 +58,6 @@ test('signing in once a day, spinning the wheel and claiming a prize', async ({ 
   await test.step('the spin is listed first among the prize records', async () => {
     await tap(page, '中奖记录')
     await expect(page.locator('.row')).toHaveCount(recordsBefore + 1)
-    await shot(page, 'record')
   })
 
   await test.step('a prize is claimed with an address from the book', async () => {
@@ -81,14 +73,12 @@ test('signing in once a day, spinning the wheel and claiming a prize', async ({ 
 
     await page.locator('.bar').getByRole('button', { name: '兑换' }).tap()
     await expect(page.getByText('请选择收货地址')).toBeVisible()
-    await shot(page, 'record-good-empty')
 
     await tap(page, '请选择地址')
     await expect(page).toHaveURL(/#\/addressList\?type=1$/)
     await page.locator('.address-list .row').first().locator('.main').tap()
     await expect(page).toHaveURL(/#\/recordGood$/)
     await expect(page.locator('.receiver')).toContainText('，')
-    await shot(page, 'record-good')
 
     await page.locator('.bar').getByRole('button', { name: '兑换' }).tap()
     await expect(page.getByText('兑换成功')).toBeVisible()

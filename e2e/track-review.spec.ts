@@ -1,8 +1,6 @@
 import type { Page } from '@playwright/test'
 import { DEMO_PHONE, expect, login, tap, test, type DemoService } from './fixtures'
 
-const shot = (page: Page, name: string) => page.screenshot({ path: `/tmp/shots-track/${name}.png` })
-
 /** The demo user's orders in a state with their number of parcels. */
 function ordersIn(demo: DemoService, status: number): { o_num: string; packages: number }[] {
   return demo.service.db
@@ -41,7 +39,6 @@ test('the tracking of a shipped order, split and single', async ({ page, demo })
   await expect(page.getByText('2个包裹已发出')).toBeVisible()
   await expect(page.locator('.card')).toHaveCount(2)
   await expect(page.locator('.card').first().locator('img')).toHaveCount(1)
-  await shot(page, 'split')
   await page.locator('.card').nth(1).tap()
   await expect(page).toHaveURL(/#\/logisticsList\?val1=/)
   await expect(page.getByText('物流信息')).toBeVisible()
@@ -52,12 +49,20 @@ test('the tracking of a shipped order, split and single', async ({ page, demo })
   await page.getByRole('button', { name: '查看物流', exact: true }).tap()
   await expect(page).toHaveURL(/#\/logisticsList\?val1=/)
   await expect(page.locator('.van-step').first()).toContainText('派送')
-  await shot(page, 'history')
 })
 
 test('a received order reviewed with stars, text and a picture', async ({ page, demo }) => {
   await login(page)
-  const [{ o_num: num }] = ordersIn(demo, 3)
+  // Other tests of this worker may move more orders to "待评价": take one with a single line.
+  const lines = (o_num: string) =>
+    (
+      demo.service.db
+        .prepare(
+          'SELECT COUNT(*) AS n FROM order_items i JOIN orders o ON o.id = i.order_id WHERE o.o_num = ?',
+        )
+        .get(o_num) as { n: number }
+    ).n
+  const num = ordersIn(demo, 3).find((o) => lines(o.o_num) === 1)!.o_num
   const good = demo.service.db
     .prepare(
       `SELECT i.good_id, o.store_id FROM order_items i JOIN orders o ON o.id = i.order_id
@@ -81,7 +86,6 @@ test('a received order reviewed with stars, text and a picture', async ({ page, 
   })
   await expect(page.locator('.van-uploader__preview')).toHaveCount(1)
   await expect(page.locator('.van-uploader__mask')).toHaveCount(0)
-  await shot(page, 'send-talk')
   await tap(page, '发布')
   await expect(page.getByText('评价成功')).toBeVisible()
   await expect(page).toHaveURL(/#\/orderDetail\?num=/)
@@ -100,5 +104,4 @@ test('a received order reviewed with stars, text and a picture', async ({ page, 
   await expect(mine).toContainText('发货很快，药品日期新鲜')
   await expect(mine.locator('.van-rate__icon--full')).toHaveCount(5)
   await expect(mine.locator('.pictures img')).toHaveCount(1)
-  await shot(page, 'my-talk')
 })
