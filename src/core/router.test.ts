@@ -2,8 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { createMemoryHistory } from 'vue-router'
 import { localStore } from './localStore'
 import { createAppRouter } from './router'
-import { pascal, routeRecords, routeTable } from './routes'
-import Placeholder from './Placeholder.vue'
+import { pascal, placeholderScreen, routeRecords, routeTable } from './routes'
 
 const guarded = ['my', 'message', 'cart', 'newCart', 'good', 'score', 'find', 'indexDoctor']
 const kept = [
@@ -48,7 +47,7 @@ describe('route table', () => {
     expect(built.map((r) => r.name)).toEqual(expect.arrayContaining(['refresh', 'out', 'login']))
     for (const entry of built) {
       const record = records.find((r) => r.name === entry.name)
-      expect(record?.component, entry.name).not.toBe(Placeholder)
+      expect(record?.component, entry.name).not.toBe(placeholderScreen)
     }
   })
 

@@ -1,6 +1,5 @@
 import type { Component } from 'vue'
 import type { RouteRecordRaw } from 'vue-router'
-import Placeholder from './Placeholder.vue'
 import Index from '../shop/Index.vue'
 import Login from '../account/Login.vue'
 
@@ -76,10 +75,13 @@ const screens = import.meta.glob<Component>(
   { import: 'default' },
 )
 
+/** The screen of a route still to be built (its back bar and name), loaded only when shown. */
+export const placeholderScreen = () => import('./Placeholder.vue')
+
 function screenOf(entry: RouteEntry): Component | (() => Promise<Component>) {
   const found = eager[entry.name] ?? screens[`/src/${entry.folder}/${pascal(entry.name)}.vue`]
   // Screens still to be built share one placeholder that names its route.
-  return found ?? Placeholder
+  return found ?? placeholderScreen
 }
 
 export function routeRecords(): RouteRecordRaw[] {
