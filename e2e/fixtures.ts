@@ -3,6 +3,8 @@ import { createService, type Service } from '../server/app.ts'
 
 export interface DemoService {
   service: Service
+  /** The port the worker's chat relay listens on. */
+  relayPort: number
   /** The SMS code the service last "sent" to a phone, read from its log. */
   smsCode(phone: string): string | undefined
 }
@@ -18,12 +20,14 @@ export const test = base.extend<{ app: Page }, { demo: DemoService }>({
       const service = await createService({
         dbFile: ':memory:',
         port: 0,
+        relayPort: 0,
         // DIST_DIR lets several builds be tested side by side.
         distDir: process.env.DIST_DIR ?? 'dist',
         log: (line) => lines.push(line),
       })
       await use({
         service,
+        relayPort: service.relayPort,
         smsCode(phone) {
           const sent = lines.filter((l) => l.includes(`[sms] ${phone} code `))
           return sent.at(-1)?.split(' code ')[1]?.trim()

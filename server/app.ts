@@ -10,6 +10,7 @@ import { BODY_LIMIT, parseForm, registerFormParser } from './form.ts'
 import type { ServiceContext } from './module.ts'
 import { modules } from './modules/index.ts'
 import { createStamps } from './stamp.ts'
+import { startChatRelay } from './relay-doctor.ts'
 
 export interface ServiceOptions {
   /** SQLite file; ':memory:' for a throw-away database. Default 'data/vostrana.db'. */
@@ -24,12 +25,16 @@ export interface ServiceOptions {
   log?: (line: string) => void
   /** The clock, in milliseconds since the epoch. Default Date.now. */
   now?: () => number
+  /** Port of the chat relay; default 0, a free port. */
+  relayPort?: number
 }
 
 export interface Service {
   /** e.g. http://127.0.0.1:54321 */
   url: string
   port: number
+  /** The port the chat relay listens on. */
+  relayPort: number
   close(): Promise<void>
   db: Database
   /** phone -> last SMS code sent to it. */
@@ -105,9 +110,11 @@ export async function createService(opts: ServiceOptions = {}): Promise<Service>
   }
 
   let closed = false
+  let relay: Awaited<ReturnType<typeof startChatRelay>> | undefined
   async function close(): Promise<void> {
     if (closed) return
     closed = true
+    await relay?.close()
     await app.close()
     db.close()
     if (memory) rmSync(uploadsDir, { recursive: true, force: true })
@@ -115,11 +122,19 @@ export async function createService(opts: ServiceOptions = {}): Promise<Service>
 
   try {
     await app.listen({ port: opts.port ?? 8080, host })
+    relay = await startChatRelay(ctx, { port: opts.relayPort ?? 0, host })
   } catch (error) {
     await close()
     throw error
   }
   const { port } = app.server.address() as AddressInfo
   const urlHost = host.includes(':') ? `[${host}]` : host
-  return { url: `http://${urlHost}:${port}`, port, close, db, smsCodes: ctx.smsCodes }
+  return {
+    url: `http://${urlHost}:${port}`,
+    port,
+    relayPort: relay?.port ?? 0,
+    close,
+    db,
+    smsCodes: ctx.smsCodes,
+  }
 }

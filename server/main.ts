@@ -7,8 +7,15 @@ if (port !== undefined && !(Number.isInteger(port) && port >= 0 && port < 65536)
   process.exit(1)
 }
 
+const relayPort = process.env.RELAY_PORT ? Number(process.env.RELAY_PORT) : 2000
+if (!(Number.isInteger(relayPort) && relayPort >= 0 && relayPort < 65536)) {
+  console.error(`RELAY_PORT must be a port number, not "${process.env.RELAY_PORT}"`)
+  process.exit(1)
+}
+
 const service = await createService({
   port,
+  relayPort,
   host: process.env.HOST || undefined,
   dbFile: process.env.DB_FILE || undefined,
 }).catch((error: unknown) => {

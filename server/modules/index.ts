@@ -22,6 +22,8 @@ import { reviews } from './reviews.ts'
 import { messages } from './messages.ts'
 import { support } from './support.ts'
 import { content } from './content.ts'
+import { chat } from './chat.ts'
+import { prescriptions } from './prescriptions.ts'
 
 /**
  * Every module of the service, in dependency order: a module's schema may refer to the tables of
@@ -51,4 +53,6 @@ export const modules: ServiceModule[] = [
   messages,
   support,
   content,
+  chat,
+  prescriptions,
 ]

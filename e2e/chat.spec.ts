@@ -1,0 +1,101 @@
+import type { Page } from '@playwright/test'
+import { WebSocket } from 'ws'
+import { expect, login, tap, test } from './fixtures'
+
+const SHOTS = '/tmp/shots-chat'
+
+/**
+ * The build points the app at the relay's default address; this worker's relay runs on a port of
+ * its own, so both the socket and the HTTP paths are carried over to it.
+ */
+async function toWorkerRelay(page: Page, relayPort: number) {
+  const real = `127.0.0.1:${relayPort}`
+  await page.routeWebSocket(/:2000\/?$/, (ws) => {
+    // Frames go both ways between the page and the worker's relay.
+    const server = new WebSocket(`ws://${real}`)
+    const early: string[] = []
+    server.on('message', (data) => ws.send(String(data)))
+    server.on('open', () => early.splice(0).forEach((m) => server.send(m)))
+    server.on('close', (code) => ws.close({ code: code === 1005 ? 1000 : code }))
+    ws.onMessage((m) => {
+      const text = String(m)
+      if (server.readyState === WebSocket.OPEN) server.send(text)
+      else early.push(text)
+    })
+    ws.onClose(() => server.close())
+  })
+  await page.route(/:2000\/(bind|chat|close\/)/, async (route) => {
+    const request = route.request()
+    const url = new URL(request.url())
+    const response = await route.fetch({ url: `http://${real}${url.pathname}${url.search}` })
+    await route.fulfill({ response })
+  })
+}
+
+test('talking with the doctor of an accepted consultation, opening the prescription and listing mine', async ({
+  page,
+  demo,
+}) => {
+  await page.setViewportSize({ width: 375, height: 812 })
+  await toWorkerRelay(page, demo.relayPort)
+  await login(page)
+
+  await page.goto('/#/talkOrder')
+  await tap(page, '问诊中')
+  await page.getByRole('button', { name: '去沟通' }).first().tap()
+  await expect(page.getByText('专家咨询室')).toBeVisible()
+
+  const input = page.locator('.chat input.text')
+  await input.fill('医生您好，饭后胃胀')
+  await page.getByRole('button', { name: '发送' }).tap()
+  await expect(page.locator('.row.mine .bubble').getByText('医生您好，饭后胃胀')).toBeVisible()
+  await expect(input).toHaveValue('')
+  await expect(page.locator('.row.theirs .bubble').first()).toBeVisible({ timeout: 10_000 })
+
+  await input.fill('一个月左右')
+  await page.getByRole('button', { name: '发送' }).tap()
+  const card = page.locator('.card').filter({ hasText: '电子处方单' })
+  await expect(card).toBeVisible({ timeout: 10_000 })
+  await expect(card.getByText('点击查看\u00a0>')).toBeVisible()
+  await page.screenshot({ path: `${SHOTS}/chat.png` })
+
+  await card.tap()
+  await expect(page.getByText('请在我的处方中进行购买')).toBeVisible()
+  await expect(page.getByText('电子处方', { exact: true })).toBeVisible()
+  await expect(page.getByText(/^患者信息：.+岁$/)).toBeVisible()
+  await expect(page.getByText('用法用量：口服 1片/次 每日2次 用药7天')).toBeVisible()
+  await page.screenshot({ path: `${SHOTS}/chatRx.png` })
+
+  // Back in the chat the same conversation goes on, nothing loaded again.
+  const histories: string[] = []
+  page.on('request', (r) => r.url().includes('get_record') && histories.push(r.url()))
+  await page.goBack()
+  await expect(card).toBeVisible()
+  await expect(page.locator('.row.mine .bubble')).toHaveCount(2)
+  expect(histories).toEqual([])
+
+  // Leaving for another screen ends it; coming back shows the kept history.
+  await page.goBack()
+  await tap(page, '问诊中')
+  await page.getByRole('button', { name: '去沟通' }).first().tap()
+  await expect(page.locator('.row.mine .bubble')).toHaveCount(2)
+  await expect(page.locator('.row.theirs .bubble')).toHaveCount(2)
+  await expect(card).toHaveCount(1)
+
+  await page.goto('/#/rx')
+  await expect(page.getByText('我的处方')).toBeVisible()
+  await expect(page.getByText('待购药').first()).toBeVisible()
+  await expect(page.getByText('已购药')).toBeVisible()
+  await expect(page.getByText(/^诊断：/).first()).toBeVisible()
+  await page.screenshot({ path: `${SHOTS}/rx.png` })
+
+  await page.getByRole('button', { name: '查看处方' }).first().tap()
+  await expect(page.getByText('处方3个月后过期，请在有效期内购买此药')).toBeVisible()
+  await expect(page.getByText(/^用法用量：/).first()).toBeVisible()
+  await expect(page.getByText('复核：')).toBeVisible()
+  await page.screenshot({ path: `${SHOTS}/rxDetail.png` })
+
+  await page.goBack()
+  await page.getByRole('button', { name: '立即购买' }).first().tap()
+  await expect(page).toHaveURL(/#\/sureOrder\?.*chu=/)
+})

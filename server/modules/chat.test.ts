@@ -1,0 +1,178 @@
+// @vitest-environment node
+import { stringify } from 'qs-esm'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { WebSocket } from 'ws'
+import { DEMO_ACCOUNT, SECOND_ACCOUNT } from '../seed-account.ts'
+import { startTestService, type TestService } from '../testing.ts'
+
+process.env.VOSTRANA_CHAT_DELAY_MS = '20'
+
+let t: TestService
+let demo: string
+let running: { inquiry_num: string; doctor_id: number }
+
+beforeEach(async () => {
+  t = await startTestService()
+  demo = await t.login(DEMO_ACCOUNT)
+  const list = await t.post('home/inquiry/lists', { status: 3, user_id: demo, page: 1 })
+  running = list.data.inquiry_order.data[0]
+})
+afterEach(async () => {
+  await t.service.close()
+})
+
+const relay = (path: string) => `http://127.0.0.1:${t.service.relayPort}${path}`
+const relayPost = async (path: string, body: Record<string, unknown>) =>
+  (
+    await fetch(relay(path), {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: stringify(body),
+    })
+  ).json()
+
+/** A socket with every frame it has received so far. */
+async function connect() {
+  const frames: string[] = []
+  const socket = new WebSocket(`ws://127.0.0.1:${t.service.relayPort}`)
+  socket.on('message', (data) => frames.push(String(data)))
+  await new Promise((resolve) => socket.once('open', resolve))
+  await until(() => frames.length > 0)
+  return { socket, frames, messages: () => frames.slice(1).map((f) => JSON.parse(f)) }
+}
+
+async function until(check: () => boolean) {
+  for (let i = 0; i < 200 && !check(); i++) await new Promise((r) => setTimeout(r, 10))
+  expect(check()).toBe(true)
+}
+
+const say = (content: string, clientId: string) =>
+  relayPost('/chat', {
+    client_id: clientId,
+    msg: {
+      takeType: 'text',
+      uid: demo,
+      user_type: 'user',
+      type: 'say',
+      to_uid: `out${running.doctor_id}`,
+      content,
+    },
+  })
+
+describe('chat relay', () => {
+  it('names a new connection with a 20-character id and echoes a sent message to its sender', async () => {
+    const chat = await connect()
+    const id = chat.frames[0]
+    expect(id).toHaveLength(20)
+    expect(await relayPost('/bind', { uid: demo, client_id: id })).toMatchObject({ code: 1 })
+    const echo = await say('  ', id)
+    expect(echo).toMatchObject({ takeType: 'text', content: '  ', uid: demo })
+    await until(() => chat.messages().length >= 1)
+    expect(chat.messages()[0]).toMatchObject({
+      cate: 'message',
+      type: 'text',
+      user_type: 'user',
+      content: '  ',
+    })
+    chat.socket.close()
+  })
+
+  it('lets the doctor answer, then write one prescription card, both kept in the history', async () => {
+    const chat = await connect()
+    await relayPost('/bind', { uid: demo, client_id: chat.frames[0] })
+    await say('医生您好', chat.frames[0])
+    await until(() => chat.messages().some((m) => m.user_type === 'doctor'))
+    await say('大概一周了', chat.frames[0])
+    await until(() => chat.messages().some((m) => m.type === 'links'))
+    await say('谢谢', chat.frames[0])
+    await until(() => chat.messages().filter((m) => m.user_type === 'doctor').length >= 4)
+    expect(chat.messages().filter((m) => m.type === 'links')).toHaveLength(1)
+    const card = chat.messages().find((m) => m.type === 'links')
+    expect(card.user_username).not.toBe('')
+    expect(card.doctor_username).not.toBe('')
+
+    const history = await t.get(`home/chat/get_record/${running.inquiry_num}?user_id=${demo}`)
+    expect(history.data.historical.map((r: { type: string }) => r.type)).toEqual([
+      'text',
+      'text',
+      'links',
+      'text',
+    ])
+    const sheet = await t.get(
+      `home/chat/prescription_detail/${running.inquiry_num}?user_id=${demo}`,
+    )
+    expect(sheet.data.pre_info.length).toBeGreaterThan(0)
+    chat.socket.close()
+  })
+
+  it('ends the connections of an address on close', async () => {
+    const chat = await connect()
+    await relayPost('/bind', { uid: demo, client_id: chat.frames[0] })
+    const closed = new Promise((resolve) => chat.socket.once('close', resolve))
+    await fetch(relay(`/close/${demo}`))
+    await closed
+  })
+
+  it.each([
+    ['a message without a receiver', { takeType: 'text', uid: 'u', content: 'x' }],
+    ['an empty message', { takeType: 'text', uid: 'u', to_uid: 'in1', content: '' }],
+    ['an unknown kind', { takeType: 'video', uid: 'u', to_uid: 'in1', content: 'x' }],
+  ])('refuses %s', async (_name, msg) => {
+    const response = await fetch(relay('/chat'), {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: stringify({ client_id: '', msg }),
+    })
+    expect(response.status).toBe(400)
+  })
+})
+
+describe('chat records', () => {
+  it('keeps what the patient records and refuses another user', async () => {
+    const record = (token: string) =>
+      t.post('home/chat/set_record', {
+        inquiry_num: running.inquiry_num,
+        user_type: 'user',
+        is_platform: 0,
+        user_id: token,
+        take_type: 'img',
+        content: 'http://127.0.0.1/uploads/a.png',
+      })
+    expect((await record(demo)).code).toBeTruthy()
+    const other = await t.login(SECOND_ACCOUNT)
+    expect(await record(other)).toMatchObject({ code: 0, msg: '订单不存在' })
+    const mine = await t.get(`home/chat/get_record/${running.inquiry_num}?user_id=${demo}`)
+    expect(mine.data.historical).toEqual([
+      expect.objectContaining({ user_type: 'user', type: 'img' }),
+    ])
+    const theirs = await t.get(`home/chat/get_record/${running.inquiry_num}?user_id=${other}`)
+    expect(theirs.code).toBe(0)
+  })
+
+  it('gives both avatars', async () => {
+    const answer = await t.post('home/chat/get_userinfo_for_user', {
+      doctor: running.doctor_id,
+      is_platform: 0,
+      user: demo,
+    })
+    expect(answer.data.doctor).toMatch(/^http:\/\/.+\.svg$/)
+    expect(answer.data.user).toMatch(/^http:\/\//)
+  })
+})
+
+describe('my prescriptions', () => {
+  it('lists the seeded prescriptions, one bought, with their drugs, and opens a sheet', async () => {
+    const list = await t.post('home/my/prescription_lists', { user_id: demo, page: 1 })
+    const rows = list.data.prescription_lists.data
+    expect(rows.map((r: { buy_status: number }) => r.buy_status).sort()).toEqual([0, 1])
+    expect(rows[0].prescription_detail[0]).toEqual(
+      expect.objectContaining({ good_name: expect.any(String), good_num: 1 }),
+    )
+    const sheet = await t.get(`home/my/prescription_detail/${rows[0].pre_num}?user_id=${demo}`)
+    expect(sheet.data.prescription.detail.length).toBe(rows[0].prescription_detail.length)
+    expect(sheet.data.sign.physician_sign).toMatch(/\.svg$/)
+    const other = await t.login(SECOND_ACCOUNT)
+    const refused = await t.get(`home/my/prescription_detail/${rows[0].pre_num}?user_id=${other}`)
+    expect(refused).toMatchObject({ code: 0, msg: '处方不存在' })
+  })
+})

@@ -1,0 +1,137 @@
+import type { Database } from 'better-sqlite3'
+import type { ServiceModule } from '../module.ts'
+import { fail, ok } from '../envelope.ts'
+import { fields, text } from '../params.ts'
+import { notLoggedIn, userFromToken } from '../session.ts'
+import { publicUrl } from '../urls.ts'
+import { avatarPath } from './doctors.ts'
+
+const schema = `
+CREATE TABLE IF NOT EXISTS chat_records (
+  id INTEGER PRIMARY KEY,
+  consultation_id INTEGER NOT NULL REFERENCES consultations (id) ON DELETE CASCADE,
+  user_type TEXT NOT NULL,             -- 'user' or 'doctor'
+  type TEXT NOT NULL,                  -- 'text', 'img' or 'links'
+  content TEXT NOT NULL,
+  user_username TEXT NOT NULL DEFAULT '',
+  doctor_username TEXT NOT NULL DEFAULT '',
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS chat_records_consultation ON chat_records (consultation_id, id);
+`
+
+export interface ChatRecord {
+  consultation_id: number
+  user_type: string
+  type: string
+  content: string
+  user_username?: string
+  doctor_username?: string
+}
+
+export function addChatRecord(db: Database, r: ChatRecord, now: number): number {
+  return Number(
+    db
+      .prepare(
+        `INSERT INTO chat_records (consultation_id, user_type, type, content, user_username,
+           doctor_username, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        r.consultation_id,
+        r.user_type,
+        r.type,
+        r.content,
+        r.user_username ?? '',
+        r.doctor_username ?? '',
+        now,
+      ).lastInsertRowid,
+  )
+}
+
+const MAX_CONTENT = 2000
+
+const USER_AVATAR =
+  `<svg xmlns="http://www.w3.org/2000/svg" width="120" height="120" viewBox="0 0 120 120">` +
+  `<circle cx="60" cy="60" r="60" fill="#dbeafe"/><circle cx="60" cy="46" r="22" fill="#60a5fa"/>` +
+  `<path d="M20 104c6-22 22-32 40-32s34 10 40 32" fill="#60a5fa"/></svg>`
+
+/** A user's own consultation by its number. */
+function ownConsultation(db: Database, num: string, userId: number) {
+  return db
+    .prepare(
+      'SELECT id, doctor_id, is_platform FROM consultations WHERE inquiry_num = ? AND user_id = ?',
+    )
+    .get(num, userId) as { id: number; doctor_id: number | null; is_platform: number } | undefined
+}
+
+export const chat: ServiceModule = {
+  name: 'chat',
+  schema,
+  routes(app, ctx) {
+    const { db, stamped } = ctx
+
+    app.post('/home/chat/get_userinfo_for_user', { preHandler: stamped }, async (request) => {
+      const body = fields(request.body)
+      const user = userFromToken(db, text(body, 'user'))
+      if (!user) return notLoggedIn()
+      const doctorId = Number(text(body, 'doctor'))
+      const doctor = db.prepare('SELECT id FROM doctors WHERE id = ?').get(doctorId) as
+        { id: number } | undefined
+      if (!doctor) return fail('医生不存在')
+      const own = db.prepare('SELECT headimgurl FROM users WHERE id = ?').get(user.id) as
+        { headimgurl?: string } | undefined
+      const kept = own?.headimgurl ?? ''
+      return ok({
+        doctor: publicUrl(request, avatarPath(doctor.id)),
+        user: /^https?:\/\//.test(kept)
+          ? kept
+          : publicUrl(request, kept !== '' ? kept : 'img/chat/user.svg'),
+      })
+    })
+
+    app.get('/home/chat/get_record/:num', { preHandler: stamped }, async (request) => {
+      const user = userFromToken(db, fields(request.query).user_id)
+      if (!user) return notLoggedIn()
+      const c = ownConsultation(db, (request.params as { num: string }).num, user.id)
+      if (!c) return fail('订单不存在')
+      const rows = db
+        .prepare(
+          `SELECT id, user_type, type, content, user_username, doctor_username FROM chat_records
+           WHERE consultation_id = ? ORDER BY id`,
+        )
+        .all(c.id) as (ChatRecord & { id: number })[]
+      return ok({
+        historical: rows.map((r) => ({
+          id: `r${r.id}`,
+          user_type: r.user_type,
+          type: r.type,
+          content: r.content,
+          ...(r.type === 'links'
+            ? { user_username: r.user_username, doctor_username: r.doctor_username }
+            : {}),
+        })),
+      })
+    })
+
+    app.post('/home/chat/set_record', { preHandler: stamped }, async (request) => {
+      const body = fields(request.body)
+      const user = userFromToken(db, text(body, 'user_id'))
+      if (!user) return notLoggedIn()
+      const c = ownConsultation(db, text(body, 'inquiry_num') ?? '', user.id)
+      if (!c) return fail('订单不存在')
+      const type = text(body, 'take_type') ?? ''
+      const content = text(body, 'content') ?? ''
+      if (!['text', 'img'].includes(type)) return fail('不支持的消息类型')
+      if (content === '' || content.length > MAX_CONTENT) return fail('消息内容有误')
+      addChatRecord(db, { consultation_id: c.id, user_type: 'user', type, content }, ctx.now())
+      return ok([])
+    })
+
+    app.get('/img/chat/user.svg', async (_request, reply) =>
+      reply
+        .header('content-type', 'image/svg+xml; charset=utf-8')
+        .header('cache-control', 'public, max-age=86400')
+        .send(USER_AVATAR),
+    )
+  },
+}

@@ -1,0 +1,331 @@
+import { randomBytes } from 'node:crypto'
+import type { Database } from 'better-sqlite3'
+import type { ServiceModule } from '../module.ts'
+import { fail, ok } from '../envelope.ts'
+import { fields, text } from '../params.ts'
+import { DEMO_ACCOUNT } from '../seed-account.ts'
+import { notLoggedIn, userFromToken } from '../session.ts'
+import { publicUrl } from '../urls.ts'
+import { PAGE_SIZE } from './catalogue.ts'
+import { ENDED, EVALUATED } from './consultations.ts'
+import { dateTimeText } from './goods.ts'
+
+const schema = `
+CREATE TABLE IF NOT EXISTS prescriptions (
+  id INTEGER PRIMARY KEY,
+  pre_num TEXT NOT NULL UNIQUE,
+  user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+  consultation_id INTEGER NOT NULL REFERENCES consultations (id) ON DELETE CASCADE,
+  doctor_id INTEGER REFERENCES doctors (id),
+  patient_id INTEGER NOT NULL REFERENCES patients (id),
+  diagnosis_report TEXT NOT NULL,
+  address_type INTEGER NOT NULL DEFAULT 1,
+  buy_status INTEGER NOT NULL DEFAULT 0,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS prescriptions_user ON prescriptions (user_id, created_at);
+CREATE TABLE IF NOT EXISTS prescription_lines (
+  id INTEGER PRIMARY KEY,
+  prescription_id INTEGER NOT NULL REFERENCES prescriptions (id) ON DELETE CASCADE,
+  good_id INTEGER NOT NULL REFERENCES goods (id),
+  good_num INTEGER NOT NULL,
+  use_type TEXT NOT NULL,
+  each_dose TEXT NOT NULL,
+  use_frequency TEXT NOT NULL,
+  use_time INTEGER NOT NULL,
+  content TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS prescription_lines_of ON prescription_lines (prescription_id, id);
+`
+
+/** How the simulated doctor prescribes the drugs they pick, in order. */
+const USAGES = [
+  {
+    use_type: '口服',
+    each_dose: '1片',
+    use_frequency: '每日2次',
+    use_time: 7,
+    content: '饭后服用',
+  },
+  { use_type: '口服', each_dose: '2粒', use_frequency: '每日3次', use_time: 5, content: '忌辛辣' },
+]
+
+const DIAGNOSES = ['慢性胃炎', '高血压（1级）', '上呼吸道感染']
+
+interface Prescription {
+  id: number
+  pre_num: string
+  user_id: number
+  consultation_id: number
+  doctor_id: number | null
+  patient_id: number
+  diagnosis_report: string
+  address_type: number
+  buy_status: number
+  created_at: number
+}
+
+interface Line {
+  good_id: number
+  store_id: number
+  good_name: string
+  unit: string
+  good_num: number
+  use_type: string
+  each_dose: string
+  use_frequency: string
+  use_time: number
+  content: string
+}
+
+const newPreNum = () =>
+  `CF${Date.now().toString(36).toUpperCase()}${randomBytes(2).toString('hex')}`
+
+/**
+ * The simulated doctor writes a prescription for a consultation: two prescription drugs of one
+ * store. Undefined when the consultation or the drugs are missing.
+ */
+export function writePrescription(
+  db: Database,
+  consultationId: number,
+  now: number,
+  preNum = newPreNum(),
+): Prescription | undefined {
+  const c = db
+    .prepare('SELECT id, user_id, doctor_id, patient_id FROM consultations WHERE id = ?')
+    .get(consultationId) as
+    { id: number; user_id: number; doctor_id: number | null; patient_id: number } | undefined
+  const first = db
+    .prepare('SELECT store_id FROM goods WHERE is_rx = 1 ORDER BY id LIMIT 1')
+    .get() as { store_id: number } | undefined
+  if (!c || !first) return undefined
+  const goods = db
+    .prepare('SELECT id FROM goods WHERE is_rx = 1 AND store_id = ? ORDER BY id LIMIT 2')
+    .all(first.store_id) as { id: number }[]
+  const id = Number(
+    db
+      .prepare(
+        `INSERT INTO prescriptions (pre_num, user_id, consultation_id, doctor_id, patient_id,
+           diagnosis_report, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        preNum,
+        c.user_id,
+        c.id,
+        c.doctor_id,
+        c.patient_id,
+        DIAGNOSES[c.id % DIAGNOSES.length],
+        now,
+      ).lastInsertRowid,
+  )
+  const line = db.prepare(
+    `INSERT INTO prescription_lines (prescription_id, good_id, good_num, use_type, each_dose,
+       use_frequency, use_time, content) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  )
+  goods.forEach((g, i) => {
+    const u = USAGES[i % USAGES.length]
+    line.run(id, g.id, i + 1, u.use_type, u.each_dose, u.use_frequency, u.use_time, u.content)
+  })
+  return db.prepare('SELECT * FROM prescriptions WHERE id = ?').get(id) as Prescription
+}
+
+function linesOf(db: Database, prescriptionId: number): Line[] {
+  return db
+    .prepare(
+      `SELECT l.good_id, g.store_id, g.name AS good_name, COALESCE(d.unit, '') AS unit, l.good_num,
+         l.use_type, l.each_dose, l.use_frequency, l.use_time, l.content
+       FROM prescription_lines l JOIN goods g ON g.id = l.good_id
+       LEFT JOIN good_details d ON d.good_id = g.id
+       WHERE l.prescription_id = ? ORDER BY l.id`,
+    )
+    .all(prescriptionId) as Line[]
+}
+
+function patientOf(db: Database, patientId: number) {
+  return (db
+    .prepare('SELECT username, sex, phone, id_card FROM patients WHERE id = ?')
+    .get(patientId) ?? { username: '', sex: 0, phone: '', id_card: '' }) as {
+    username: string
+    sex: number
+    phone: string
+    id_card: string
+  }
+}
+
+/** Age in whole years from the birth date inside an 18-digit identity card number. */
+function ageOf(idCard: string, now: number): number | '' {
+  const m = /^\d{6}(\d{4})(\d{2})(\d{2})/.exec(idCard)
+  if (!m) return ''
+  const today = new Date(now)
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])]
+  const had = today.getMonth() + 1 > mo || (today.getMonth() + 1 === mo && today.getDate() >= d)
+  return today.getFullYear() - y - (had ? 0 : 1)
+}
+
+const SIGNERS: Record<string, string> = { doctor: '', physician: '陈建华', pharmacist: '周敏' }
+
+/** A handwritten-looking signature. */
+function signSvg(name: string): string {
+  return (
+    `<svg xmlns="http://www.w3.org/2000/svg" width="160" height="60" viewBox="0 0 160 60">` +
+    `<text x="10" y="42" font-size="30" font-style="italic" font-family="KaiTi, STKaiti, serif" ` +
+    `fill="#1f2937" transform="rotate(-4 80 30)">${name}</text>` +
+    `<path d="M8 50c40-6 90-8 144-4" stroke="#1f2937" stroke-width="1.5" fill="none"/></svg>`
+  )
+}
+
+function seed(db: Database, now: number): void {
+  const user = db.prepare('SELECT id FROM users WHERE phone = ?').get(DEMO_ACCOUNT.phone) as
+    { id: number } | undefined
+  if (!user) return
+  const done = db
+    .prepare(
+      'SELECT id, status FROM consultations WHERE user_id = ? AND status IN (?, ?) ORDER BY id',
+    )
+    .all(user.id, ENDED, EVALUATED) as { id: number; status: number }[]
+  done.forEach((c, i) => {
+    const written = writePrescription(db, c.id, now - (i + 3) * 86_400_000, `CF2026${1201 + i}`)
+    if (written && c.status === EVALUATED) {
+      db.prepare('UPDATE prescriptions SET buy_status = 1 WHERE id = ?').run(written.id)
+    }
+  })
+}
+
+export const prescriptions: ServiceModule = {
+  name: 'prescriptions',
+  schema,
+  seed,
+  routes(app, ctx) {
+    const { db, stamped } = ctx
+    const doctorName = (id: number | null) =>
+      (
+        db.prepare('SELECT username FROM doctors WHERE id = ?').get(id) as
+          { username: string } | undefined
+      )?.username ?? ''
+    const sign = (req: Parameters<typeof publicUrl>[0], who: string) =>
+      publicUrl(req, `img/signs/${who}.svg`)
+
+    app.post('/home/my/prescription_lists', { preHandler: stamped }, async (request) => {
+      const body = fields(request.body)
+      const user = userFromToken(db, text(body, 'user_id'))
+      if (!user) return notLoggedIn()
+      const page = Math.max(1, Math.floor(Number(text(body, 'page') ?? '1')) || 1)
+      const total = (
+        db.prepare('SELECT COUNT(*) AS n FROM prescriptions WHERE user_id = ?').get(user.id) as {
+          n: number
+        }
+      ).n
+      const rows = db
+        .prepare(
+          `SELECT * FROM prescriptions WHERE user_id = ? ORDER BY created_at DESC, id DESC
+           LIMIT ? OFFSET ?`,
+        )
+        .all(user.id, PAGE_SIZE, (page - 1) * PAGE_SIZE) as Prescription[]
+      return ok({
+        prescription_lists: {
+          current_page: page,
+          last_page: Math.max(1, Math.ceil(total / PAGE_SIZE)),
+          per_page: PAGE_SIZE,
+          total,
+          data: rows.map((p) => {
+            const patient = patientOf(db, p.patient_id)
+            return {
+              pre_num: p.pre_num,
+              doctor_name: doctorName(p.doctor_id),
+              buy_status: p.buy_status,
+              inquiry_user: { username: patient.username, sex: patient.sex },
+              create_time: dateTimeText(p.created_at),
+              diagnosis_report: p.diagnosis_report,
+              type: p.address_type,
+              prescription_detail: linesOf(db, p.id).map((l) => ({
+                good_name: l.good_name,
+                good_num: l.good_num,
+                good_id: l.good_id,
+                store_id: l.store_id,
+              })),
+            }
+          }),
+        },
+      })
+    })
+
+    app.get('/home/my/prescription_detail/:num', { preHandler: stamped }, async (request) => {
+      const user = userFromToken(db, fields(request.query).user_id)
+      if (!user) return notLoggedIn()
+      const p = db
+        .prepare('SELECT * FROM prescriptions WHERE pre_num = ? AND user_id = ?')
+        .get((request.params as { num: string }).num, user.id) as Prescription | undefined
+      if (!p) return fail('处方不存在')
+      const patient = patientOf(db, p.patient_id)
+      return ok({
+        prescription: {
+          pre_num: p.pre_num,
+          create_time: dateTimeText(p.created_at),
+          inquiry_user: { username: patient.username, sex: patient.sex, phone: patient.phone },
+          diagnosis_report: p.diagnosis_report,
+          detail: linesOf(db, p.id).map(({ good_id: _g, store_id: _s, unit: _u, ...l }) => l),
+          doctor_sign: sign(request, `doctor-${p.doctor_id ?? 0}`),
+        },
+        sign: {
+          physician_sign: sign(request, 'physician'),
+          pharmacist_sign: sign(request, 'pharmacist'),
+        },
+      })
+    })
+
+    app.get('/doctor/config', { preHandler: stamped }, async (request) =>
+      ok({
+        physician_sign: sign(request, 'physician'),
+        pharmacist_sign: sign(request, 'pharmacist'),
+      }),
+    )
+
+    // The newest prescription written in one of the user's consultations.
+    app.get('/home/chat/prescription_detail/:num', { preHandler: stamped }, async (request) => {
+      const user = userFromToken(db, fields(request.query).user_id)
+      if (!user) return notLoggedIn()
+      const p = db
+        .prepare(
+          `SELECT p.* FROM prescriptions p JOIN consultations c ON c.id = p.consultation_id
+           WHERE c.inquiry_num = ? AND c.user_id = ? ORDER BY p.id DESC LIMIT 1`,
+        )
+        .get((request.params as { num: string }).num, user.id) as Prescription | undefined
+      if (!p) return fail('处方不存在')
+      const patient = patientOf(db, p.patient_id)
+      return ok({
+        user_info: {
+          create_time: dateTimeText(p.created_at),
+          username: patient.username,
+          sex: patient.sex === 1 ? '女' : '男',
+          age: ageOf(patient.id_card, ctx.now()),
+          phone: patient.phone,
+          diagnosis_report: p.diagnosis_report,
+          doctor_sign: sign(request, `doctor-${p.doctor_id ?? 0}`),
+        },
+        pre_info: linesOf(db, p.id).map((l) => ({
+          good_name: l.good_name,
+          good_num: l.good_num,
+          attr_unit: l.unit,
+          use_type: l.use_type,
+          each_dose: l.each_dose,
+          use_frequency: l.use_frequency,
+          use_time: l.use_time,
+          content: l.content,
+        })),
+      })
+    })
+
+    app.get('/img/signs/:file', async (request, reply) => {
+      const m = /^(physician|pharmacist|doctor-(\d+))\.svg$/.exec(
+        (request.params as { file: string }).file,
+      )
+      if (!m) return reply.code(404).send()
+      const name = m[2] !== undefined ? doctorName(Number(m[2])) : SIGNERS[m[1]]
+      if (!name) return reply.code(404).send()
+      return reply
+        .header('content-type', 'image/svg+xml; charset=utf-8')
+        .header('cache-control', 'public, max-age=86400')
+        .send(signSvg(name))
+    })
+  },
+}

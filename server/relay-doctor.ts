@@ -1,0 +1,87 @@
+import type { ServiceContext } from './module.ts'
+import { startRelay, type Relay, type RelayMessage } from './relay.ts'
+import { userFromToken } from './session.ts'
+import { addChatRecord } from './modules/chat.ts'
+import { RUNNING } from './modules/consultations.ts'
+import { writePrescription } from './modules/prescriptions.ts'
+
+/** How long the simulated doctor takes to answer a patient's message. */
+const answerDelay = () => Number(process.env.VOSTRANA_CHAT_DELAY_MS ?? 1500)
+
+const ANSWERS = [
+  '您好，我已经看过您的情况描述，请问症状持续多久了？',
+  '好的，结合您的描述，我给您开一个处方，请按医嘱服用。',
+  '用药期间注意休息，清淡饮食；如症状加重请及时到医院就诊。',
+]
+
+/**
+ * The chat relay of the demo service, with the simulated doctor behind every doctor address: a
+ * patient's message in a running consultation is answered after a short while, and the second
+ * answer comes with a prescription card when none was written in that consultation yet.
+ */
+export async function startChatRelay(
+  ctx: ServiceContext,
+  opts: { port: number; host: string },
+): Promise<Relay> {
+  const { db } = ctx
+  const timers = new Set<ReturnType<typeof setTimeout>>()
+  // The relay is started with this answerer, so it is known only once it runs.
+  const started: { relay?: Relay } = {}
+
+  function answer(message: RelayMessage) {
+    if (message.user_type !== 'user') return
+    const user = userFromToken(db, message.uid)
+    const doctorId = Number(/^(?:in|out)(\d+)$/.exec(message.to_uid)?.[1])
+    if (!user || !doctorId) return
+    const c = db
+      .prepare(
+        `SELECT c.id, p.username AS patient, d.username AS doctor FROM consultations c
+         JOIN patients p ON p.id = c.patient_id JOIN doctors d ON d.id = c.doctor_id
+         WHERE c.user_id = ? AND c.doctor_id = ? AND c.status = ? ORDER BY c.id DESC LIMIT 1`,
+      )
+      .get(user.id, doctorId, RUNNING) as
+      { id: number; patient: string; doctor: string } | undefined
+    if (!c) return
+    const timer = setTimeout(() => {
+      timers.delete(timer)
+      const said = (
+        db
+          .prepare(
+            "SELECT COUNT(*) AS n FROM chat_records WHERE consultation_id = ? AND user_type = 'doctor' AND type = 'text'",
+          )
+          .get(c.id) as { n: number }
+      ).n
+      const content = ANSWERS[Math.min(said, ANSWERS.length - 1)]
+      const to = [message.uid, message.to_uid]
+      addChatRecord(
+        db,
+        { consultation_id: c.id, user_type: 'doctor', type: 'text', content },
+        ctx.now(),
+      )
+      started.relay?.deliver(to, { type: 'text', user_type: 'doctor', content })
+      const written = db.prepare('SELECT 1 FROM prescriptions WHERE consultation_id = ?').get(c.id)
+      if (said >= 1 && !written && writePrescription(db, c.id, ctx.now())) {
+        const card = { user_username: c.patient, doctor_username: c.doctor }
+        addChatRecord(
+          db,
+          { consultation_id: c.id, user_type: 'doctor', type: 'links', content: '', ...card },
+          ctx.now(),
+        )
+        started.relay?.deliver(to, { type: 'links', user_type: 'doctor', content: '', ...card })
+      }
+    }, answerDelay())
+    timers.add(timer)
+  }
+
+  const relay = await startRelay({ ...opts, onMessage: answer })
+  started.relay = relay
+  return {
+    port: relay.port,
+    deliver: relay.deliver,
+    async close() {
+      for (const timer of timers) clearTimeout(timer)
+      timers.clear()
+      await relay.close()
+    },
+  }
+}

@@ -1,0 +1,16 @@
+import type { PrescriptionRow, PrescriptionSheet } from '@/core/api/chat'
+import type { PagedResult } from '@/core/api/types'
+import { getHttpVal, postHttp, type Callback } from '@/core/request'
+
+export type RxPage = { prescription_lists: PagedResult<PrescriptionRow> }
+
+export const rxApi = {
+  lists: (token: string, page: number, done: Callback<RxPage>) =>
+    postHttp('home/my/prescription_lists', { user_id: token, page }, done),
+  // The owner's token goes along so that nobody can read another user's prescription.
+  detail: (preNum: string, token: string, done: Callback<PrescriptionSheet>) =>
+    getHttpVal(
+      `home/my/prescription_detail/${encodeURIComponent(preNum)}?user_id=${encodeURIComponent(token)}`,
+      done,
+    ),
+}
