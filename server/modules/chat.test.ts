@@ -176,3 +176,19 @@ describe('my prescriptions', () => {
     expect(refused).toMatchObject({ code: 0, msg: '处方不存在' })
   })
 })
+
+it('counts a prescription as bought once an order placed with it is paid', async () => {
+  const first = async () =>
+    (
+      await t.post('home/my/prescription_lists', { user_id: demo, page: 1 })
+    ).data.prescription_lists.data.find((r: { buy_status: number }) => r.buy_status === 0)
+  const open = await first()
+  t.service.db
+    .prepare('UPDATE orders SET pre_num = ?, paid_at = ? WHERE id = (SELECT MIN(id) FROM orders)')
+    .run(open.pre_num, Date.now())
+  const list = await t.post('home/my/prescription_lists', { user_id: demo, page: 1 })
+  const row = list.data.prescription_lists.data.find(
+    (r: { pre_num: string }) => r.pre_num === open.pre_num,
+  )
+  expect(row.buy_status).toBe(1)
+})

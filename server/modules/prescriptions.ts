@@ -202,6 +202,12 @@ export const prescriptions: ServiceModule = {
         db.prepare('SELECT username FROM doctors WHERE id = ?').get(id) as
           { username: string } | undefined
       )?.username ?? ''
+    // Bought once an order placed with the prescription has been paid.
+    const paidOrder = db.prepare(
+      'SELECT 1 FROM orders WHERE user_id = ? AND pre_num = ? AND paid_at IS NOT NULL LIMIT 1',
+    )
+    const buyStatus = (p: Prescription) =>
+      p.buy_status !== 0 || paidOrder.get(p.user_id, p.pre_num) ? 1 : 0
     const sign = (req: Parameters<typeof publicUrl>[0], who: string) =>
       publicUrl(req, `img/signs/${who}.svg`)
 
@@ -232,7 +238,7 @@ export const prescriptions: ServiceModule = {
             return {
               pre_num: p.pre_num,
               doctor_name: doctorName(p.doctor_id),
-              buy_status: p.buy_status,
+              buy_status: buyStatus(p),
               inquiry_user: { username: patient.username, sex: patient.sex },
               create_time: dateTimeText(p.created_at),
               diagnosis_report: p.diagnosis_report,
