@@ -3,6 +3,11 @@ import { WebSocket } from 'ws'
 import { expect, login, tap, test } from './fixtures'
 
 const SHOTS = '/tmp/shots-chat'
+/** A 1 x 1 red picture. */
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==',
+  'base64',
+)
 
 /**
  * The build points the app at the relay's default address; this worker's relay runs on a port of
@@ -52,11 +57,28 @@ test('talking with the doctor of an accepted consultation, opening the prescript
   await expect(input).toHaveValue('')
   await expect(page.locator('.row.theirs .bubble').first()).toBeVisible({ timeout: 10_000 })
 
+  // A picture from the album goes the same way.
+  await page.locator('.bar .pick').tap()
+  await expect(page.getByText('相册')).toBeVisible()
+  await page.locator('.panel input[type=file]').setInputFiles({
+    name: 'tongue.png',
+    mimeType: 'image/png',
+    buffer: PNG,
+  })
+  await expect(page.locator('.row.mine .picture img')).toBeVisible()
+  await expect(page.getByText('相册')).toBeHidden()
+  await page.locator('.row.mine .picture').tap()
+  await expect(page.locator('.van-image-preview')).toBeVisible()
+  await page.locator('.van-image-preview__close-icon').tap()
+  await expect(page.locator('.van-image-preview')).toBeHidden()
+
   await input.fill('一个月左右')
   await page.getByRole('button', { name: '发送' }).tap()
   const card = page.locator('.card').filter({ hasText: '电子处方单' })
   await expect(card).toBeVisible({ timeout: 10_000 })
   await expect(card.getByText('点击查看\u00a0>')).toBeVisible()
+  // One answer for each of the three messages.
+  await expect(page.locator('.row.theirs .bubble')).toHaveCount(3, { timeout: 10_000 })
   await page.screenshot({ path: `${SHOTS}/chat.png` })
 
   await card.tap()
@@ -72,6 +94,7 @@ test('talking with the doctor of an accepted consultation, opening the prescript
   await page.goBack()
   await expect(card).toBeVisible()
   await expect(page.locator('.row.mine .bubble')).toHaveCount(2)
+  await expect(page.locator('.row.mine .picture')).toHaveCount(1)
   expect(histories).toEqual([])
 
   // Leaving for another screen ends it; coming back shows the kept history.
@@ -79,7 +102,7 @@ test('talking with the doctor of an accepted consultation, opening the prescript
   await tap(page, '问诊中')
   await page.getByRole('button', { name: '去沟通' }).first().tap()
   await expect(page.locator('.row.mine .bubble')).toHaveCount(2)
-  await expect(page.locator('.row.theirs .bubble')).toHaveCount(2)
+  await expect(page.locator('.row.theirs .bubble')).toHaveCount(3)
   await expect(card).toHaveCount(1)
 
   await page.goto('/#/rx')
