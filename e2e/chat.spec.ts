@@ -60,6 +60,7 @@ test('talking with the doctor of an accepted consultation, opening the prescript
   // A picture from the album goes the same way.
   await page.locator('.bar .pick').tap()
   await expect(page.getByText('相册')).toBeVisible()
+  await page.screenshot({ path: `${SHOTS}/chat-panel.png` })
   await page.locator('.panel input[type=file]').setInputFiles({
     name: 'tongue.png',
     mimeType: 'image/png',
