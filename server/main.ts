@@ -25,7 +25,8 @@ const service = await createService({
 
 console.log(
   `Vostrana demo service: open ${service.url}/  ` +
-    `(demo account ${DEMO_ACCOUNT.phone} / ${DEMO_ACCOUNT.password})`,
+    `(demo account ${DEMO_ACCOUNT.phone} / ${DEMO_ACCOUNT.password}); ` +
+    `chat relay on port ${service.relayPort}`,
 )
 
 let stopping = false
