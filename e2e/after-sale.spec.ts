@@ -1,25 +1,9 @@
 import type { Page } from '@playwright/test'
-import { DEMO_PHONE, expect, login, tap, test, type DemoService } from './fixtures'
+import { DEMO_PHONE, expect, login, tap, test, type DemoService, drawnPicture } from './fixtures'
 
 /** A row of the screen's form (the sheets' rows are left out). */
 const row = (page: Page, label: string) =>
   page.locator('.van-cell-group .van-cell').filter({ hasText: label })
-
-/** A PNG drawn by the browser itself. */
-async function picture(page: Page): Promise<Buffer> {
-  const base64 = await page.evaluate(() => {
-    const canvas = document.createElement('canvas')
-    canvas.width = 320
-    canvas.height = 240
-    const g = canvas.getContext('2d')!
-    g.fillStyle = '#fff3e8'
-    g.fillRect(0, 0, 320, 240)
-    g.fillStyle = '#ee0a24'
-    g.fillRect(60, 40, 200, 160)
-    return canvas.toDataURL('image/png').split(',')[1]
-  })
-  return Buffer.from(base64, 'base64')
-}
 
 /** The demo user's shipped order whose lines are all shipped and free of requests. */
 function shippedOrder(demo: DemoService): string {
@@ -85,7 +69,7 @@ test('a return on a delivered item: applied with a picture, listed, amended, rev
   await page.locator('.van-uploader input[type="file"]').setInputFiles({
     name: 'proof.png',
     mimeType: 'image/png',
-    buffer: await picture(page),
+    buffer: await drawnPicture(page),
   })
   await expect(page.locator('.van-uploader__preview')).toHaveCount(1)
   await expect(page.locator('.van-uploader__mask')).toHaveCount(0)

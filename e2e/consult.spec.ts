@@ -1,20 +1,4 @@
-import type { Page } from '@playwright/test'
-import { expect, login, tap, test } from './fixtures'
-
-async function picture(page: Page): Promise<Buffer> {
-  const base64 = await page.evaluate(() => {
-    const canvas = document.createElement('canvas')
-    canvas.width = 320
-    canvas.height = 240
-    const g = canvas.getContext('2d')!
-    g.fillStyle = '#fff3e8'
-    g.fillRect(0, 0, 320, 240)
-    g.fillStyle = '#ee0a24'
-    g.fillRect(60, 40, 200, 160)
-    return canvas.toDataURL('image/png').split(',')[1]
-  })
-  return Buffer.from(base64, 'base64')
-}
+import { expect, login, tap, test, drawnPicture } from './fixtures'
 
 test.beforeEach(async ({ page }) => login(page))
 
@@ -61,7 +45,7 @@ test('finding a doctor by department, favouriting them and paying for a consulta
   await page.locator('.van-uploader input[type="file"]').setInputFiles({
     name: 'report.png',
     mimeType: 'image/png',
-    buffer: await picture(page),
+    buffer: await drawnPicture(page),
   })
   await expect(page.locator('.van-uploader__preview')).toHaveCount(1)
   await expect(page.locator('.van-uploader__mask')).toHaveCount(0)

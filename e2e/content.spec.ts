@@ -1,24 +1,8 @@
 import type { Page } from '@playwright/test'
-import { DEMO_PHONE, expect, login, tap, test } from './fixtures'
+import { DEMO_PHONE, expect, login, tap, test, drawnPicture } from './fixtures'
 
 const toast = (page: Page, text: string) =>
   expect(page.locator('.van-toast').filter({ hasText: text })).toBeVisible()
-
-/** A picture drawn in the page, as a photo picker would hand it over. */
-async function picture(page: Page): Promise<Buffer> {
-  const base64 = await page.evaluate(() => {
-    const canvas = document.createElement('canvas')
-    canvas.width = 320
-    canvas.height = 240
-    const g = canvas.getContext('2d')!
-    g.fillStyle = '#fff3e8'
-    g.fillRect(0, 0, 320, 240)
-    g.fillStyle = '#ff976a'
-    g.fillRect(60, 40, 200, 160)
-    return canvas.toDataURL('image/png').split(',')[1]
-  })
-  return Buffer.from(base64, 'base64')
-}
 
 test.beforeEach(async ({ page }) => login(page))
 
@@ -108,7 +92,7 @@ test('a drug request with a picture is sent and listed first in the records', as
   await page.locator('.van-uploader input[type="file"]').setInputFiles({
     name: 'box.png',
     mimeType: 'image/png',
-    buffer: await picture(page),
+    buffer: await drawnPicture(page),
   })
   await expect(page.locator('.van-uploader__preview')).toHaveCount(1)
   await expect(page.locator('.van-uploader__mask')).toHaveCount(0)

@@ -83,3 +83,26 @@ export function nameSearches(page: Page) {
 
 /** The goods cards of a result list. */
 export const cards = (page: Page) => page.locator('.good-one')
+
+/**
+ * A PNG drawn by the browser itself, as a phone camera would hand it over: a paper-coloured sheet
+ * with a prescription heading, `width` x `height` pixels.
+ */
+export async function drawnPicture(page: Page, width = 320, height = 240): Promise<Buffer> {
+  const base64 = await page.evaluate(
+    ([w, h]) => {
+      const canvas = document.createElement('canvas')
+      canvas.width = w
+      canvas.height = h
+      const g = canvas.getContext('2d')!
+      g.fillStyle = '#fffdf6'
+      g.fillRect(0, 0, w, h)
+      g.fillStyle = '#5b4a2a'
+      g.font = `${Math.round(w / 12)}px sans-serif`
+      g.fillText('处方笺 Rp.', w / 10, h / 5)
+      return canvas.toDataURL('image/png').split(',')[1]
+    },
+    [width, height],
+  )
+  return Buffer.from(base64, 'base64')
+}

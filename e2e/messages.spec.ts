@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { expect, login, tap, test } from './fixtures'
+import { expect, login, tap, test, drawnPicture } from './fixtures'
 
 /** A finger swiping the element to the left, by the phone's own touch events. */
 async function swipeLeft(page: Page, selector: string) {
@@ -24,22 +24,6 @@ const unreadTotal = async (page: Page) => {
   return Number((await line.textContent())!.replace('条未读消息', ''))
 }
 const row = (page: Page, text: string) => page.locator('.rows .van-cell', { hasText: text })
-
-/** A PNG drawn by the browser itself. */
-async function picture(page: Page): Promise<Buffer> {
-  const base64 = await page.evaluate(() => {
-    const canvas = document.createElement('canvas')
-    canvas.width = 320
-    canvas.height = 240
-    const g = canvas.getContext('2d')!
-    g.fillStyle = '#e8f3ff'
-    g.fillRect(0, 0, 320, 240)
-    g.fillStyle = '#1989fa'
-    g.fillRect(40, 60, 240, 120)
-    return canvas.toDataURL('image/png').split(',')[1]
-  })
-  return Buffer.from(base64, 'base64')
-}
 
 test('the message centre: counts, reading a notice, deleting, clearing', async ({ page }) => {
   await login(page)
@@ -121,7 +105,7 @@ test('feedback with a picture, from the customer service screen', async ({ page,
   await page.locator('.van-uploader input[type="file"]').setInputFiles({
     name: 'screen.png',
     mimeType: 'image/png',
-    buffer: await picture(page),
+    buffer: await drawnPicture(page),
   })
   await expect(page.locator('.van-uploader__preview')).toHaveCount(1)
   await expect(page.locator('.van-uploader__mask')).toHaveCount(0)

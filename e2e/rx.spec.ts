@@ -1,25 +1,5 @@
 import type { Page } from '@playwright/test'
-import { type DemoService, expect, login, tap, test } from './fixtures'
-
-/** A PNG of that size, drawn by the browser itself. */
-async function photo(page: Page, width: number, height: number): Promise<Buffer> {
-  const base64 = await page.evaluate(
-    ([w, h]) => {
-      const canvas = document.createElement('canvas')
-      canvas.width = w
-      canvas.height = h
-      const g = canvas.getContext('2d')!
-      g.fillStyle = '#fffdf6'
-      g.fillRect(0, 0, w, h)
-      g.fillStyle = '#5b4a2a'
-      g.font = `${Math.round(w / 12)}px sans-serif`
-      g.fillText('处方笺 Rp.', w / 10, h / 5)
-      return canvas.toDataURL('image/png').split(',')[1]
-    },
-    [width, height],
-  )
-  return Buffer.from(base64, 'base64')
-}
+import { type DemoService, expect, login, tap, test, drawnPicture } from './fixtures'
 
 /** An Rx good of the first store, as the goods detail's dialog hands it over. */
 function rxGood(demo: DemoService) {
@@ -90,7 +70,7 @@ test('a new patient, a prescription photo and the pharmacist approving it', asyn
 
   await page.getByRole('button', { name: '立即上传' }).tap()
   await expect(page.getByText('请上传处方单')).toBeVisible()
-  await attach(page, await photo(page, 900, 1200))
+  await attach(page, await drawnPicture(page, 900, 1200))
   await page.getByRole('button', { name: '立即上传' }).tap()
   await expect(page).toHaveURL(/#\/upSuccess$/)
   await expect(page.getByText('上传成功', { exact: true }).last()).toBeVisible()
@@ -123,7 +103,7 @@ test('a photo too small is refused with a reason and uploaded again', async ({ p
   await tap(page, '请选择问诊人')
   await page.locator('.who').first().tap()
   await expect(page).toHaveURL(/#\/upRx\?/)
-  await attach(page, await photo(page, 120, 160))
+  await attach(page, await drawnPicture(page, 120, 160))
   await page.getByRole('button', { name: '立即上传' }).tap()
   await expect(page).toHaveURL(/#\/upSuccess$/)
 
@@ -136,7 +116,7 @@ test('a photo too small is refused with a reason and uploaded again', async ({ p
   await expect(page).toHaveURL(new RegExp(`#/upRx\\?needNum=${num}$`))
   await tap(page, '请选择问诊人')
   await page.locator('.who').first().tap()
-  await attach(page, await photo(page, 900, 1200))
+  await attach(page, await drawnPicture(page, 900, 1200))
   await page.getByRole('button', { name: '立即上传' }).tap()
   await expect(page).toHaveURL(/#\/upSuccess$/)
   expect(latestAudit(demo)).toBe(num)
@@ -177,7 +157,7 @@ test('a large photo is scaled down before it is uploaded', async ({ page, demo }
   await login(page)
   const good = rxGood(demo)
   await page.goto(`/#/upRx?price=1&goodId=${good.id}&storeId=${good.store_id}&num=1`)
-  const large = await photo(page, 3200, 2400)
+  const large = await drawnPicture(page, 3200, 2400)
   const upload = page.waitForRequest((r) => r.url().includes('/base64_image'))
   await attach(page, large)
   const sent = decodeURIComponent((await upload).postData() ?? '')

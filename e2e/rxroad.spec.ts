@@ -1,23 +1,5 @@
-import type { Page } from '@playwright/test'
 import { reseedShopping } from '../server/modules/cart.ts'
-import { type DemoService, expect, login, tap, test } from './fixtures'
-
-/** A prescription photo the pharmacist can read, drawn by the browser itself. */
-async function prescriptionPhoto(page: Page): Promise<Buffer> {
-  const base64 = await page.evaluate(() => {
-    const canvas = document.createElement('canvas')
-    canvas.width = 900
-    canvas.height = 1200
-    const g = canvas.getContext('2d')!
-    g.fillStyle = '#fffdf6'
-    g.fillRect(0, 0, 900, 1200)
-    g.fillStyle = '#5b4a2a'
-    g.font = '72px sans-serif'
-    g.fillText('处方笺 Rp.', 90, 240)
-    return canvas.toDataURL('image/png').split(',')[1]
-  })
-  return Buffer.from(base64, 'base64')
-}
+import { type DemoService, expect, login, tap, test, drawnPicture } from './fixtures'
 
 /** An Rx goods item of store 1 on sale, with the query that opens its detail. */
 function rxGood(demo: DemoService) {
@@ -64,7 +46,7 @@ test('an Rx goods item: prescription photo, the pharmacist approves, paid from t
   await page.locator('.van-uploader input[type="file"]').setInputFiles({
     name: 'prescription.png',
     mimeType: 'image/png',
-    buffer: await prescriptionPhoto(page),
+    buffer: await drawnPicture(page, 900, 1200),
   })
   await expect(page.locator('.van-uploader__preview')).toHaveCount(1)
   await expect(page.locator('.van-uploader__mask')).toHaveCount(0)

@@ -1,5 +1,4 @@
-import type { Page } from '@playwright/test'
-import { DEMO_PHONE, expect, login, tap, test, type DemoService } from './fixtures'
+import { DEMO_PHONE, expect, login, tap, test, type DemoService, drawnPicture } from './fixtures'
 
 /** The demo user's orders in a state with their number of parcels. */
 function ordersIn(demo: DemoService, status: number): { o_num: string; packages: number }[] {
@@ -10,21 +9,6 @@ function ordersIn(demo: DemoService, status: number): { o_num: string; packages:
        WHERE u.phone = ? AND o.o_status = ? ORDER BY o.created_at DESC`,
     )
     .all(DEMO_PHONE, status) as { o_num: string; packages: number }[]
-}
-
-async function picture(page: Page): Promise<Buffer> {
-  const base64 = await page.evaluate(() => {
-    const canvas = document.createElement('canvas')
-    canvas.width = 320
-    canvas.height = 240
-    const g = canvas.getContext('2d')!
-    g.fillStyle = '#fff3e8'
-    g.fillRect(0, 0, 320, 240)
-    g.fillStyle = '#ff976a'
-    g.fillRect(60, 40, 200, 160)
-    return canvas.toDataURL('image/png').split(',')[1]
-  })
-  return Buffer.from(base64, 'base64')
 }
 
 test('the tracking of a shipped order, split and single', async ({ page, demo }) => {
@@ -82,7 +66,7 @@ test('a received order reviewed with stars, text and a picture', async ({ page, 
   await page.locator('.van-uploader input[type="file"]').setInputFiles({
     name: 'box.png',
     mimeType: 'image/png',
-    buffer: await picture(page),
+    buffer: await drawnPicture(page),
   })
   await expect(page.locator('.van-uploader__preview')).toHaveCount(1)
   await expect(page.locator('.van-uploader__mask')).toHaveCount(0)
