@@ -1,8 +1,7 @@
 import type { Page } from '@playwright/test'
 import { WebSocket } from 'ws'
-import { expect, login, tap, test } from './fixtures'
+import { expect, login, test } from './fixtures'
 
-const SHOTS = '/tmp/shots-chat'
 /** A 1 x 1 red picture. */
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==',
@@ -46,7 +45,7 @@ test('talking with the doctor of an accepted consultation, opening the prescript
   await login(page)
 
   await page.goto('/#/talkOrder')
-  await tap(page, '问诊中')
+  await page.getByRole('tab', { name: '问诊中' }).tap()
   await page.getByRole('button', { name: '去沟通' }).first().tap()
   await expect(page.getByText('专家咨询室')).toBeVisible()
 
@@ -60,7 +59,6 @@ test('talking with the doctor of an accepted consultation, opening the prescript
   // A picture from the album goes the same way.
   await page.locator('.bar .pick').tap()
   await expect(page.getByText('相册')).toBeVisible()
-  await page.screenshot({ path: `${SHOTS}/chat-panel.png` })
   await page.locator('.panel input[type=file]').setInputFiles({
     name: 'tongue.png',
     mimeType: 'image/png',
@@ -80,14 +78,12 @@ test('talking with the doctor of an accepted consultation, opening the prescript
   await expect(card.getByText('点击查看\u00a0>')).toBeVisible()
   // One answer for each of the three messages.
   await expect(page.locator('.row.theirs .bubble')).toHaveCount(3, { timeout: 10_000 })
-  await page.screenshot({ path: `${SHOTS}/chat.png` })
 
   await card.tap()
   await expect(page.getByText('请在我的处方中进行购买')).toBeVisible()
   await expect(page.getByText('电子处方', { exact: true })).toBeVisible()
   await expect(page.getByText(/^患者信息：.+岁$/)).toBeVisible()
   await expect(page.getByText('用法用量：口服 1片/次 每日2次 用药7天')).toBeVisible()
-  await page.screenshot({ path: `${SHOTS}/chatRx.png` })
 
   // Back in the chat the same conversation goes on, nothing loaded again.
   const histories: string[] = []
@@ -100,7 +96,7 @@ test('talking with the doctor of an accepted consultation, opening the prescript
 
   // Leaving for another screen ends it; coming back shows the kept history.
   await page.goBack()
-  await tap(page, '问诊中')
+  await page.getByRole('tab', { name: '问诊中' }).tap()
   await page.getByRole('button', { name: '去沟通' }).first().tap()
   await expect(page.locator('.row.mine .bubble')).toHaveCount(2)
   await expect(page.locator('.row.theirs .bubble')).toHaveCount(3)
@@ -111,13 +107,11 @@ test('talking with the doctor of an accepted consultation, opening the prescript
   await expect(page.getByText('待购药').first()).toBeVisible()
   await expect(page.getByText('已购药')).toBeVisible()
   await expect(page.getByText(/^诊断：/).first()).toBeVisible()
-  await page.screenshot({ path: `${SHOTS}/rx.png` })
 
   await page.getByRole('button', { name: '查看处方' }).first().tap()
   await expect(page.getByText('处方3个月后过期，请在有效期内购买此药')).toBeVisible()
   await expect(page.getByText(/^用法用量：/).first()).toBeVisible()
   await expect(page.getByText('复核：')).toBeVisible()
-  await page.screenshot({ path: `${SHOTS}/rxDetail.png` })
 
   await page.goBack()
   await page.getByRole('button', { name: '立即购买' }).first().tap()

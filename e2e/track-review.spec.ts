@@ -13,9 +13,11 @@ function ordersIn(demo: DemoService, status: number): { o_num: string; packages:
 
 test('the tracking of a shipped order, split and single', async ({ page, demo }) => {
   await login(page)
-  const shipped = ordersIn(demo, 2)
-  const split = shipped.find((o) => o.packages === 2)!
-  const single = shipped.find((o) => o.packages === 1)!
+  // Orders to receive or to review both show their tracking; other tests of this worker may
+  // have confirmed the receipt of a shipped one.
+  const tracked = [...ordersIn(demo, 2), ...ordersIn(demo, 3)]
+  const split = tracked.find((o) => o.packages === 2)!
+  const single = tracked.find((o) => o.packages === 1)!
 
   await page.goto(`/#/orderDetail?num=${split.o_num}`)
   await page.getByRole('button', { name: '查看物流', exact: true }).tap()
