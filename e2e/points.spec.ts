@@ -1,18 +1,28 @@
 import type { Page } from '@playwright/test'
-import { expect, login, tap, test } from './fixtures'
+import { DEMO_PHONE, expect, login, tap, test, type DemoService } from './fixtures'
 
-/** The balance the wheel screen shows. */
-async function wheelBalance(page: Page): Promise<number> {
-  await page.goto('/#/circle')
-  const points = page.locator('.points b')
-  await expect(points).toHaveText(/^\d+$/)
-  return Number(await points.textContent())
+/** The demo user's points as the service keeps them. */
+function balanceOf(demo: DemoService): number {
+  const row = demo.service.db
+    .prepare(
+      `SELECT b.integral FROM point_balances b JOIN users u ON u.id = b.user_id WHERE u.phone = ?`,
+    )
+    .get(DEMO_PHONE) as { integral: number } | undefined
+  return row?.integral ?? 0
 }
 
-test('signing in once a day, spinning the wheel and claiming a prize', async ({ page }) => {
+/** The balance the wheel screen shows, once the service has answered. */
+async function wheelBalance(page: Page, demo: DemoService): Promise<number> {
+  await page.goto('/#/circle')
+  const expected = balanceOf(demo)
+  await expect(page.locator('.points b')).toHaveText(String(expected))
+  return expected
+}
+
+test('signing in once a day, spinning the wheel and claiming a prize', async ({ page, demo }) => {
   await login(page)
 
-  const before = await wheelBalance(page)
+  const before = await wheelBalance(page, demo)
 
   await test.step('the first visit of the day signs in', async () => {
     await page.goto('/#/score')
@@ -44,7 +54,7 @@ test('signing in once a day, spinning the wheel and claiming a prize', async ({ 
     await expect(page.locator('.row').first()).toBeVisible()
     recordsBefore = await page.locator('.row').count()
 
-    expect(await wheelBalance(page)).toBe(before + 1)
+    expect(await wheelBalance(page, demo)).toBe(before + 1)
     await expect(page.locator('.sector')).toHaveCount(8)
     await page.getByRole('button', { name: '抽奖' }).tap()
     await expect(page.getByTestId('wheel')).not.toHaveAttribute('style', /rotate\(0deg\)/)
