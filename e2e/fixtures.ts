@@ -3,40 +3,38 @@ import { createService, type Service } from '../server/app.ts'
 
 export interface DemoService {
   service: Service
-  /** The port the worker's chat relay listens on. */
+  /** The port the test's chat relay listens on. */
   relayPort: number
   /** The SMS code the service last "sent" to a phone, read from its log. */
   smsCode(phone: string): string | undefined
 }
 
 /**
- * Every worker runs its own demo service, on a free port with a fresh in-memory database,
- * serving the built app from dist/.
+ * Every test runs against its own demo service, on a free port with a fresh in-memory database
+ * (seeded in a fifth of a second), serving the built app from dist/: no test sees what another
+ * one did.
  */
-export const test = base.extend<{ app: Page }, { demo: DemoService }>({
-  demo: [
-    async ({}, use) => {
-      const lines: string[] = []
-      const service = await createService({
-        dbFile: ':memory:',
-        port: 0,
-        relayPort: 0,
-        // DIST_DIR lets several builds be tested side by side.
-        distDir: process.env.DIST_DIR ?? 'dist',
-        log: (line) => lines.push(line),
-      })
-      await use({
-        service,
-        relayPort: service.relayPort,
-        smsCode(phone) {
-          const sent = lines.filter((l) => l.includes(`[sms] ${phone} code `))
-          return sent.at(-1)?.split(' code ')[1]?.trim()
-        },
-      })
-      await service.close()
-    },
-    { scope: 'worker' },
-  ],
+export const test = base.extend<{ app: Page; demo: DemoService }>({
+  demo: async ({}, use) => {
+    const lines: string[] = []
+    const service = await createService({
+      dbFile: ':memory:',
+      port: 0,
+      relayPort: 0,
+      // DIST_DIR lets several builds be tested side by side.
+      distDir: process.env.DIST_DIR ?? 'dist',
+      log: (line) => lines.push(line),
+    })
+    await use({
+      service,
+      relayPort: service.relayPort,
+      smsCode(phone) {
+        const sent = lines.filter((l) => l.includes(`[sms] ${phone} code `))
+        return sent.at(-1)?.split(' code ')[1]?.trim()
+      },
+    })
+    await service.close()
+  },
   baseURL: async ({ demo }, use) => use(demo.service.url),
   /** A fresh page on the app's home screen; `app.goto('/#/name')` opens another screen first instead. */
   app: async ({ page }, use) => {
