@@ -1,6 +1,6 @@
 /**
  * Demo pictures drawn on request: a goods packshot (a box or a bottle with the name and the
- * specification printed on it) and a category icon. Plain SVG text, no files, no downloads.
+ * pack size printed on it) and a category icon. Plain SVG text, no files, no downloads.
  */
 
 export const GOODS_SIZE = 300

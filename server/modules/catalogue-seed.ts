@@ -61,7 +61,7 @@ export const CATEGORIES: [string, string[]][] = [
 /** ordinary, flash sale, group buy; `rx` marks a prescription drug. */
 type Flag = '' | 'rx' | 'miao' | 'tuan' | 'rx miao' | 'rx tuan'
 
-/** [subcategory, brand, name, specification, price in yuan, sales, flags, reminder]. */
+/** [subcategory, brand, name, pack size, price in yuan, sales, flags, reminder]. */
 export type SeedGoods = [string, string, string, string, number, number, Flag, string?]
 
 const OTC = '请仔细阅读说明书并按说明使用或在药师指导下购买和使用'

@@ -1,5 +1,5 @@
 /**
- * What the goods detail adds to the catalogue's goods: pack facts read from the specification,
+ * What the goods detail adds to the catalogue's goods: pack facts read from the pack size,
  * maker and approval number, indication and usage texts, reviews and open groups.
  */
 import { REMINDERS } from './catalogue-seed.ts'

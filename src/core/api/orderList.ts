@@ -14,7 +14,7 @@ export interface OrderItem {
   good_id: Id
   good_img: string
   good_name: string
-  /** The specification, shown right after the name. */
+  /** The pack size (规格), shown right after the name. */
   attr_guige: string
   good_price: Amount
   good_num: Amount
