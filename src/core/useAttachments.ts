@@ -64,3 +64,5 @@ export function useAttachments({ max = 3, upload = uploadImage }: AttachmentOpti
 
   return { files, urls, uploading, read, max }
 }
+
+export type Attachments = ReturnType<typeof useAttachments>
