@@ -6,7 +6,8 @@ import type {
   ReasonLists,
 } from '@/core/api/afterSale'
 import type { Loose } from '@/core/request'
-import { centsText, code, toCents } from './order'
+import { centsText, toCents } from '@/core/money'
+import { code } from './order'
 
 /** The type an application is made with: none is a refund, "1" a return, anything else an exchange. */
 export function applyType(type: unknown): AfterType {

@@ -3,9 +3,7 @@ import type { AgainPayData, OrderItem, OrderListParams, OrderRecord } from '@/co
 import type { GoodsStatementParams } from '@/core/api/payment'
 import type { Loose } from '@/core/request'
 import type { OrderLine } from '@/core/state'
-import { centsText, toCents } from '@/shop/sureOrder'
-
-export { centsText, toCents }
+import { centsText, toCents } from '@/core/money'
 
 export type Order = Loose<OrderRecord>
 export type Item = Loose<OrderItem>

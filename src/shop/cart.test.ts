@@ -4,7 +4,6 @@ import {
   auditLine,
   auditList,
   cartGroups,
-  centsText,
   deletion,
   groupCount,
   groupTotal,
@@ -14,12 +13,12 @@ import {
   setPieces,
   settle,
   takeChanges,
-  toCents,
   toggleAll,
   toggleGroup,
   toggleLine,
   type CartModel,
 } from './cart'
+import { centsText, toCents } from '@/core/money'
 
 const line = (good_id: number, good_price: unknown, num: unknown, store_id = 7) => ({
   store_id,

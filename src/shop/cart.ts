@@ -3,9 +3,7 @@ import type { AuditItem, AuditLists, CartData } from '@/core/api/cart'
 import type { OrderLineParam } from '@/core/api/order'
 import type { Loose } from '@/core/request'
 import type { OrderLine } from '@/core/state'
-import { centsText, toCents } from './sureOrder'
-
-export { centsText, toCents }
+import { centsText, toCents } from '@/core/money'
 
 type Id = string | number
 

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest'
 import {
-  amountText,
   buyButtons,
   buyRefusal,
   confirmStep,
@@ -15,6 +14,7 @@ import {
   starCount,
   type GoodKind,
 } from './good'
+import { amountText } from '@/core/money'
 
 const onSale = { id: 7, store_id: 1, status: 1, good_status: 1, good_stock: 5 }
 

@@ -2,6 +2,7 @@
 import type { ActiveType, GoodRecord, OpenGroup } from '@/core/api/good'
 import type { Loose } from '@/core/request'
 import type { OrderLine } from '@/core/state'
+import { amountText } from '@/core/money'
 
 type Good = Loose<GoodRecord>
 type Group = Loose<OpenGroup>
@@ -31,28 +32,6 @@ export function readNumber(value: unknown): number | null {
   if (typeof value !== 'string' || value.trim() === '') return null
   const n = Number(value)
   return Number.isFinite(n) ? n : null
-}
-
-/** An amount in yuan (number or text) in whole cents, without floating point; null if unreadable. */
-export function amountCents(value: unknown): number | null {
-  const text = typeof value === 'number' && Number.isFinite(value) ? String(value) : value
-  if (typeof text !== 'string') return null
-  const match = /^\s*(-?)(\d*)(?:\.(\d*))?\s*$/.exec(text)
-  if (!match || (match[2] === '' && !match[3])) return null
-  const fraction = (match[3] ?? '').padEnd(3, '0')
-  // A service amount with more than two decimals is rounded to the cent.
-  const cents =
-    Number(match[2] || '0') * 100 + Number(fraction.slice(0, 2)) + (fraction[2] >= '5' ? 1 : 0)
-  return match[1] === '-' ? -cents : cents
-}
-
-/** Two decimals ("12.50"); an unreadable amount shows nothing. */
-export function amountText(value: unknown): string {
-  const cents = amountCents(value)
-  if (cents === null) return ''
-  const sign = cents < 0 ? '-' : ''
-  const abs = Math.abs(cents)
-  return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
 }
 
 /** The name line: name, strength, "x", count per pack and its unit, written together. */

@@ -6,7 +6,6 @@ import { forgetChannels } from '@/core/payment'
 import { useSharedState } from '@/core/state'
 import {
   auditParams,
-  centsText,
   chooseClinic,
   discountText,
   freightText,
@@ -16,9 +15,9 @@ import {
   orderTotal,
   statementParams,
   submitRefusal,
-  toCents,
   type Totals,
 } from './sureOrder'
+import { centsText, toCents } from '@/core/money'
 
 const totals = (t: Partial<Totals>): Totals => ({
   goods: 0,

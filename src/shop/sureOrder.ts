@@ -10,35 +10,7 @@ import type {
 } from '@/core/api/order'
 import type { GoodsStatementParams } from '@/core/api/payment'
 import type { Loose } from '@/core/request'
-
-/**
- * An amount in yuan (a decimal text or a number) as whole cents, read from its digits so that
- * "1.13" is 113 and never 112. Digits past the cents are rounded; anything unreadable is 0.
- */
-export function toCents(value: unknown): number {
-  let text: string
-  if (typeof value === 'number') {
-    if (!Number.isFinite(value)) return 0
-    text = value.toFixed(6)
-  } else if (typeof value === 'string') {
-    text = value.trim()
-  } else {
-    return 0
-  }
-  const match = /^([+-]?)(\d*)(?:\.(\d*))?$/.exec(text)
-  if (!match || (match[2] === '' && !match[3])) return 0
-  const [, sign, whole, fraction = ''] = match
-  let cents = Number(whole || '0') * 100 + Number(fraction.slice(0, 2).padEnd(2, '0'))
-  if (Number(fraction[2] ?? '0') >= 5) cents += 1
-  return sign === '-' ? -cents : cents
-}
-
-/** Whole cents as yuan with exactly two decimals: 11300 → "113.00". */
-export function centsText(cents: number): string {
-  const sign = cents < 0 ? '-' : ''
-  const abs = Math.abs(Math.round(cents))
-  return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
-}
+import { centsText } from '@/core/money'
 
 /** 0: a clinic delivers (its fee applies); 1: pickup at the clinic (no fee). */
 export type DeliveryMode = Shipping

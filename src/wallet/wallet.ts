@@ -1,4 +1,4 @@
-import { centsText, toCents } from '@/shop/sureOrder'
+import { centsText, toCents } from '@/core/money'
 
 /** The smallest withdrawal until the service has said, yuan. */
 export const DEFAULT_MINIMUM = 10000
