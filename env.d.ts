@@ -12,6 +12,8 @@ interface ImportMeta {
 }
 
 declare const __APP_VERSION__: string
+/** The demo service's chat relay port at build time (`RELAY_PORT`, else 2000). */
+declare const __RELAY_PORT__: string
 
 declare module '*.vue' {
   import type { DefineComponent } from 'vue'

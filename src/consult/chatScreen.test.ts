@@ -181,4 +181,12 @@ describe('the chat screen', () => {
     expect(requestsTo('home/chat/get_record/W1')).toHaveLength(2)
     expect(bubbles()).toEqual(['您好'])
   })
+
+  it('sends no /close/ once the session is gone, and still closes the socket', async () => {
+    const { router } = await open()
+    localStore.remove('userId')
+    await go(router, '/out')
+    expect(FakeSocket.all[0].closed).toBe(1000)
+    expect(sent.filter((r) => `/${r.path}`.startsWith(relayPath('/close')))).toEqual([])
+  })
 })

@@ -3,19 +3,33 @@ import { direct, encodeText, http, postForm } from './request'
 
 const trimmed = (value: string | undefined) => (value ?? '').replace(/\/+$/, '')
 
-function defaultHttpBase(): string {
-  const { protocol, hostname } = window.location
-  const host = hostname.includes(':') ? `[${hostname}]` : hostname || '127.0.0.1'
-  return `${protocol === 'https:' ? 'https' : 'http'}://${host}:2000`
+/**
+ * Where the chat relay is. HTTP: the `url` setting, else `port` (the relay port the app was built
+ * with) on the host the app came from. WebSocket: the `ws` setting, else the HTTP base's own host
+ * and port (wss for an https relay).
+ */
+export function relayAddresses(
+  settings: { url?: string; ws?: string },
+  location: { protocol: string; hostname: string },
+  port: string,
+): { http: string; ws: string } {
+  const hostname = location.hostname || '127.0.0.1'
+  const host = hostname.includes(':') ? `[${hostname}]` : hostname
+  const http =
+    trimmed(settings.url) ||
+    `${location.protocol === 'https:' ? 'https' : 'http'}://${host}:${port}`
+  const base = new URL(http)
+  const ws = trimmed(settings.ws) || `${base.protocol === 'https:' ? 'wss' : 'ws'}://${base.host}`
+  return { http, ws }
 }
 
-/** HTTP base of the chat relay: the build setting, else port 2000 of the host the app came from. */
-export const relayHttpBase = trimmed(import.meta.env.VITE_CHAT_RELAY_URL) || defaultHttpBase()
-
-/** WebSocket address of the chat relay: the build setting, else port 2000 of the relay's host. */
-export const relayWsUrl =
-  trimmed(import.meta.env.VITE_CHAT_RELAY_WS) ||
-  `${relayHttpBase.startsWith('https:') ? 'wss' : 'ws'}://${new URL(relayHttpBase).hostname}:2000`
+const addresses = relayAddresses(
+  { url: import.meta.env.VITE_CHAT_RELAY_URL, ws: import.meta.env.VITE_CHAT_RELAY_WS },
+  window.location,
+  __RELAY_PORT__,
+)
+export const relayHttpBase = addresses.http
+export const relayWsUrl = addresses.ws
 
 /** The relay's calls; their failures take the common path of every request. */
 export const chatRelay = {
@@ -26,5 +40,9 @@ export const chatRelay = {
     direct(() =>
       postForm<Partial<RelayMessage>>(`${relayHttpBase}/chat`, { client_id: clientId, msg }),
     ),
-  close: (uid: string) => direct(() => http(`${relayHttpBase}/close/${encodeText(uid)}`)),
+  /** Leaves the relay; with no session there is nothing of the caller's to close. */
+  close: (uid: string) =>
+    uid === ''
+      ? Promise.resolve(undefined)
+      : direct(() => http(`${relayHttpBase}/close/${encodeText(uid)}`)),
 }
