@@ -20,6 +20,7 @@ export function openDatabase(file: string, modules: ServiceModule[], now: number
     seeded_at INTEGER NOT NULL
   )`)
   for (const module of modules) db.exec(module.schema)
+  for (const module of modules) if (module.migrate) db.transaction(module.migrate)(db)
 
   const isSeeded = db.prepare('SELECT 1 FROM seeded_modules WHERE name = ?')
   const markSeeded = db.prepare('INSERT INTO seeded_modules (name, seeded_at) VALUES (?, ?)')
