@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { mkdtempSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import BetterSqlite3, { type Database } from 'better-sqlite3'
@@ -102,11 +102,18 @@ describe('a database file of an earlier run', () => {
       ALTER TABLE bank_cards DROP COLUMN last4;
       ALTER TABLE bank_cards DROP COLUMN number_length;
       ALTER TABLE bank_cards DROP COLUMN number_hmac;
-      UPDATE bank_cards SET number = '${CARD}';
+      UPDATE bank_cards SET number = '6225880212345678';
     `)
+    const demo = db.prepare('SELECT id FROM users WHERE phone = ?').pluck().get(DEMO_ACCOUNT.phone)
     db.prepare(
-      'INSERT INTO sessions (token, user_id, created_at) SELECT ?, id, ? FROM users WHERE phone = ?',
-    ).run(token, Date.now(), DEMO_ACCOUNT.phone)
+      `INSERT INTO bank_cards (user_id, bank_id, holder, number, created_at)
+       VALUES (?, 2, '维小安', ?, ?)`,
+    ).run(demo, CARD, Date.now())
+    db.prepare('INSERT INTO sessions (token, user_id, created_at) VALUES (?, ?, ?)').run(
+      token,
+      demo,
+      Date.now(),
+    )
     db.close()
     return { file, token }
   }
@@ -117,7 +124,18 @@ describe('a database file of an earlier run', () => {
     const kept = everything(t.service.db)
     expect(kept).not.toContain(token)
     expect(kept).not.toContain(CARD)
-    expect((await cards(t, token)).map((c) => c.bank_number)).toEqual(['***************4567'])
+    // Not even in the file's free pages or its log.
+    const bytes = [file, `${file}-wal`]
+      .filter((f) => existsSync(f))
+      .map((f) => readFileSync(f).toString('latin1'))
+      .join()
+    expect(bytes).not.toContain(token)
+    expect(bytes).not.toContain(CARD)
+    expect(bytes).not.toContain('6225880212345678')
+    expect((await cards(t, token)).map((c) => c.bank_number)).toEqual([
+      '************5678',
+      '***************4567',
+    ])
     expect(await addCard(t, token)).toMatchObject({ code: 0, msg: '该银行卡已绑定' })
     expect((await t.login(DEMO_ACCOUNT)).length).toBeGreaterThan(0)
   })
@@ -126,6 +144,6 @@ describe('a database file of an earlier run', () => {
     const { file, token } = await earlierFile()
     await (await start(file)).service.close()
     const t = await start(file)
-    expect(await cards(t, token)).toHaveLength(1)
+    expect(await cards(t, token)).toHaveLength(2)
   })
 })

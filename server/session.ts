@@ -86,9 +86,9 @@ export function userFromToken(db: Database, token: unknown): UserRow | undefined
  * Brings a sessions table of an earlier run up to date: tokens kept in clear are replaced by
  * their hash in place, so that users stay logged in.
  */
-export function migrateSessions(db: Database): void {
+export function migrateSessions(db: Database): boolean {
   const columns = db.prepare('PRAGMA table_info(sessions)').all() as { name: string }[]
-  if (!columns.some((c) => c.name === 'token')) return
+  if (!columns.some((c) => c.name === 'token')) return false
   db.exec('ALTER TABLE sessions RENAME COLUMN token TO token_hash')
   const rows = db.prepare('SELECT rowid, token_hash FROM sessions').all() as {
     rowid: number
@@ -96,6 +96,7 @@ export function migrateSessions(db: Database): void {
   }[]
   const update = db.prepare('UPDATE sessions SET token_hash = ? WHERE rowid = ?')
   for (const row of rows) update.run(tokenHash(row.token_hash), row.rowid)
+  return true
 }
 
 export function notLoggedIn() {

@@ -201,11 +201,11 @@ export function cardFacts(number: string) {
  * Brings a card table of an earlier run up to date: each number kept in clear is replaced by
  * what is kept of it now.
  */
-function migrate(db: Database): void {
+function migrate(db: Database): boolean {
   const columns = (db.prepare('PRAGMA table_info(bank_cards)').all() as { name: string }[]).map(
     (c) => c.name,
   )
-  if (!columns.includes('number')) return
+  if (!columns.includes('number')) return false
   for (const [column, type] of [
     ['last4', "TEXT NOT NULL DEFAULT ''"],
     ['number_length', 'INTEGER NOT NULL DEFAULT 0'],
@@ -223,6 +223,7 @@ function migrate(db: Database): void {
   )
   for (const row of rows) update.run({ id: row.id, ...cardFacts(row.number) })
   db.exec('ALTER TABLE bank_cards DROP COLUMN number')
+  return true
 }
 
 const insertCard = (db: Database) =>
