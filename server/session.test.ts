@@ -69,8 +69,9 @@ describe('secrets at rest', () => {
     expect((await record(token)).code).toBe(1)
     t.advance(60_000)
     expect(await record(token)).toMatchObject({ code: 0, msg: '请先登录' })
-    // A new login opens a new session.
+    // A new login opens a new session, and the ended one is kept no more.
     expect((await record(await t.login(DEMO_ACCOUNT))).code).toBe(1)
+    expect(everything(t.service.db)).not.toContain(tokenHash(token))
   })
 
   it.each([

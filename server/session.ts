@@ -38,8 +38,12 @@ export function tokenHash(token: string): string {
   return createHash('sha256').update(token).digest('hex')
 }
 
-/** Starts a session for the user; a user may hold several at once (one per device). */
+/**
+ * Starts a session for the user; a user may hold several at once (one per device). Sessions past
+ * their lifetime are dropped on the way.
+ */
 export function createSession(db: Database, userId: number, now: number): string {
+  db.prepare('DELETE FROM sessions WHERE created_at <= ?').run(now - sessionDays() * DAY)
   const token = randomBytes(24).toString('hex')
   db.prepare('INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, ?)').run(
     tokenHash(token),
