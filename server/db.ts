@@ -20,6 +20,15 @@ export function openDatabase(file: string, modules: ServiceModule[], now: number
     seeded_at INTEGER NOT NULL
   )`)
   for (const module of modules) db.exec(module.schema)
+  let migrated = false
+  for (const module of modules) {
+    if (module.migrate && db.transaction(module.migrate)(db)) migrated = true
+  }
+  // What a migration replaced may linger in free pages and the log: rebuild the file without it.
+  if (migrated) {
+    db.exec('VACUUM')
+    if (!memory) db.pragma('wal_checkpoint(TRUNCATE)')
+  }
 
   const isSeeded = db.prepare('SELECT 1 FROM seeded_modules WHERE name = ?')
   const markSeeded = db.prepare('INSERT INTO seeded_modules (name, seeded_at) VALUES (?, ?)')

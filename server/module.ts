@@ -17,12 +17,16 @@ export interface ServiceContext {
 
 /**
  * One subsystem of the service. `schema` is run on every start and must be idempotent
- * (`CREATE TABLE IF NOT EXISTS`, `CREATE INDEX IF NOT EXISTS`); `seed` runs once per database, in
- * a transaction, after every module's schema.
+ * (`CREATE TABLE IF NOT EXISTS`, `CREATE INDEX IF NOT EXISTS`); `migrate`, on every start too,
+ * after every module's schema and in a transaction, brings tables of an earlier run to the
+ * present form and must do nothing to a table already there (answering false); `seed` runs once per database, in a
+ * transaction, after every module's migration.
  */
 export interface ServiceModule {
   name: string
   schema: string
+  /** Says whether it changed anything. */
+  migrate?: (db: Database) => boolean
   seed?: (db: Database, now: number) => void
   routes: (app: FastifyInstance, ctx: ServiceContext) => void
 }

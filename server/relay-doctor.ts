@@ -1,8 +1,8 @@
 import type { ServiceContext } from './module.ts'
-import { startRelay, type Relay, type RelayMessage } from './relay.ts'
-import { userFromToken } from './session.ts'
+import { startRelay, type Relay, type RelayGate, type RelayMessage } from './relay.ts'
+import { sessionOf } from './session.ts'
 import { addChatRecord } from './modules/chat.ts'
-import { RUNNING } from './modules/consultations.ts'
+import { advanceConsultations, RUNNING } from './modules/consultations.ts'
 import { writePrescription } from './modules/prescriptions.ts'
 
 /** How long the simulated doctor takes to answer a patient's message. */
@@ -14,10 +14,18 @@ const ANSWERS = [
   '用药期间注意休息，清淡饮食；如症状加重请及时到医院就诊。',
 ]
 
+interface Talk {
+  id: number
+  patient: string
+  doctor: string
+}
+
 /**
  * The chat relay of the demo service, with the simulated doctor behind every doctor address: a
- * patient's message in a running consultation is answered after a short while, and the second
- * answer comes with a prescription card when none was written in that consultation yet.
+ * patient talks only to the doctor of one of their consultations in progress ("in" and the
+ * doctor's id for a platform doctor, "out" and the id for one chosen in the directory); each
+ * message is answered after a short while, and the second answer comes with a prescription card
+ * when none was written in that consultation yet.
  */
 export async function startChatRelay(
   ctx: ServiceContext,
@@ -28,19 +36,33 @@ export async function startChatRelay(
   // The relay is started with this answerer, so it is known only once it runs.
   const started: { relay?: Relay } = {}
 
-  function answer(message: RelayMessage) {
-    if (message.user_type !== 'user') return
-    const user = userFromToken(db, message.uid)
-    const doctorId = Number(/^(?:in|out)(\d+)$/.exec(message.to_uid)?.[1])
-    if (!user || !doctorId) return
-    const c = db
+  /** The user's latest consultation in progress with the doctor at that address. */
+  function talk(userId: number, to: string): Talk | undefined {
+    const address = /^(in|out)([1-9]\d{0,9})$/.exec(to)
+    if (!address) return undefined
+    advanceConsultations(db, userId, ctx.now())
+    return db
       .prepare(
         `SELECT c.id, p.username AS patient, d.username AS doctor FROM consultations c
          JOIN patients p ON p.id = c.patient_id JOIN doctors d ON d.id = c.doctor_id
-         WHERE c.user_id = ? AND c.doctor_id = ? AND c.status = ? ORDER BY c.id DESC LIMIT 1`,
+         WHERE c.user_id = ? AND c.doctor_id = ? AND c.is_platform = ? AND c.status = ?
+         ORDER BY c.id DESC LIMIT 1`,
       )
-      .get(user.id, doctorId, RUNNING) as
-      { id: number; patient: string; doctor: string } | undefined
+      .get(userId, Number(address[2]), address[1] === 'in' ? 1 : 0, RUNNING) as Talk | undefined
+  }
+
+  const gate: RelayGate = {
+    party: (uid) => sessionOf(db, uid)?.hash,
+    refusal(uid, to) {
+      const session = sessionOf(db, uid)
+      if (!session) return '请先登录'
+      return talk(session.user.id, to) ? undefined : '该问诊未在进行中'
+    },
+  }
+
+  function answer(message: RelayMessage, party: string) {
+    const session = sessionOf(db, message.uid)
+    const c = session && talk(session.user.id, message.to_uid)
     if (!c) return
     const timer = setTimeout(() => {
       timers.delete(timer)
@@ -52,7 +74,7 @@ export async function startChatRelay(
           .get(c.id) as { n: number }
       ).n
       const content = ANSWERS[Math.min(said, ANSWERS.length - 1)]
-      const to = [message.uid, message.to_uid]
+      const to = [party]
       addChatRecord(
         db,
         { consultation_id: c.id, user_type: 'doctor', type: 'text', content },
@@ -73,7 +95,7 @@ export async function startChatRelay(
     timers.add(timer)
   }
 
-  const relay = await startRelay({ ...opts, onMessage: answer })
+  const relay = await startRelay({ ...opts, gate, onMessage: answer })
   started.relay = relay
   return {
     port: relay.port,

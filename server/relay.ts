@@ -28,35 +28,57 @@ export interface RelayMessage {
 
 export interface Relay {
   port: number
-  /** Pushes a message frame to every connection bound to one of the addresses. */
+  /** Pushes a message frame to every connection bound to one of the parties. */
   deliver(to: string[], frame: Omit<RelayFrame, 'cate' | 'id'>): void
   close(): Promise<void>
+}
+
+/** What the service tells the relay about the users behind its addresses. */
+export interface RelayGate {
+  /**
+   * The party a user address names: a key of the live session whose token it is, undefined when
+   * the token is unknown or its session has ended. Only such a party binds a connection.
+   */
+  party(uid: string): string | undefined
+  /** Why the user behind `uid` may not send to the address `to` now; undefined when they may. */
+  refusal(uid: string, to: string): string | undefined
 }
 
 export interface RelayOptions {
   port: number
   host: string
-  /** Hears every message a party sends, after it has been delivered. */
-  onMessage?: (message: RelayMessage) => void
+  gate: RelayGate
+  /**
+   * Hears every message a user sends, after it has been delivered to them, with their party. A
+   * doctor's address never has a connection of its own: the service's simulated doctor hears and
+   * answers it here, in process.
+   */
+  onMessage?: (message: RelayMessage, party: string) => void
 }
 
 const clientId = () => randomBytes(10).toString('hex')
 const messageId = () => `m${Date.now().toString(36)}${randomBytes(4).toString('hex')}`
 const MAX_BODY = 64 * 1024
+const NOT_LOGGED_IN = '请先登录'
+const NOT_YOURS = '只能使用本人的连接与身份'
 
 /**
  * The chat relay: one WebSocket per open chat screen, named by a 20-character client id sent as
- * the first frame; `/bind` ties a client id to a party's address, `/chat` sends a message to both
- * parties, `/close/<address>` ends every connection of that address.
+ * the first frame. `/bind` ties a client id to the live session whose token is `uid`; `/chat`
+ * takes a user's message to a doctor they are consulting and pushes it to that user's
+ * connections (the doctor hears it through `onMessage`); `/close/<token>` ends the connections of
+ * that session. Whatever does not come from a live session, or is not the caller's own, is
+ * refused with 403.
  */
 export async function startRelay(opts: RelayOptions): Promise<Relay> {
+  const { gate } = opts
   const sockets = new Map<string, WebSocket>()
-  const owners = new Map<string, string>() // client id -> address
+  const owners = new Map<string, string>() // client id -> party
 
   function deliver(to: string[], frame: Omit<RelayFrame, 'cate' | 'id'>) {
     const payload = JSON.stringify({ cate: 'message', id: messageId(), ...frame })
-    for (const [id, address] of owners) {
-      if (!to.includes(address)) continue
+    for (const [id, party] of owners) {
+      if (!to.includes(party)) continue
       const socket = sockets.get(id)
       if (socket && socket.readyState === socket.OPEN) socket.send(payload)
     }
@@ -69,6 +91,10 @@ export async function startRelay(opts: RelayOptions): Promise<Relay> {
     })
     res.end(JSON.stringify(body))
   }
+
+  // `msg` as the service's refusals carry it, `message` as the app reads an error answer.
+  const refuse = (res: ServerResponse, msg: string) =>
+    answer(res, 403, { code: 0, msg, message: msg })
 
   async function readForm(req: IncomingMessage): Promise<Fields> {
     let body = ''
@@ -91,10 +117,13 @@ export async function startRelay(opts: RelayOptions): Promise<Relay> {
     }
     if (req.method === 'POST' && path === '/bind') {
       const body = await readForm(req)
-      const uid = text(body, 'uid') ?? ''
+      const party = gate.party(text(body, 'uid') ?? '')
+      if (!party) return refuse(res, NOT_LOGGED_IN)
       const id = text(body, 'client_id') ?? ''
-      if (uid === '' || !sockets.has(id)) return answer(res, 200, { code: 0, msg: '连接不存在' })
-      owners.set(id, uid)
+      if (!sockets.has(id)) return answer(res, 200, { code: 0, msg: '连接不存在' })
+      const owner = owners.get(id)
+      if (owner !== undefined && owner !== party) return refuse(res, NOT_YOURS)
+      owners.set(id, party)
       return answer(res, 200, { code: 1, msg: '绑定成功' })
     }
     if (req.method === 'POST' && path === '/chat') {
@@ -114,19 +143,29 @@ export async function startRelay(opts: RelayOptions): Promise<Relay> {
       if (!['text', 'img'].includes(message.takeType)) {
         return answer(res, 400, { message: '不支持的消息类型' })
       }
-      deliver([message.uid, message.to_uid], {
+      const party = gate.party(message.uid)
+      if (!party) return refuse(res, NOT_LOGGED_IN)
+      // A user speaks as themselves, through no connection but their own.
+      const owner = owners.get(text(body, 'client_id') ?? '')
+      if (message.user_type !== 'user' || (owner !== undefined && owner !== party)) {
+        return refuse(res, NOT_YOURS)
+      }
+      const refusal = gate.refusal(message.uid, message.to_uid)
+      if (refusal) return refuse(res, refusal)
+      deliver([party], {
         type: message.takeType,
         user_type: message.user_type,
         content: message.content,
       })
-      opts.onMessage?.(message)
+      opts.onMessage?.(message, party)
       return answer(res, 200, message)
     }
     const closing = /^\/close\/(.+)$/.exec(path)
     if (req.method === 'GET' && closing) {
-      const uid = decodeURIComponent(closing[1])
-      for (const [id, address] of [...owners]) {
-        if (address !== uid) continue
+      const party = gate.party(decodeURIComponent(closing[1]))
+      if (!party) return refuse(res, NOT_LOGGED_IN)
+      for (const [id, owner] of [...owners]) {
+        if (owner !== party) continue
         owners.delete(id)
         sockets.get(id)?.close(1000)
       }

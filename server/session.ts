@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto'
+import { createHash, randomBytes } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
 import { fail } from './envelope.ts'
 
@@ -22,25 +22,85 @@ export interface UserRow {
   created_at: number
 }
 
-/** Starts a session for the user; a user may hold several at once (one per device). */
+const DAY = 86_400_000
+
+/** How long a session lives after login, in days: the setting, else 30. */
+export function sessionDays(setting = process.env.VOSTRANA_SESSION_DAYS): number {
+  const days = Number(setting)
+  return setting !== undefined && setting !== '' && Number.isFinite(days) && days > 0 ? days : 30
+}
+
+/**
+ * What the database keeps of a session token: its SHA-256, in hex. The token itself goes only to
+ * the user, so a copy of the database opens no session.
+ */
+export function tokenHash(token: string): string {
+  return createHash('sha256').update(token).digest('hex')
+}
+
+/**
+ * Starts a session for the user; a user may hold several at once (one per device). Sessions past
+ * their lifetime are dropped on the way.
+ */
 export function createSession(db: Database, userId: number, now: number): string {
+  db.prepare('DELETE FROM sessions WHERE created_at <= ?').run(now - sessionDays() * DAY)
   const token = randomBytes(24).toString('hex')
-  db.prepare('INSERT INTO sessions (token, user_id, created_at) VALUES (?, ?, ?)').run(
-    token,
+  db.prepare('INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, ?)').run(
+    tokenHash(token),
     userId,
     now,
   )
   return token
 }
 
+export interface Session {
+  /** The key the session is kept under; never the token. */
+  hash: string
+  user: UserRow
+}
+
+// The service's clock, per database, for judging a session's age (tests move it on).
+const clocks = new WeakMap<Database, () => number>()
+
+/** Judges the sessions of this database by the service's clock instead of the wall clock. */
+export function useSessionClock(db: Database, now: () => number): void {
+  clocks.set(db, now)
+}
+
+/** The live session behind a token: known, and younger than its lifetime; else undefined. */
+export function sessionOf(db: Database, token: unknown): Session | undefined {
+  if (typeof token !== 'string' || token === '') return undefined
+  const now = (clocks.get(db) ?? Date.now)()
+  const hash = tokenHash(token)
+  const user = db
+    .prepare(
+      `SELECT users.* FROM sessions JOIN users ON users.id = sessions.user_id
+       WHERE token_hash = ? AND sessions.created_at > ?`,
+    )
+    .get(hash, now - sessionDays() * DAY) as UserRow | undefined
+  return user && { hash, user }
+}
+
 /** The user behind a session token, whatever form the token arrived in; undefined when unknown. */
 export function userFromToken(db: Database, token: unknown): UserRow | undefined {
-  if (typeof token !== 'string' || token === '') return undefined
-  return db
-    .prepare(
-      'SELECT users.* FROM sessions JOIN users ON users.id = sessions.user_id WHERE token = ?',
-    )
-    .get(token) as UserRow | undefined
+  return sessionOf(db, token)?.user
+}
+
+/**
+ * Brings a sessions table of an earlier run up to date: tokens kept in clear are replaced by
+ * their hash in place, so that users stay logged in.
+ */
+export function migrateSessions(db: Database): boolean {
+  const columns = db.prepare('PRAGMA table_info(sessions)').all() as { name: string }[]
+  if (!columns.some((c) => c.name === 'token')) return false
+  db.exec('ALTER TABLE sessions RENAME COLUMN token TO token_hash')
+  const rows = db.prepare('SELECT rowid, token_hash FROM sessions').all() as {
+    rowid: number
+    token_hash: string
+  }[]
+  const update = db.prepare('UPDATE sessions SET token_hash = ? WHERE rowid = ?')
+  for (const row of rows) update.run(tokenHash(row.token_hash), row.rowid)
+  return true
 }
 
 export function notLoggedIn() {

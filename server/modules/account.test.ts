@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { DEMO_ACCOUNT, SECOND_ACCOUNT } from '../seed-account.ts'
+import { tokenHash } from '../session.ts'
 import { startTestService, type TestService } from '../testing.ts'
 
 const UNREGISTERED = '13700137000'
@@ -207,8 +208,8 @@ describe('push/bind', () => {
       code: 1,
     })
     const row = t.service.db
-      .prepare('SELECT clientid, bound_at FROM sessions WHERE token = ?')
-      .get(data.user.token)
+      .prepare('SELECT clientid, bound_at FROM sessions WHERE token_hash = ?')
+      .get(tokenHash(data.user.token))
     expect(row).toEqual({ clientid: '', bound_at: expect.any(Number) })
   })
 

@@ -5,7 +5,14 @@ import type { ServiceModule } from '../module.ts'
 import { fields, phoneField, text } from '../params.ts'
 import { hashPassword, verifyPassword } from '../password.ts'
 import { DEMO_ACCOUNT, SECOND_ACCOUNT } from '../seed-account.ts'
-import { createSession, notLoggedIn, userFromToken, type UserRow } from '../session.ts'
+import {
+  createSession,
+  migrateSessions,
+  notLoggedIn,
+  sessionOf,
+  useSessionClock,
+  type UserRow,
+} from '../session.ts'
 import { consumeSmsCode, sendSmsCode } from '../sms.ts'
 import { decodeImageDataUrl, storeImage } from '../uploads.ts'
 import { USER_AGREEMENT } from './account-agreement.ts'
@@ -28,7 +35,7 @@ CREATE TABLE IF NOT EXISTS users (
   created_at INTEGER NOT NULL
 );
 CREATE TABLE IF NOT EXISTS sessions (
-  token TEXT PRIMARY KEY,
+  token_hash TEXT PRIMARY KEY,
   user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
   clientid TEXT,
   created_at INTEGER NOT NULL,
@@ -105,9 +112,11 @@ function userByPhone(db: Database, phone: string): UserRow | undefined {
 export const account: ServiceModule = {
   name: 'account',
   schema,
+  migrate: migrateSessions,
   seed,
   routes(app, ctx) {
     const { db, stamped } = ctx
+    useSessionClock(db, ctx.now)
 
     app.post('/home/login', { preHandler: stamped }, async (request) => {
       const body = fields(request.body)
@@ -146,14 +155,14 @@ export const account: ServiceModule = {
 
     app.post('/push/bind', { preHandler: stamped }, async (request) => {
       const body = fields(request.body)
-      const token = text(body, 'user_id')
-      if (!userFromToken(db, token)) return notLoggedIn()
+      const session = sessionOf(db, text(body, 'user_id'))
+      if (!session) return notLoggedIn()
       const clientid = body.clientid === undefined ? '' : text(body, 'clientid')
       if (clientid === undefined) return fail('推送标识错误')
-      db.prepare('UPDATE sessions SET clientid = ?, bound_at = ? WHERE token = ?').run(
+      db.prepare('UPDATE sessions SET clientid = ?, bound_at = ? WHERE token_hash = ?').run(
         clientid,
         ctx.now(),
-        token,
+        session.hash,
       )
       return ok('')
     })

@@ -78,11 +78,26 @@ describe('goods detail', () => {
     expect(data.good).toMatchObject({ is_prescribe: true, type: 0 })
   })
 
-  it("names the demo user's own group by the session they use", async () => {
+  it("names the viewer's own group by the session they sent, and nobody else's", async () => {
     const token = await t.login(DEMO_ACCOUNT)
+    const other = await t.login(SECOND_ACCOUNT)
     const first = goodWhere('type = 2')
-    const groups = (await detail(first)).data.tuan_people_list as { tuan_father_token: string }[]
-    expect(groups.filter((g) => g.tuan_father_token === token)).toHaveLength(1)
+    const asked = async (user_id?: string) =>
+      (
+        await t.post('home/good/detail', {
+          good_id: first.id,
+          store_id: first.store_id,
+          good_type: 2,
+          ...(user_id === undefined ? {} : { user_id }),
+        })
+      ).data.tuan_people_list.map((g: { tuan_father_token: string }) => g.tuan_father_token)
+    const own = await asked(token)
+    expect(own.filter((g: string) => g === token)).toHaveLength(1)
+    expect(own.filter((g: string) => g !== token).every((g: string) => g === '')).toBe(true)
+    for (const tokens of [await asked(), await asked(other), await asked('f'.repeat(48))]) {
+      expect(tokens.every((g: string) => g === '' || g === other)).toBe(true)
+      expect(tokens).not.toContain(token)
+    }
   })
 
   it('a group buy lists open groups on the service clock, never ended or full ones', async () => {

@@ -15,7 +15,7 @@ import { hue } from '../img/packshot.ts'
 import type { ServiceModule } from '../module.ts'
 import { fields, text, type Fields } from '../params.ts'
 import { DEMO_ACCOUNT } from '../seed-account.ts'
-import { notLoggedIn, userFromToken } from '../session.ts'
+import { notLoggedIn, sessionOf, userFromToken } from '../session.ts'
 import { publicUrl } from '../urls.ts'
 import { currentPriceCents, DEFAULT_STORE_ID, goodsCard, yuan, type GoodsRow } from './catalogue.ts'
 import { isBottle } from './catalogue-seed.ts'
@@ -191,12 +191,10 @@ function latestReview(req: FastifyRequest, db: Database, goodId: number): GoodRe
   }
 }
 
-/** The token a starter is known by: the session they used last. */
-function lastToken(db: Database, userId: number): string {
-  const row = db
-    .prepare('SELECT token FROM sessions WHERE user_id = ? ORDER BY created_at DESC LIMIT 1')
-    .get(userId) as { token: string } | undefined
-  return row?.token ?? ''
+/** Who asks for a detail: the session they sent, if it lives. */
+interface Viewer {
+  token: string
+  userId: number
 }
 
 function startGroup(db: Database, goodId: number, starterId: number, size: number, at: number) {
@@ -243,7 +241,13 @@ function openGroupRows(db: Database, goodId: number, now: number): GroupRow[] {
  * (seeded users other than the demo account) keep a couple open, so that the demo always has
  * groups to join.
  */
-function openGroups(req: FastifyRequest, db: Database, good: GoodsRow, now: number): OpenGroup[] {
+function openGroups(
+  req: FastifyRequest,
+  db: Database,
+  good: GoodsRow,
+  now: number,
+  viewer: Viewer | undefined,
+): OpenGroup[] {
   let rows = openGroupRows(db, good.id, now)
   if (rows.length < OPEN_GROUPS) {
     const shoppers = db
@@ -261,7 +265,9 @@ function openGroups(req: FastifyRequest, db: Database, good: GoodsRow, now: numb
   return rows.map((r) => ({
     tuan_id: r.id,
     tuan_only_flag: r.only_flag,
-    tuan_father_token: lastToken(db, r.starter_id),
+    // Only the token the viewer sent, on their own groups: the service keeps no token to hand
+    // out, and another user's would open their session.
+    tuan_father_token: viewer && viewer.userId === r.starter_id ? viewer.token : '',
     headimgurl: picture(req, r.headimgurl),
     nickname: r.nickname,
     people_number: r.size - r.members,
@@ -280,6 +286,7 @@ function detailOf(
   good: GoodWithTop,
   kind: number,
   now: number,
+  viewer: Viewer | undefined,
 ): GoodDetailData {
   const details = db.prepare('SELECT * FROM good_details WHERE good_id = ?').get(good.id) as
     DetailRow | undefined
@@ -324,7 +331,7 @@ function detailOf(
     good: record,
     good_banner: [good.img, ...pictures.map((p) => p.path)].map((p) => picture(req, p)),
     good_evaluate: latestReview(req, db, good.id),
-    tuan_people_list: kind === 2 ? openGroups(req, db, good, now) : [],
+    tuan_people_list: kind === 2 ? openGroups(req, db, good, now, viewer) : [],
   }
 }
 
@@ -534,7 +541,10 @@ export const goods: ServiceModule = {
       // A goods item is always asked for in its own store.
       if (!good || storeId !== good.store_id) return fail('商品不存在')
       const kind = answeredKind(good, text(body, 'good_type')?.trim())
-      return ok(detailOf(request, db, good, kind, ctx.now()), '获取成功')
+      const token = text(body, 'user_id') ?? ''
+      const session = sessionOf(db, token)
+      const viewer = session && { token, userId: session.user.id }
+      return ok(detailOf(request, db, good, kind, ctx.now(), viewer), '获取成功')
     })
 
     app.get('/home/user_info/config', { preHandler: stamped }, async () =>

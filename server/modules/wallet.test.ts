@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { DEMO_ACCOUNT, SECOND_ACCOUNT } from '../seed-account.ts'
 import { startTestService, type TestService } from '../testing.ts'
-import { amountCents, cashDelay, maskedNumber, monthSpan } from './wallet.ts'
+import { amountCents, cardFacts, cashDelay, maskedNumber, monthSpan } from './wallet.ts'
 
 let t: TestService
 let token: string
@@ -47,7 +47,7 @@ describe('rules', () => {
   })
 
   it('masks all digits but the last four and keeps the length', () => {
-    expect(maskedNumber('6225880212345678')).toBe('************5678')
+    expect(maskedNumber(cardFacts('6225880212345678'))).toBe('************5678')
   })
 
   it.each([['2019-13'], ['2019-2'], ['x']])('refuses month %j', (m) => {

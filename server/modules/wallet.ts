@@ -1,3 +1,4 @@
+import { createHmac } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
 import type { FastifyRequest } from 'fastify'
 import type {
@@ -29,7 +30,11 @@ CREATE TABLE IF NOT EXISTS bank_cards (
   user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
   bank_id INTEGER NOT NULL REFERENCES banks (id),
   holder TEXT NOT NULL,
-  number TEXT NOT NULL,
+  -- Of the card number only its last four digits and length (what is shown) and a keyed hash
+  -- (what tells a card bound twice) are kept.
+  last4 TEXT NOT NULL DEFAULT '',
+  number_length INTEGER NOT NULL DEFAULT 0,
+  number_hmac TEXT NOT NULL DEFAULT '',
   created_at INTEGER NOT NULL,
   removed_at INTEGER
 );
@@ -138,11 +143,13 @@ function seed(db: Database, now: number): void {
   const bank = db.prepare('SELECT id FROM banks WHERE bank_name = ?').get(DEMO_CARD.bank) as {
     id: number
   }
-  const card = db
-    .prepare(
-      'INSERT INTO bank_cards (user_id, bank_id, holder, number, created_at) VALUES (?, ?, ?, ?, ?)',
-    )
-    .run(demo.id, bank.id, DEMO_CARD.holder, DEMO_CARD.number, now - 360 * DAY)
+  const card = insertCard(db).run({
+    user_id: demo.id,
+    bank_id: bank.id,
+    holder: DEMO_CARD.holder,
+    ...cardFacts(DEMO_CARD.number),
+    created_at: now - 360 * DAY,
+  })
   const move = db.prepare(
     'INSERT INTO wallet_movements (user_id, amount_cents, content, created_at) VALUES (?, ?, ?, ?)',
   )
@@ -172,9 +179,59 @@ export function amountCents(value: string | undefined): number | undefined {
 }
 
 /** Every digit but the last four masked, the length kept. */
-export function maskedNumber(number: string): string {
-  return '*'.repeat(Math.max(0, number.length - 4)) + number.slice(-4)
+export function maskedNumber(card: { last4: string; number_length: number }): string {
+  return '*'.repeat(Math.max(0, card.number_length - card.last4.length)) + card.last4
 }
+
+/** The key of the card numbers' hash: the setting, else the demo's own. */
+export function cardKey(setting = process.env.VOSTRANA_CARD_KEY): string {
+  return setting || 'vostrana-demo-card-key'
+}
+
+/** What is kept of a card number: never the number itself. */
+export function cardFacts(number: string) {
+  return {
+    last4: number.slice(-4),
+    number_length: number.length,
+    number_hmac: createHmac('sha256', cardKey()).update(number).digest('hex'),
+  }
+}
+
+/**
+ * Brings a card table of an earlier run up to date: each number kept in clear is replaced by
+ * what is kept of it now.
+ */
+function migrate(db: Database): boolean {
+  const columns = (db.prepare('PRAGMA table_info(bank_cards)').all() as { name: string }[]).map(
+    (c) => c.name,
+  )
+  if (!columns.includes('number')) return false
+  for (const [column, type] of [
+    ['last4', "TEXT NOT NULL DEFAULT ''"],
+    ['number_length', 'INTEGER NOT NULL DEFAULT 0'],
+    ['number_hmac', "TEXT NOT NULL DEFAULT ''"],
+  ]) {
+    if (!columns.includes(column)) db.exec(`ALTER TABLE bank_cards ADD COLUMN ${column} ${type}`)
+  }
+  const rows = db.prepare('SELECT id, number FROM bank_cards').all() as {
+    id: number
+    number: string
+  }[]
+  const update = db.prepare(
+    `UPDATE bank_cards SET last4 = @last4, number_length = @number_length,
+       number_hmac = @number_hmac WHERE id = @id`,
+  )
+  for (const row of rows) update.run({ id: row.id, ...cardFacts(row.number) })
+  db.exec('ALTER TABLE bank_cards DROP COLUMN number')
+  return true
+}
+
+const insertCard = (db: Database) =>
+  db.prepare(
+    `INSERT INTO bank_cards (user_id, bank_id, holder, last4, number_length, number_hmac,
+       created_at) VALUES (@user_id, @bank_id, @holder, @last4, @number_length, @number_hmac,
+       @created_at)`,
+  )
 
 const pad = (n: number) => String(n).padStart(2, '0')
 
@@ -209,7 +266,9 @@ function bankLogoSvg(name: string, colour: string): string {
 
 interface CardRow {
   id: number
-  number: string
+  last4: string
+  number_length: number
+  number_hmac: string
   bank_id: number
   bank_name: string
 }
@@ -217,7 +276,7 @@ interface CardRow {
 function cardsOf(db: Database, userId: number): CardRow[] {
   return db
     .prepare(
-      `SELECT c.id, c.number, c.bank_id, b.bank_name FROM bank_cards c
+      `SELECT c.id, c.last4, c.number_length, c.number_hmac, c.bank_id, b.bank_name FROM bank_cards c
        JOIN banks b ON b.id = c.bank_id
        WHERE c.user_id = ? AND c.removed_at IS NULL ORDER BY c.id`,
     )
@@ -242,7 +301,7 @@ interface WithdrawalRow {
   created_at: number
   decided_at: number | null
   bank_name: string
-  number: string
+  last4: string
   removed_at: number | null
 }
 
@@ -253,7 +312,7 @@ interface WithdrawalRow {
 function decideWithdrawals(db: Database, userId: number, now: number, delay: number): void {
   const due = db
     .prepare(
-      `SELECT w.id, w.amount_cents, c.removed_at, c.number, b.bank_name FROM withdrawals w
+      `SELECT w.id, w.amount_cents, c.removed_at, c.last4, b.bank_name FROM withdrawals w
        JOIN bank_cards c ON c.id = w.card_id JOIN banks b ON b.id = c.bank_id
        WHERE w.user_id = ? AND w.state = 0 AND w.created_at <= ?`,
     )
@@ -272,12 +331,7 @@ function decideWithdrawals(db: Database, userId: number, now: number, delay: num
     )
     db.prepare(
       'INSERT INTO wallet_movements (user_id, amount_cents, content, created_at) VALUES (?, ?, ?, ?)',
-    ).run(
-      userId,
-      row.amount_cents,
-      `提现退回：${row.bank_name}（尾号${row.number.slice(-4)}）`,
-      now,
-    )
+    ).run(userId, row.amount_cents, `提现退回：${row.bank_name}（尾号${row.last4}）`, now)
   }
 }
 
@@ -287,7 +341,7 @@ function withdrawalRecord(row: WithdrawalRow, delay: number): WithdrawalRecord {
     state: row.state,
     balance: yuan(row.amount_cents),
     bank: row.bank_name,
-    tail: row.number.slice(-4),
+    tail: row.last4,
     create_time: timeText(row.created_at),
     arrive_time: timeText(row.decided_at ?? row.created_at + Math.max(delay, 2 * HOUR)),
     reason: row.reason,
@@ -304,6 +358,7 @@ const movement = (content: string, at: number, amount: number, shown: string): M
 export const wallet: ServiceModule = {
   name: 'wallet',
   schema,
+  migrate,
   seed,
   routes(app, ctx) {
     const { db, stamped } = ctx
@@ -316,7 +371,7 @@ export const wallet: ServiceModule = {
         id: card.id,
         bank: card.bank_name,
         bank_img: bankLogo(request, card.bank_id),
-        bank_number: maskedNumber(card.number),
+        bank_number: maskedNumber(card),
       }))
       return ok(cards, '获取成功')
     })
@@ -358,12 +413,17 @@ export const wallet: ServiceModule = {
         ? db.prepare('SELECT id FROM banks WHERE id = ?').get(Number(bankId))
         : undefined
       if (!bank) return fail('请选择开户行')
-      if (cardsOf(db, user.id).some((card) => card.number === number)) {
+      const facts = cardFacts(number)
+      if (cardsOf(db, user.id).some((card) => card.number_hmac === facts.number_hmac)) {
         return fail('该银行卡已绑定')
       }
-      db.prepare(
-        'INSERT INTO bank_cards (user_id, bank_id, holder, number, created_at) VALUES (?, ?, ?, ?, ?)',
-      ).run(user.id, Number(bankId), holder, number, ctx.now())
+      insertCard(db).run({
+        user_id: user.id,
+        bank_id: Number(bankId),
+        holder,
+        ...facts,
+        created_at: ctx.now(),
+      })
       return ok('', '添加成功')
     })
 
@@ -403,7 +463,7 @@ export const wallet: ServiceModule = {
       ).run(user.id, card.id, cents, now)
       db.prepare(
         'INSERT INTO wallet_movements (user_id, amount_cents, content, created_at) VALUES (?, ?, ?, ?)',
-      ).run(user.id, -cents, `提现到${card.bank_name}（尾号${card.number.slice(-4)}）`, now)
+      ).run(user.id, -cents, `提现到${card.bank_name}（尾号${card.last4}）`, now)
       return ok('', '操作成功')
     })
 
@@ -413,7 +473,7 @@ export const wallet: ServiceModule = {
       decideWithdrawals(db, user.id, ctx.now(), delay())
       const row = db
         .prepare(
-          `SELECT w.*, b.bank_name, c.number, c.removed_at FROM withdrawals w
+          `SELECT w.*, b.bank_name, c.last4, c.removed_at FROM withdrawals w
            JOIN bank_cards c ON c.id = w.card_id JOIN banks b ON b.id = c.bank_id
            WHERE w.user_id = ? ORDER BY w.id DESC LIMIT 1`,
         )

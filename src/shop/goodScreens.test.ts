@@ -99,6 +99,7 @@ describe('goods detail screen', () => {
       good_id: '7',
       store_id: '1',
       good_type: '0',
+      user_id: TOKEN,
     })
     expect(requestsTo('home/collection/is_collection')[0].body).toEqual({
       type: 'good',

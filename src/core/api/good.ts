@@ -8,6 +8,8 @@ export interface GoodDetailParams {
   good_id: Id
   store_id: Id
   good_type: Id
+  /** The SessionToken when logged in: the service names the user's own groups by it. */
+  user_id?: string
 }
 
 export interface GoodRecord {

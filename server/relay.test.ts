@@ -1,0 +1,190 @@
+// @vitest-environment node
+import { stringify } from 'qs-esm'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { WebSocket } from 'ws'
+import { DEMO_ACCOUNT, SECOND_ACCOUNT } from './seed-account.ts'
+import { sessionDays } from './session.ts'
+import { startTestService, type TestService } from './testing.ts'
+
+process.env.VOSTRANA_CHAT_DELAY_MS = '20'
+
+let t: TestService
+let demo: string
+let other: string
+/** The demo user's consultation in progress, with a doctor chosen in the directory. */
+let doctor: string
+const sockets: WebSocket[] = []
+
+beforeEach(async () => {
+  t = await startTestService()
+  demo = await t.login(DEMO_ACCOUNT)
+  other = await t.login(SECOND_ACCOUNT)
+  const list = await t.post('home/inquiry/lists', { status: 3, user_id: demo, page: 1 })
+  doctor = `out${list.data.inquiry_order.data[0].doctor_id}`
+})
+afterEach(async () => {
+  for (const socket of sockets.splice(0)) socket.terminate()
+  await t.service.close()
+})
+
+const relay = (path: string) => `http://127.0.0.1:${t.service.relayPort}${path}`
+async function post(path: string, body: Record<string, unknown>) {
+  const response = await fetch(relay(path), {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: stringify(body),
+  })
+  return { status: response.status, body: await response.json() }
+}
+const close = async (uid: string) => {
+  const response = await fetch(relay(`/close/${encodeURIComponent(uid)}`))
+  return { status: response.status, body: await response.json() }
+}
+
+/** A connection with its client id and every message pushed to it so far. */
+async function connect() {
+  const frames: string[] = []
+  const socket = new WebSocket(`ws://127.0.0.1:${t.service.relayPort}`)
+  sockets.push(socket)
+  socket.on('message', (data) => frames.push(String(data)))
+  await new Promise((resolve) => socket.once('open', resolve))
+  await until(() => frames.length > 0)
+  return { socket, id: frames[0], messages: () => frames.slice(1).map((f) => JSON.parse(f)) }
+}
+
+async function bound(uid: string) {
+  const chat = await connect()
+  expect((await post('/bind', { uid, client_id: chat.id })).body).toMatchObject({ code: 1 })
+  return chat
+}
+
+async function until(check: () => boolean) {
+  for (let i = 0; i < 200 && !check(); i++) await new Promise((r) => setTimeout(r, 10))
+  expect(check()).toBe(true)
+}
+
+const pause = () => new Promise((r) => setTimeout(r, 100))
+
+const message = (change: Record<string, unknown> = {}) => ({
+  takeType: 'text',
+  uid: demo,
+  user_type: 'user',
+  type: 'say',
+  to_uid: doctor,
+  content: '医生您好',
+  ...change,
+})
+const say = (clientId: string, change: Record<string, unknown> = {}) =>
+  post('/chat', { client_id: clientId, msg: message(change) })
+
+const refused = (msg: string) => ({ status: 403, body: { code: 0, msg, message: msg } })
+const NOT_LOGGED_IN = refused('请先登录')
+const NOT_YOURS = refused('只能使用本人的连接与身份')
+const NOT_RUNNING = refused('该问诊未在进行中')
+
+describe('binding a connection', () => {
+  it.each([
+    ["the doctor's address", () => doctor],
+    ['a platform doctor address', () => 'in1'],
+    ['an unknown token', () => 'f'.repeat(48)],
+    ['no token', () => ''],
+  ])('refuses %s, and the connection hears nothing', async (_case, uid) => {
+    const spy = await connect()
+    expect(await post('/bind', { uid: uid(), client_id: spy.id })).toMatchObject(NOT_LOGGED_IN)
+    const patient = await bound(demo)
+    expect((await say(patient.id)).status).toBe(200)
+    await until(() => patient.messages().some((m) => m.user_type === 'doctor'))
+    expect(spy.messages()).toEqual([])
+  })
+
+  it('refuses a token whose session has ended', async () => {
+    const chat = await connect()
+    t.advance(sessionDays() * 86_400_000)
+    expect(await post('/bind', { uid: demo, client_id: chat.id })).toMatchObject(NOT_LOGGED_IN)
+  })
+
+  it("refuses a connection already bound to someone else's session, and binds one's own again", async () => {
+    const chat = await bound(demo)
+    expect(await post('/bind', { uid: other, client_id: chat.id })).toMatchObject(NOT_YOURS)
+    expect((await post('/bind', { uid: demo, client_id: chat.id })).body).toMatchObject({
+      code: 1,
+    })
+  })
+})
+
+describe('sending', () => {
+  it.each([
+    ['a doctor of no consultation of theirs', () => ({ uid: other })],
+    ['a doctor of an ended consultation', () => ({ to_uid: 'out1' })],
+    ["their doctor's id as a platform doctor", () => ({ to_uid: doctor.replace('out', 'in') })],
+    ['another user', () => ({ to_uid: other })],
+    ['an unknown address', () => ({ to_uid: 'out0' })],
+  ])('refuses a message to %s', async (_case, change) => {
+    const patient = await bound(demo)
+    expect(await say('', change())).toMatchObject(NOT_RUNNING)
+    await pause()
+    expect(patient.messages()).toEqual([])
+  })
+
+  it.each([
+    ["in the doctor's name", () => ({ user_type: 'doctor' })],
+    ['as the doctor', () => ({ uid: doctor, to_uid: doctor })],
+    ['with an unknown token', () => ({ uid: 'f'.repeat(48) })],
+  ])('refuses a message %s', async (_case, change) => {
+    const patient = await bound(demo)
+    const answer = await say(patient.id, change())
+    expect(answer.status).toBe(403)
+    await pause()
+    expect(patient.messages()).toEqual([])
+  })
+
+  it("refuses a message through another user's connection", async () => {
+    const patient = await bound(demo)
+    const intruder = await bound(other)
+    expect(await say(patient.id, { uid: other })).toMatchObject(NOT_YOURS)
+    expect(await say(intruder.id)).toMatchObject(NOT_YOURS)
+    await pause()
+    expect([...patient.messages(), ...intruder.messages()]).toEqual([])
+  })
+
+  it('takes a message sent before the client id arrived, from a live session', async () => {
+    const patient = await bound(demo)
+    expect((await say('')).status).toBe(200)
+    await until(() => patient.messages().length > 0)
+  })
+
+  it('delivers a message and its answer to its two parties only', async () => {
+    const patient = await bound(demo)
+    const elsewhere = await bound(other)
+    const unbound = await connect()
+    expect((await say(patient.id)).body).toMatchObject({ content: '医生您好', uid: demo })
+    await until(() => patient.messages().some((m) => m.user_type === 'doctor'))
+    expect(patient.messages().map((m) => [m.user_type, m.type])).toEqual([
+      ['user', 'text'],
+      ['doctor', 'text'],
+    ])
+    expect([...elsewhere.messages(), ...unbound.messages()]).toEqual([])
+  })
+})
+
+describe('closing', () => {
+  it.each([
+    ["the doctor's address", () => doctor],
+    ['an unknown token', () => 'f'.repeat(48)],
+  ])('refuses to close %s, and leaves every connection open', async (_case, uid) => {
+    const patient = await bound(demo)
+    expect(await close(uid())).toMatchObject(NOT_LOGGED_IN)
+    await pause()
+    expect(patient.socket.readyState).toBe(WebSocket.OPEN)
+  })
+
+  it("ends the caller's own connections only", async () => {
+    const patient = await bound(demo)
+    const elsewhere = await bound(other)
+    const closed = new Promise((resolve) => elsewhere.socket.once('close', resolve))
+    expect((await close(other)).body).toMatchObject({ code: 1 })
+    await closed
+    await pause()
+    expect(patient.socket.readyState).toBe(WebSocket.OPEN)
+  })
+})
