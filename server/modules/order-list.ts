@@ -538,7 +538,7 @@ function seedOrders(db: Database, now: number): void {
     const id = Number(
       insertOrder.run(
         oNum,
-        newNumber('P', at.created),
+        newPayNumber(),
         user!.id,
         status,
         goodsCents,
