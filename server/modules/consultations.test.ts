@@ -48,7 +48,7 @@ async function pay(num: string) {
   const notify = await fetch(statement.notify_url, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: `trade_no=${statement.trade_no}`,
+    body: `trade_no=${statement.trade_no}&sign=${statement.sign}`,
   })
   expect(notify.status).toBe(200)
   return statement

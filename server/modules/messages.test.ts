@@ -103,7 +103,11 @@ describe('message centre', () => {
 
   it('reads a system notice in full, and nothing else', async () => {
     const [notice] = await listOf('system')
-    const answer = await t.post('home/message/detail', { message_type: 'system', id: notice.id })
+    const answer = await t.post('home/message/detail', {
+      message_type: 'system',
+      id: notice.id,
+      user_id: demo,
+    })
     expect(answer.code).toBe(1)
     expect(answer.data.data).toMatchObject({ content: notice.content })
     expect(answer.data.data.title).toMatch(/\S/)
@@ -114,7 +118,21 @@ describe('message centre', () => {
       { message_type: 'order', id: order.id },
       { message_type: 'system', id: '1 OR 1=1' },
     ]) {
-      expect((await t.post('home/message/detail', body)).code).toBe(0)
+      expect((await t.post('home/message/detail', { ...body, user_id: demo })).code).toBe(0)
     }
+  })
+
+  it.each([
+    ['another user', () => second, '消息不存在'],
+    ['no session', () => undefined, '请先登录'],
+    ['an unknown session', () => 'nobody', '请先登录'],
+  ])('refuses a system notice to %s', async (_case, token, msg) => {
+    const [notice] = await listOf('system')
+    const answer = await t.post('home/message/detail', {
+      message_type: 'system',
+      id: notice.id,
+      ...(token() === undefined ? {} : { user_id: token() }),
+    })
+    expect(answer).toEqual({ code: 0, msg, data: '' })
   })
 })

@@ -244,18 +244,13 @@ export const messages: ServiceModule = {
       return ok('', '删除成功')
     })
 
-    // System notices are the platform's announcements, not personal records: the app asks for
-    // one by its id alone.
+    // Only system notices open in full, and only for the user they were written to.
     app.post('/home/message/detail', { preHandler: stamped }, async (request) => {
       const body = fields(request.body)
       if (categoryOf(body) !== CATEGORY.system) return fail('消息类型错误')
-      const id = idOf(body)
-      const row =
-        id === undefined
-          ? undefined
-          : (db.prepare('SELECT * FROM messages WHERE id = ? AND category = 0').get(id) as
-              MessageRow | undefined)
-      if (!row) return fail(NO_MESSAGE)
+      const found = ownMessage(body)
+      if ('refusal' in found) return found.refusal
+      const { row } = found
       return ok(
         {
           data: {

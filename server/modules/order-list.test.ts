@@ -195,7 +195,7 @@ describe('paying again', () => {
     const issued = await statement(d)
     const notified = await fetch(`${t.service.url}/home/pay/notify`, {
       method: 'POST',
-      body: new URLSearchParams({ trade_no: issued.trade_no }),
+      body: new URLSearchParams({ trade_no: issued.trade_no, sign: issued.sign }),
     })
     expect(notified.ok).toBe(true)
     for (const r of unpaid) {

@@ -7,7 +7,7 @@ import { notLoggedIn, userFromToken } from '../session.ts'
 import { DEMO_ACCOUNT } from '../seed-account.ts'
 import { publicUrl } from '../urls.ts'
 import { yuan } from './catalogue.ts'
-import { DELIVERY_FEE, newNumber, storeCharges } from './orders.ts'
+import { DELIVERY_FEE, newNumber, newPayNumber, storeCharges } from './orders.ts'
 
 /**
  * What happens to an order after checkout: why it was closed, when it shipped (and in how many
@@ -429,7 +429,7 @@ export const orderList: ServiceModule = {
         if (o.is_pre_order && o.audit_num === '') return fail('订单尚未审核通过')
         chosen.push(o)
       }
-      const payNum = newNumber('P', ctx.now())
+      const payNum = newPayNumber()
       const setPay = db.prepare('UPDATE orders SET pay_num = ?, paytype = ? WHERE id = ?')
       db.transaction(() => chosen.forEach((o) => setPay.run(payNum, paytype, o.id)))()
       const sum = (pick: (o: ListedOrder) => number) =>
@@ -538,7 +538,7 @@ function seedOrders(db: Database, now: number): void {
     const id = Number(
       insertOrder.run(
         oNum,
-        newNumber('P', at.created),
+        newPayNumber(),
         user!.id,
         status,
         goodsCents,

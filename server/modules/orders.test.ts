@@ -184,6 +184,11 @@ describe('order creation', () => {
   it('creates one unpaid order with the delivery fee of a clinic delivery', async () => {
     const answer = await t.post('home/order/store', order())
     expect(answer).toMatchObject({ code: 1, data: { pay_num: expect.stringMatching(/^P\d+$/) } })
+    // Random throughout: a statement is issued to whoever names the pay number.
+    const d = new Date()
+    const today = `${d.getFullYear()}${String(d.getMonth() + 1).padStart(2, '0')}${String(d.getDate()).padStart(2, '0')}`
+    expect(answer.data.pay_num).toHaveLength(25)
+    expect(answer.data.pay_num.slice(1, 9)).not.toBe(today)
     const [created] = ordersUnder(answer.data.pay_num)
     expect(created).toMatchObject({
       o_status: 0,
@@ -239,9 +244,114 @@ describe('order creation', () => {
     expect(t.service.db.prepare('SELECT COUNT(*) AS n FROM orders').get()).toEqual(before)
   })
 
-  it('takes an Rx drug bought on a prescription', async () => {
-    const answer = await t.post('home/order/store', order({ data: [line(rx, 1)], pre_num: 'RX1' }))
-    expect(ordersUnder(answer.data.pay_num)[0]).toMatchObject({ pre_num: 'RX1', goods_cents: 4500 })
+  const DAY = 86_400_000
+
+  /**
+   * A prescription of the demo user for `goods` (good id, pieces), written `ago` ms back in a
+   * consultation of `consultationOf`.
+   */
+  function prescribe(
+    goods: [number, number][],
+    { ago = 2 * DAY, consultationOf = DEMO_ACCOUNT.phone as string, bought = 0 } = {},
+  ): string {
+    const db = t.service.db
+    const userOf = (phone: string) =>
+      (db.prepare('SELECT id FROM users WHERE phone = ?').get(phone) as { id: number }).id
+    const consultation = Number(
+      db
+        .prepare(
+          `INSERT INTO consultations (inquiry_num, user_id, doctor_id, is_platform, patient_id,
+             medical_history, allergy_history, description, price_cents, status, created_at)
+           SELECT ?, ?, doctor_id, is_platform, patient_id, '', '', '', 0, status, created_at
+           FROM consultations LIMIT 1`,
+        )
+        .run(`W-test-${Math.random()}`, userOf(consultationOf)).lastInsertRowid,
+    )
+    const preNum = `CF-test-${Math.random().toString(36).slice(2)}`
+    const id = db
+      .prepare(
+        `INSERT INTO prescriptions (pre_num, user_id, consultation_id, patient_id, diagnosis_report,
+           buy_status, created_at)
+         SELECT ?, ?, id, patient_id, '慢性胃炎', ?, ? FROM consultations WHERE id = ?`,
+      )
+      .run(
+        preNum,
+        userOf(DEMO_ACCOUNT.phone),
+        bought,
+        Date.now() - ago,
+        consultation,
+      ).lastInsertRowid
+    const put = db.prepare(
+      `INSERT INTO prescription_lines (prescription_id, good_id, good_num, use_type, each_dose,
+         use_frequency, use_time, content) VALUES (?, ?, ?, '口服', '1片', '每日2次', 7, '')`,
+    )
+    for (const [good, pieces] of goods) put.run(id, good, pieces)
+    return preNum
+  }
+
+  it('takes Rx drugs bought on a valid prescription of the user, up to the prescribed pieces', async () => {
+    const preNum = prescribe(
+      [
+        [rx, 2],
+        [plain, 1],
+      ],
+      { ago: 80 * DAY },
+    )
+    const answer = await t.post(
+      'home/order/store',
+      order({ data: [line(rx, 2), line(plain, 1)], pre_num: preNum }),
+    )
+    expect(answer.code).toBe(1)
+    expect(ordersUnder(answer.data.pay_num)[0]).toMatchObject({
+      pre_num: preNum,
+      goods_cents: 2 * 4500 + 1250,
+    })
+    // An order not paid yet does not use the prescription up.
+    expect(
+      (await t.post('home/order/store', order({ data: [line(rx, 1)], pre_num: preNum }))).code,
+    ).toBe(1)
+  })
+
+  it.each([
+    ['an unknown number', () => 'CF-nobody', '处方不存在'],
+    [
+      "a prescription written in another user's consultation",
+      () => prescribe([[rx, 1]], { consultationOf: SECOND_ACCOUNT.phone }),
+      '处方不存在',
+    ],
+    [
+      'a prescription older than three months',
+      () => prescribe([[rx, 1]], { ago: 93 * DAY }),
+      '处方已过期',
+    ],
+    ['a prescription marked bought', () => prescribe([[rx, 1]], { bought: 1 }), '处方已购买'],
+    ['more pieces than prescribed', () => prescribe([[rx, 1]]), '处方与商品不符', 2],
+    ['goods the prescription does not name', () => prescribe([[plain, 1]]), '处方与商品不符'],
+  ])('refuses Rx drugs on %s and creates nothing', async (_case, preNum, msg, pieces = 1) => {
+    const before = t.service.db.prepare('SELECT COUNT(*) AS n FROM orders').get()
+    const answer = await t.post(
+      'home/order/store',
+      order({ data: [line(rx, pieces)], pre_num: preNum() }),
+    )
+    expect(answer).toEqual({ code: 0, msg, data: '' })
+    expect(t.service.db.prepare('SELECT COUNT(*) AS n FROM orders').get()).toEqual(before)
+  })
+
+  it("refuses another user's prescription and one already bought by a paid order", async () => {
+    const preNum = prescribe([[rx, 1]])
+    expect(
+      await t.post(
+        'home/order/store',
+        order({ data: [line(rx, 1)], pre_num: preNum, user_id: second }),
+      ),
+    ).toMatchObject({ code: 0, msg: '处方不存在' })
+    const first = await t.post('home/order/store', order({ data: [line(rx, 1)], pre_num: preNum }))
+    t.service.db
+      .prepare('UPDATE orders SET o_status = 1, paid_at = ? WHERE pay_num = ?')
+      .run(Date.now(), first.data.pay_num)
+    expect(
+      await t.post('home/order/store', order({ data: [line(rx, 1)], pre_num: preNum })),
+    ).toMatchObject({ code: 0, msg: '处方已购买' })
   })
 })
 
@@ -326,6 +436,17 @@ describe('cart and audit orders', () => {
       code: 0,
       msg: '订单已支付，不能取消',
     })
+  })
+
+  it('lets an approved audit be ordered again once its unpaid order has closed', async () => {
+    const audit = auditOf(DEMO_ACCOUNT.phone, 1)
+    expect((await complete(audit.o_num)).code).toBe(1)
+    t.service.db.prepare('UPDATE orders SET o_status = -1 WHERE o_num = ?').run(audit.o_num)
+    const again = await complete(audit.o_num)
+    expect(again).toMatchObject({ code: 1, data: { pay_num: expect.any(String) } })
+    expect(
+      t.service.db.prepare('SELECT pay_num, o_status FROM orders WHERE o_num = ?').all(audit.o_num),
+    ).toEqual([{ pay_num: again.data.pay_num, o_status: 0 }])
   })
 
   it.each([

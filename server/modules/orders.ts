@@ -8,6 +8,7 @@ import { notLoggedIn, userFromToken } from '../session.ts'
 import { publicUrl } from '../urls.ts'
 import { AUDIT_STATUS, auditLines, NO_AUDIT, type AuditRow } from './audit.ts'
 import { yuan, type GoodsRow } from './catalogue.ts'
+import { prescriptionFor } from './prescriptions.ts'
 
 // Agents: where a store works with clinics. Store type 0 is a clinic network, which delivers from
 // or holds goods for pickup at its clinics; other types take no part in delivery.
@@ -208,6 +209,15 @@ export function priceLines(
   return { stores: [...stores.values()] }
 }
 
+/** The pieces ordered of each goods item, over every store. */
+function piecesOf(stores: PricedStore[]): Map<number, number> {
+  const pieces = new Map<number, number>()
+  for (const store of stores) {
+    for (const l of store.lines) pieces.set(l.row.id, (pieces.get(l.row.id) ?? 0) + l.number)
+  }
+  return pieces
+}
+
 /** Whether a clinic network of the store serves the region. */
 export function agentFor(db: Database, storeId: number | undefined, region: Region) {
   const row =
@@ -255,7 +265,16 @@ function clinicsIn(db: Database, region: Region, address: string) {
     .sort((a, b) => a.distance - b.distance)
 }
 
-/** Order and pay numbers: the time to the second, then random digits. */
+/**
+ * A pay number: what a statement is asked for with, so nobody may guess another's. Random digits
+ * only, no time and no counter.
+ */
+export function newPayNumber(): string {
+  const digits = Array.from({ length: 4 }, () => String(randomInt(0, 1_000_000)).padStart(6, '0'))
+  return `P${digits.join('')}`
+}
+
+/** Order numbers, for people to quote: the time to the second, then random digits. */
 export function newNumber(prefix: string, now: number): string {
   const d = new Date(now)
   const two = (n: number) => String(n).padStart(2, '0')
@@ -510,7 +529,7 @@ export const orders: ServiceModule = {
         notes: string[],
       ) => {
         const now = ctx.now()
-        const payNum = newNumber('P', now)
+        const payNum = newPayNumber()
         const fromCart = text(body, 'cart') === 'cart'
         stores.forEach((store, i) =>
           insertOrder(db, {
@@ -520,7 +539,7 @@ export const orders: ServiceModule = {
             delivery,
             actType: actTypeOf(body),
             remark: notes[i] ?? '',
-            preNum: text(body, 'pre_num') ?? '',
+            preNum: (text(body, 'pre_num') ?? '').trim(),
             tuanId: text(body, 'tuan_id') ?? '',
             tuanOnlyFlag: text(body, 'tuan_only_flag') ?? '',
             isPreOrder: false,
@@ -538,9 +557,15 @@ export const orders: ServiceModule = {
       const body = fields(request.body)
       const user = userFromToken(db, text(body, 'user_id'))
       if (!user) return notLoggedIn()
-      const rxAllowed = (text(body, 'pre_num') ?? '') !== ''
-      const priced = priceLines(db, body.data, actTypeOf(body), ctx.now(), { rxAllowed })
+      const preNum = (text(body, 'pre_num') ?? '').trim()
+      const now = ctx.now()
+      const priced = priceLines(db, body.data, actTypeOf(body), now, { rxAllowed: preNum !== '' })
       if ('refusal' in priced) return fail(priced.refusal)
+      // Goods bought on a prescription are the prescribed ones, in the prescribed amounts at most.
+      if (preNum !== '') {
+        const rx = prescriptionFor(db, preNum, user.id, now, piecesOf(priced.stores))
+        if ('refusal' in rx) return fail(rx.refusal)
+      }
       const delivery = checkDelivery(
         db,
         body,
@@ -568,12 +593,11 @@ export const orders: ServiceModule = {
       if ('refusal' in delivery) return fail(delivery.refusal)
       const payNum = db.transaction(() => {
         const now = ctx.now()
-        const pay = newNumber('P', now)
+        const pay = newPayNumber()
         // An earlier, unpaid attempt at the same audit order gives way to this one.
-        db.prepare('DELETE FROM orders WHERE o_num = ? AND user_id = ? AND o_status = 0').run(
-          audit.o_num,
-          user.id,
-        )
+        db.prepare(
+          'DELETE FROM orders WHERE o_num = ? AND user_id = ? AND o_status <= 0 AND paid_at IS NULL',
+        ).run(audit.o_num, user.id)
         insertOrder(db, {
           userId: user.id,
           payNum: pay,
@@ -615,7 +639,12 @@ function approvedAudit(
     .get(oNum, userId, AUDIT_STATUS.CANCELLED) as AuditRow | undefined
   if (!row) return { refusal: NO_AUDIT }
   if (row.status !== AUDIT_STATUS.APPROVED) return { refusal: '处方尚未审核通过' }
-  if (db.prepare('SELECT 1 FROM orders WHERE o_num = ? AND o_status != 0').get(row.o_num)) {
+  // An attempt that was never paid (still open, or closed when its time ran out) does not count.
+  if (
+    db
+      .prepare('SELECT 1 FROM orders WHERE o_num = ? AND (o_status > 0 OR paid_at IS NOT NULL)')
+      .get(row.o_num)
+  ) {
     return { refusal: '订单已支付' }
   }
   return {

@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto'
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { DemoStatement } from '../../src/core/api/payment.ts'
 import type { ServiceModule } from '../module.ts'
@@ -6,20 +6,37 @@ import { fields, text, type Fields } from '../params.ts'
 import { publicUrl } from '../urls.ts'
 import { yuan } from './catalogue.ts'
 import { PAID, UNPAID } from './orders.ts'
+import { boughtWith, PRESCRIPTION_BOUGHT } from './prescriptions.ts'
 
-// A statement is issued for every payment attempt; the provider's notification of the payment
-// is applied once, to the orders still unpaid under the statement's pay number.
+// A statement is issued for every payment attempt, with a one-time signature that only the
+// service (which keeps its hash with the trade) and the provider it was handed to know. The
+// provider's notice of the payment is taken once per trade: it pays what is still unpaid under
+// the statement's pay number, and whatever it could not pay for (the business was paid by another
+// trade meanwhile, or closed) goes back to the payer as a refund.
 const schema = `
 CREATE TABLE IF NOT EXISTS payments (
   trade_no TEXT PRIMARY KEY,
   pay_num TEXT NOT NULL,
   channel TEXT NOT NULL,
   amount_cents INTEGER NOT NULL,
-  status TEXT NOT NULL DEFAULT 'issued',   -- issued, paid, or void (the orders were paid otherwise)
+  -- issued; then paid, refunded (nothing was due any more) or part_refunded
+  status TEXT NOT NULL DEFAULT 'issued',
   created_at INTEGER NOT NULL,
   notified_at INTEGER
 );
 CREATE INDEX IF NOT EXISTS payments_pay_num ON payments (pay_num);
+CREATE TABLE IF NOT EXISTS payment_signs (
+  trade_no TEXT PRIMARY KEY REFERENCES payments (trade_no) ON DELETE CASCADE,
+  sign_hash TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS refunds (
+  id INTEGER PRIMARY KEY,
+  trade_no TEXT NOT NULL REFERENCES payments (trade_no),
+  amount_cents INTEGER NOT NULL,
+  reason TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS refunds_trade ON refunds (trade_no);
 `
 
 export const NOTIFY_PATH = 'home/pay/notify'
@@ -52,42 +69,95 @@ function refuse(reply: FastifyReply, message: string) {
   return reply.code(400).send({ message })
 }
 
+const hashOf = (sign: string) => createHash('sha256').update(sign).digest()
+
+/** Whether the notice carries the signature the trade's statement was issued with. */
+function signedAs(hash: string | undefined, sign: string | undefined): boolean {
+  if (hash === undefined || sign === undefined || sign === '') return false
+  return timingSafeEqual(Buffer.from(hash, 'hex'), hashOf(sign))
+}
+
+/** What the provider's notice of one trade came to. */
+type Settled =
+  | { kind: 'unknown' }
+  | { kind: 'unsigned' }
+  | { kind: 'handled' }
+  | { kind: 'amount' }
+  | { kind: 'settled'; status: 'paid' | 'refunded' | 'part_refunded' }
+
 export const payments: ServiceModule = {
   name: 'payments',
   schema,
   routes(app, ctx) {
     const { db } = ctx
 
-    const unpaid = db.prepare(
-      'SELECT COUNT(*) AS n, COALESCE(SUM(total_cents), 0) AS cents FROM orders WHERE pay_num = ? AND o_status = ?',
+    const unpaidOrders = db.prepare(
+      'SELECT id, user_id, pre_num, total_cents FROM orders WHERE pay_num = ? AND o_status = ?',
     )
     const anyOrder = db.prepare('SELECT 1 FROM orders WHERE pay_num = ?')
+
+    /** The unpaid orders under a pay number that may still be paid for. */
+    function payableOrders(payNum: string) {
+      const rows = unpaidOrders.all(payNum, UNPAID) as {
+        id: number
+        user_id: number
+        pre_num: string
+        total_cents: number
+      }[]
+      // A prescription is bought once: an order placed with one that another order has paid for
+      // waits in vain.
+      return rows.filter((o) => o.pre_num === '' || !boughtWith(db, o.user_id, o.pre_num, o.id))
+    }
+
+    /** Records a trade and hands back its statement, signed once for the provider. */
+    function newTrade(
+      channel: DemoStatement['channel'],
+      payNum: string,
+      cents: number,
+      subject: string,
+      request: FastifyRequest,
+    ): DemoStatement {
+      const tradeNo = `T${randomBytes(12).toString('hex')}`
+      const sign = randomBytes(32).toString('hex')
+      db.transaction(() => {
+        db.prepare(
+          'INSERT INTO payments (trade_no, pay_num, channel, amount_cents, created_at) VALUES (?, ?, ?, ?, ?)',
+        ).run(tradeNo, payNum, channel, cents, ctx.now())
+        db.prepare('INSERT INTO payment_signs (trade_no, sign_hash) VALUES (?, ?)').run(
+          tradeNo,
+          hashOf(sign).toString('hex'),
+        )
+      })()
+      return {
+        trade_no: tradeNo,
+        channel,
+        pay_num: payNum,
+        subject,
+        total_amount: yuan(cents),
+        notify_url: publicUrl(request, NOTIFY_PATH),
+        sign,
+      }
+    }
+
+    // The two providers answer differently: one a signed text, the other a record.
+    function send(reply: FastifyReply, statement: DemoStatement) {
+      if (statement.channel === 'alipay') {
+        return reply.type('text/plain; charset=utf-8').send(JSON.stringify(statement))
+      }
+      return reply.send(statement)
+    }
 
     function issue(channel: DemoStatement['channel']) {
       return async (request: FastifyRequest, reply: FastifyReply) => {
         const body = fields(request.body)
         const payNum = text(body, 'pay_num') ?? ''
         if (payNum === '' || !anyOrder.get(payNum)) return refuse(reply, '订单不存在')
-        const due = unpaid.get(payNum, UNPAID) as { n: number; cents: number }
-        if (due.n === 0) return refuse(reply, '订单已支付')
-        if (claimedCents(body) !== due.cents) return refuse(reply, '支付金额与订单不符')
-        const tradeNo = `T${randomBytes(12).toString('hex')}`
-        db.prepare(
-          'INSERT INTO payments (trade_no, pay_num, channel, amount_cents, created_at) VALUES (?, ?, ?, ?, ?)',
-        ).run(tradeNo, payNum, channel, due.cents, ctx.now())
-        const statement: DemoStatement = {
-          trade_no: tradeNo,
-          channel,
-          pay_num: payNum,
-          subject: 'Vostrana 药品订单',
-          total_amount: yuan(due.cents),
-          notify_url: publicUrl(request, NOTIFY_PATH),
-        }
-        // The two providers answer differently: one a signed text, the other a record.
-        if (channel === 'alipay') {
-          return reply.type('text/plain; charset=utf-8').send(JSON.stringify(statement))
-        }
-        return reply.send(statement)
+        const open = unpaidOrders.all(payNum, UNPAID) as { total_cents: number }[]
+        if (open.length === 0) return refuse(reply, '订单已支付')
+        if (payableOrders(payNum).length < open.length) return refuse(reply, PRESCRIPTION_BOUGHT)
+        const due = open.reduce((n, o) => n + o.total_cents, 0)
+        if (claimedCents(body) !== due) return refuse(reply, '支付金额与订单不符')
+        return send(reply, newTrade(channel, payNum, due, 'Vostrana 药品订单', request))
       }
     }
 
@@ -103,22 +173,7 @@ export const payments: ServiceModule = {
           .get(num) as { price_cents: number; status: number } | undefined
         if (num === '' || !due) return refuse(reply, '订单不存在')
         if (due.status !== CONSULT_UNPAID) return refuse(reply, '订单已支付')
-        const tradeNo = `T${randomBytes(12).toString('hex')}`
-        db.prepare(
-          'INSERT INTO payments (trade_no, pay_num, channel, amount_cents, created_at) VALUES (?, ?, ?, ?, ?)',
-        ).run(tradeNo, num, channel, due.price_cents, ctx.now())
-        const statement: DemoStatement = {
-          trade_no: tradeNo,
-          channel,
-          pay_num: num,
-          subject: 'Vostrana 图文问诊',
-          total_amount: yuan(due.price_cents),
-          notify_url: publicUrl(request, NOTIFY_PATH),
-        }
-        if (channel === 'alipay') {
-          return reply.type('text/plain; charset=utf-8').send(JSON.stringify(statement))
-        }
-        return reply.send(statement)
+        return send(reply, newTrade(channel, num, due.price_cents, 'Vostrana 图文问诊', request))
       }
     }
 
@@ -130,39 +185,89 @@ export const payments: ServiceModule = {
         .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'consultations'")
         .get()
 
-    const settle = db.transaction((tradeNo: string) => {
+    /** Pays, once, what the trade's pay number still owes; the rest of the money goes back. */
+    function payFor(payNum: string, amount: number, now: number): number {
+      const orders = payableOrders(payNum)
+      const due = orders.reduce((n, o) => n + o.total_cents, 0)
+      if (orders.length > 0 && due <= amount) {
+        const paid = db.prepare(
+          'UPDATE orders SET o_status = ?, paid_at = ? WHERE id = ? AND o_status = ?',
+        )
+        const items = db.prepare(
+          'UPDATE order_items SET o_status = ? WHERE order_id = ? AND o_status = ?',
+        )
+        for (const o of orders) {
+          paid.run(PAID, now, o.id, UNPAID)
+          items.run(PAID, o.id, UNPAID)
+        }
+        return amount - due
+      }
+      if (hasConsultations()) {
+        const fee = db
+          .prepare('SELECT id, price_cents FROM consultations WHERE inquiry_num = ? AND status = ?')
+          .get(payNum, CONSULT_UNPAID) as { id: number; price_cents: number } | undefined
+        if (fee && fee.price_cents <= amount) {
+          db.prepare('UPDATE consultations SET status = ?, paid_at = ? WHERE id = ?').run(
+            CONSULT_WAITING,
+            now,
+            fee.id,
+          )
+          return amount - fee.price_cents
+        }
+      }
+      return amount
+    }
+
+    const settle = db.transaction((body: Fields): Settled => {
+      const tradeNo = text(body, 'trade_no') ?? ''
       const payment = db.prepare('SELECT * FROM payments WHERE trade_no = ?').get(tradeNo) as
-        { pay_num: string; status: string } | undefined
-      if (!payment) return false
-      if (payment.status !== 'issued') return true
+        { pay_num: string; amount_cents: number; status: string } | undefined
+      if (!payment) return { kind: 'unknown' }
+      const signed = db
+        .prepare('SELECT sign_hash FROM payment_signs WHERE trade_no = ?')
+        .get(tradeNo) as { sign_hash: string } | undefined
+      if (!signedAs(signed?.sign_hash, text(body, 'sign'))) return { kind: 'unsigned' }
+      if (payment.status !== 'issued') return { kind: 'handled' }
+      const amount = text(body, 'total_amount')
+      if (amount !== undefined && centsOf(amount) !== payment.amount_cents) {
+        return { kind: 'amount' }
+      }
       const now = ctx.now()
-      const paid = db
-        .prepare('UPDATE orders SET o_status = ?, paid_at = ? WHERE pay_num = ? AND o_status = ?')
-        .run(PAID, now, payment.pay_num, UNPAID)
-      const consultation = hasConsultations()
-        ? db
-            .prepare(
-              'UPDATE consultations SET status = ?, paid_at = ? WHERE inquiry_num = ? AND status = ?',
-            )
-            .run(CONSULT_WAITING, now, payment.pay_num, CONSULT_UNPAID).changes
-        : 0
-      db.prepare(
-        `UPDATE order_items SET o_status = ? WHERE o_status = ? AND order_id IN
-           (SELECT id FROM orders WHERE pay_num = ? AND paid_at = ?)`,
-      ).run(PAID, UNPAID, payment.pay_num, now)
+      const refunded = payFor(payment.pay_num, payment.amount_cents, now)
+      const status =
+        refunded === 0 ? 'paid' : refunded === payment.amount_cents ? 'refunded' : 'part_refunded'
+
       db.prepare('UPDATE payments SET status = ?, notified_at = ? WHERE trade_no = ?').run(
-        paid.changes + consultation > 0 ? 'paid' : 'void',
+        status,
         now,
         tradeNo,
       )
-      return true
+      if (refunded > 0) {
+        db.prepare(
+          'INSERT INTO refunds (trade_no, amount_cents, reason, created_at) VALUES (?, ?, ?, ?)',
+        ).run(tradeNo, refunded, '订单已支付或已关闭，款项原路退回', now)
+        ctx.log(`[pay] ${tradeNo} refunded ${yuan(refunded)}`)
+      }
+      return { kind: 'settled', status }
     })
 
-    // The payment provider's notification; unstamped, as it does not come from the app.
+    // The payment provider's notice; unstamped, as it does not come from the app. It is believed
+    // only with the statement's signature, and only once.
     app.post(`/${NOTIFY_PATH}`, async (request, reply) => {
-      const tradeNo = text(fields(request.body), 'trade_no') ?? ''
-      if (!settle(tradeNo)) return reply.code(404).send({ message: 'unknown trade' })
-      return reply.type('text/plain; charset=utf-8').send('success')
+      const outcome = settle(fields(request.body))
+      switch (outcome.kind) {
+        case 'unknown':
+          return reply.code(404).send({ message: 'unknown trade' })
+        case 'unsigned':
+          return reply.code(403).send({ message: 'bad signature' })
+        case 'handled':
+          return reply.code(409).send({ message: 'notice already handled' })
+        case 'amount':
+          return reply.code(400).send({ message: 'amount differs from the statement' })
+      }
+      // Money that bought nothing went back: the provider tells the payer the payment failed.
+      const answer = outcome.status === 'refunded' ? 'refunded' : 'success'
+      return reply.type('text/plain; charset=utf-8').send(answer)
     })
   },
 }

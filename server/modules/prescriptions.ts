@@ -129,6 +129,69 @@ export function writePrescription(
   return db.prepare('SELECT * FROM prescriptions WHERE id = ?').get(id) as Prescription
 }
 
+/** A prescription is good for three calendar months from the time it was written. */
+export const VALID_MONTHS = 3
+
+export const NO_PRESCRIPTION = '处方不存在'
+export const PRESCRIPTION_EXPIRED = '处方已过期'
+export const PRESCRIPTION_BOUGHT = '处方已购买'
+export const PRESCRIPTION_MISMATCH = '处方与商品不符'
+
+/** The moment a prescription written at `writtenAt` stops being valid (the 31st of a shorter month is its last day). */
+export function expiresAt(writtenAt: number): number {
+  const d = new Date(writtenAt)
+  const target = d.getMonth() + VALID_MONTHS
+  const lastDay = new Date(d.getFullYear(), target + 1, 0).getDate()
+  const end = new Date(d)
+  end.setDate(1)
+  end.setMonth(target)
+  end.setDate(Math.min(d.getDate(), lastDay))
+  return end.getTime()
+}
+
+/** Whether a paid order was placed with the user's prescription. */
+export function boughtWith(db: Database, userId: number, preNum: string, except?: number): boolean {
+  return !!db
+    .prepare(
+      `SELECT 1 FROM orders WHERE user_id = ? AND pre_num = ? AND paid_at IS NOT NULL AND id != ?
+       LIMIT 1`,
+    )
+    .get(userId, preNum, except ?? -1)
+}
+
+/**
+ * The user's prescription that lets them buy these pieces (good id → pieces): written in one of
+ * their own consultations, still valid, not bought yet, and prescribing at least as many pieces
+ * of every goods item ordered.
+ */
+export function prescriptionFor(
+  db: Database,
+  preNum: string,
+  userId: number,
+  now: number,
+  wanted: Map<number, number>,
+): { preNum: string } | { refusal: string } {
+  const p = db
+    .prepare(
+      `SELECT p.* FROM prescriptions p JOIN consultations c ON c.id = p.consultation_id
+       WHERE p.pre_num = ? AND p.user_id = ? AND c.user_id = p.user_id`,
+    )
+    .get(preNum, userId) as Prescription | undefined
+  if (!p) return { refusal: NO_PRESCRIPTION }
+  if (now >= expiresAt(p.created_at)) return { refusal: PRESCRIPTION_EXPIRED }
+  if (p.buy_status !== 0 || boughtWith(db, userId, p.pre_num)) {
+    return { refusal: PRESCRIPTION_BOUGHT }
+  }
+  const prescribed = new Map<number, number>()
+  for (const l of linesOf(db, p.id)) {
+    prescribed.set(l.good_id, (prescribed.get(l.good_id) ?? 0) + l.good_num)
+  }
+  for (const [goodId, pieces] of wanted) {
+    if (pieces > (prescribed.get(goodId) ?? 0)) return { refusal: PRESCRIPTION_MISMATCH }
+  }
+  return { preNum: p.pre_num }
+}
+
 function linesOf(db: Database, prescriptionId: number): Line[] {
   return db
     .prepare(

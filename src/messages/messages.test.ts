@@ -268,7 +268,11 @@ describe('message list', () => {
     await tap('.card')
     await arrivedAt(router, 'messageDetail')
     await settle()
-    expect(requestsTo('home/message/detail')[0].body).toEqual({ message_type: 'system', id: '3' })
+    expect(requestsTo('home/message/detail')[0].body).toEqual({
+      message_type: 'system',
+      id: '3',
+      user_id: TOKEN,
+    })
     expect(document.querySelector('.notice h2')?.textContent).toBe('维护通知')
     expect(document.querySelector('.notice .content')?.textContent).toBe('<b>周日</b>维护')
   })

@@ -38,9 +38,11 @@ export interface MessageParams {
   user_id: string
 }
 
+/** A system notice is read only by the user it was written to. */
 export interface MessageDetailParams {
   message_type: 'system'
   id: number | string
+  user_id: string
 }
 
 export interface SystemNotice {

@@ -28,6 +28,11 @@ export interface DemoStatement {
   subject: string
   /** Yuan, two decimals. */
   total_amount: string
-  /** Where the payment provider reports the payment; a form POST of `trade_no`. */
+  /**
+   * Where the payment provider reports the payment: a form POST of `trade_no`, `sign` and
+   * `total_amount` as they stand here.
+   */
   notify_url: string
+  /** The one-time signature the notice must carry; a notice without it is not believed. */
+  sign: string
 }

@@ -131,15 +131,28 @@ export function createBrowserBridge(): PhoneBridge {
 
 /**
  * Acting as the payment provider: a statement that names a notification address is reported
- * paid there, as a real provider would tell the service. The app itself never confirms a payment.
+ * paid there, with the trade, the signature and the amount the statement gave, as a real provider
+ * would tell the service. The service keeps nothing it has not been paid for: an answer other
+ * than "success" (a refusal, or the money handed back) is a failed payment. The app itself never
+ * confirms a payment.
  */
 async function notifyPaid(statement: unknown): Promise<void> {
   const record = readStatement(statement)
   const notifyUrl = record?.notify_url
   if (typeof notifyUrl !== 'string' || !/^https?:\/\//.test(notifyUrl)) return
-  const body = new URLSearchParams({ trade_no: String(record?.trade_no ?? '') })
+  const field = (key: string) => {
+    const value = record?.[key]
+    return typeof value === 'string' || typeof value === 'number' ? String(value) : ''
+  }
+  const body = new URLSearchParams({
+    trade_no: field('trade_no'),
+    sign: field('sign'),
+    total_amount: field('total_amount'),
+  })
   const res = await fetch(notifyUrl, { method: 'POST', body })
-  if (!res.ok) throw { message: '支付失败' } satisfies BridgeError
+  if (!res.ok || (await res.text()).trim() !== 'success') {
+    throw { message: '支付失败' } satisfies BridgeError
+  }
 }
 
 function readStatement(statement: unknown): Record<string, unknown> | null {
