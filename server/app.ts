@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { Database } from 'better-sqlite3'
-import Fastify, { type FastifyError } from 'fastify'
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import { openDatabase } from './db.ts'
 import { fail } from './envelope.ts'
 import { BODY_LIMIT, parseForm, registerFormParser } from './form.ts'
@@ -43,6 +43,8 @@ export interface Service {
   smsCodes: Map<string, string>
   /** Every route the service answers, as `METHOD /pattern` (HEAD routes left out). */
   routes: string[]
+  /** Answers a request without a socket, as the service would over HTTP (for tests). */
+  inject: FastifyInstance['inject']
 }
 
 export async function createService(opts: ServiceOptions = {}): Promise<Service> {
@@ -148,5 +150,6 @@ export async function createService(opts: ServiceOptions = {}): Promise<Service>
     db,
     smsCodes: ctx.smsCodes,
     routes,
+    inject: app.inject.bind(app),
   }
 }

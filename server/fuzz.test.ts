@@ -14,7 +14,7 @@ import { startTestService, type TestService } from './testing.ts'
  */
 
 const SERVER_DIR = join(import.meta.dirname)
-const RUNS_PER_ROUTE = 24
+const RUNS_PER_ROUTE = 30
 
 let t: TestService
 let demo: string
@@ -44,52 +44,45 @@ class RawNumber {
 
 const LONG = 60_000
 const malformed: fc.Arbitrary<unknown> = fc.oneof(
+  // numbers no column or page holds
   fc.constantFrom(
     'Infinity',
     '-Infinity',
     'NaN',
     '1e309',
-    '-1e309',
     '1e20',
     '9'.repeat(400),
     '9007199254740993',
     '-1',
-    '0',
     '1.5',
     '0x1f',
-    ' 1 ',
-    '',
-    ' ',
-    'constructor',
-    '__proto__',
-    'toString',
-    'hasOwnProperty',
-    'valueOf',
-    'prototype',
-    "'; DROP TABLE users; --",
-    '%',
-    '_',
-    '\\',
-    'null',
-    'undefined',
-    'true',
-    '\u0000',
-    '测试'.repeat(40),
-  ),
-  fc.constantFrom('a'.repeat(LONG), '%'.repeat(LONG), '中'.repeat(LONG)),
-  fc.constantFrom(
     new RawNumber('1e309'),
     new RawNumber('-1e309'),
     new RawNumber('1e308'),
     new RawNumber('-0'),
-    new RawNumber('1.5'),
     new RawNumber('123456789012345678901234567890'),
   ),
-  fc.constantFrom(true, false, null),
-  fc.array(fc.constantFrom('1', 'constructor', '', 'x'), { minLength: 1, maxLength: 3 }),
-  fc.constantFrom({ a: '1' }, { constructor: 'x' }, { 0: { 1: { 2: 'deep' } } }, [{ id: '1' }]),
-  fc.string({ maxLength: 20 }),
-  fc.integer().map(String),
+  // what every record inherits
+  fc.constantFrom('constructor', '__proto__', 'toString', 'hasOwnProperty', 'valueOf'),
+  fc.constantFrom('a'.repeat(LONG), '%'.repeat(LONG), '中'.repeat(LONG)),
+  // a list or a record where a text belongs, and nothing at all
+  fc.constantFrom<unknown>(
+    ['1', '2'],
+    ['constructor'],
+    { a: '1' },
+    { constructor: 'x' },
+    { 0: { 1: { 2: 'deep' } } },
+    [{ id: '1' }],
+    true,
+    null,
+    '',
+    ' ',
+  ),
+  fc.oneof(
+    fc.constantFrom("'; DROP TABLE users; --", '%', '_', '\\', '\u0000', ' 1 ', '测试'.repeat(40)),
+    fc.string({ maxLength: 20 }),
+    fc.integer().map(String),
+  ),
 )
 
 /** The quoted words a source file uses after a comma: field names it reads, values it compares. */
@@ -97,6 +90,13 @@ function wordsOf(source: string): string[] {
   const words = new Set<string>(['page', 'phone', 'user_id'])
   for (const m of source.matchAll(/[,(]\s*'([A-Za-z_][\w]{0,39})'/g)) words.add(m[1])
   return [...words]
+}
+
+/** The fields a source file reads through the readers of params.ts. */
+function fieldsOf(source: string): string[] {
+  const reader =
+    /\b(?:text|searchText|wholeNumber|idField|askedPage|pageField|choiceField|listField|phoneField)\([^'()]*(?:\([^()]*\))?[^'()]*'(\w+)'/g
+  return [...new Set([...source.matchAll(reader)].map((m) => m[1]))]
 }
 
 /** Each source file of the service, read once. */
@@ -110,13 +110,11 @@ const sources = [
   .map((file) => ({ file, text: readFileSync(file, 'utf8') }))
 const allWords = [...new Set(sources.flatMap((s) => wordsOf(s.text)))]
 
-/** The words of the file that registers the route, or of every file when none is found. */
-function wordsOfRoute(url: string): string[] {
+/** The file that registers the route. */
+function sourceOfRoute(url: string): string | undefined {
   const literal = url.replace(/:\w+.*$/, '')
-  const file = sources.find(
-    (s) => s.text.includes(`'${literal}`) || s.text.includes(`\`${literal}`),
-  )
-  return file ? wordsOf(file.text) : allWords
+  return sources.find((s) => s.text.includes(`'${literal}`) || s.text.includes(`\`${literal}`))
+    ?.text
 }
 
 /** Values the demo's and the second user's own records hold: ids, numbers, states. */
@@ -147,11 +145,15 @@ interface Attempt {
   json: boolean
   params: Record<string, unknown>
   fields: Record<string, unknown>
+  /** One field the route reads, always sent malformed, while the others mostly look right. */
+  focus: [string, unknown]
 }
 
 function attemptOf(route: string, plausible: string[]): fc.Arbitrary<Attempt> {
   const [, url] = route.split(' ')
-  const words = wordsOfRoute(url)
+  const source = sourceOfRoute(url)
+  const words = source === undefined ? allWords : wordsOf(source)
+  const read = source === undefined ? [] : fieldsOf(source)
   const value = (key: string): fc.Arbitrary<unknown> =>
     key === 'user_id' || key === 'token'
       ? fc.oneof({ weight: 6, arbitrary: fc.constant(demo) }, { weight: 1, arbitrary: malformed })
@@ -164,6 +166,7 @@ function attemptOf(route: string, plausible: string[]): fc.Arbitrary<Attempt> {
     json: fc.boolean(),
     params: fc.record(Object.fromEntries(paramNames.map((p) => [p, value(p)]))),
     fields: fc.record(Object.fromEntries(words.map((w) => [w, value(w)]))),
+    focus: fc.tuple(fc.constantFrom(...(read.length > 0 ? read : words)), malformed),
   })
 }
 
@@ -193,26 +196,26 @@ function jsonOf(record: Record<string, unknown>): string {
 
 async function send(route: string, attempt: Attempt): Promise<number> {
   const [method, pattern] = route.split(' ')
+  const [focus, focusValue] = attempt.focus
+  const fields = { ...attempt.fields, [focus]: focusValue }
   const path = pattern
     .replace(/:(\w+)/g, (_m, name: string) => segment(attempt.params[name]))
     .replace('*', 'x')
-  const { timestamp, token } = await t.stamp()
-  const stampText = `timestamp=${timestamp}&token=${token}`
-  if (method === 'GET') {
-    const query = formOf(attempt.fields)
-    const response = await fetch(`${t.service.url}${path}?${stampText}&${query}`)
-    await response.arrayBuffer()
-    return response.status
-  }
-  const response = await fetch(`${t.service.url}${path}?${stampText}`, {
-    method,
-    headers: {
-      'content-type': attempt.json ? 'application/json' : 'application/x-www-form-urlencoded',
-    },
-    body: attempt.json ? jsonOf(attempt.fields) : formOf(attempt.fields),
-  })
-  await response.arrayBuffer()
-  return response.status
+  // Straight into the service, without a socket: the same parsers, limits and handlers.
+  const stamp = (await t.service.inject({ method: 'GET', url: '/set_token' })).json()
+  const url = `${path}?timestamp=${stamp.timestamp}&token=${stamp.token}`
+  const response =
+    method === 'GET'
+      ? await t.service.inject({ method, url: `${url}&${formOf(fields)}` })
+      : await t.service.inject({
+          method: method as 'POST',
+          url,
+          headers: {
+            'content-type': attempt.json ? 'application/json' : 'application/x-www-form-urlencoded',
+          },
+          payload: attempt.json ? jsonOf(fields) : formOf(fields),
+        })
+  return response.statusCode
 }
 
 /** A request as a failure shows it: long texts cut short. */
