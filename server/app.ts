@@ -4,11 +4,13 @@ import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { Database } from 'better-sqlite3'
-import Fastify, { type FastifyError } from 'fastify'
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import { openDatabase } from './db.ts'
+import { fail } from './envelope.ts'
 import { BODY_LIMIT, parseForm, registerFormParser } from './form.ts'
 import type { ServiceContext } from './module.ts'
 import { modules } from './modules/index.ts'
+import { FieldRefusal } from './params.ts'
 import { createStamps } from './stamp.ts'
 import { startChatRelay } from './relay-doctor.ts'
 
@@ -39,6 +41,10 @@ export interface Service {
   db: Database
   /** phone -> last SMS code sent to it. */
   smsCodes: Map<string, string>
+  /** Every route the service answers, as `METHOD /pattern` (HEAD routes left out). */
+  routes: string[]
+  /** Answers a request without a socket, as the service would over HTTP (for tests). */
+  inject: FastifyInstance['inject']
 }
 
 export async function createService(opts: ServiceOptions = {}): Promise<Service> {
@@ -69,6 +75,12 @@ export async function createService(opts: ServiceOptions = {}): Promise<Service>
     routerOptions: { querystringParser: parseForm },
   })
   registerFormParser(app)
+  const routes: string[] = []
+  app.addHook('onRoute', (route) => {
+    for (const method of [route.method].flat()) {
+      if (method !== 'HEAD') routes.push(`${method} ${route.url}`)
+    }
+  })
 
   // The app may be served from another origin (the Vite dev server); no credentials are used.
   app.addHook('onSend', async (_request, reply) => {
@@ -87,6 +99,7 @@ export async function createService(opts: ServiceOptions = {}): Promise<Service>
   })
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof FieldRefusal) return reply.code(200).send(fail(error.message))
     const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500
     // The route pattern, not the address: some addresses end in a session token.
     const route = `${request.method} ${request.routeOptions.url ?? '(no route)'}`
@@ -136,5 +149,7 @@ export async function createService(opts: ServiceOptions = {}): Promise<Service>
     close,
     db,
     smsCodes: ctx.smsCodes,
+    routes,
+    inject: app.inject.bind(app),
   }
 }

@@ -2,7 +2,7 @@ import type { Database } from 'better-sqlite3'
 import type { FastifyRequest } from 'fastify'
 import { fail, ok } from '../envelope.ts'
 import type { ServiceModule } from '../module.ts'
-import { fields, text, type Fields } from '../params.ts'
+import { fields, listField, pageField, text, wholeOf, type Fields } from '../params.ts'
 import { notLoggedIn, userFromToken } from '../session.ts'
 import { DEMO_ACCOUNT } from '../seed-account.ts'
 import { publicUrl } from '../urls.ts'
@@ -174,14 +174,7 @@ function allows(item: ItemOfOrder, type: number, now: number): boolean {
 
 /** A list field (`img[0]=a&img[1]=b`, or one bare text) as texts. */
 function textList(body: Fields, key: string): string[] | undefined {
-  const raw = body[key]
-  const list = Array.isArray(raw)
-    ? raw
-    : raw && typeof raw === 'object'
-      ? Object.values(raw)
-      : raw === undefined || raw === ''
-        ? []
-        : [raw]
+  const list = listField(body, key).filter((v) => v !== '')
   if (!list.every((v) => typeof v === 'string')) return undefined
   return (list as string[]).filter((v) => v !== '')
 }
@@ -204,8 +197,9 @@ function readForm(body: Fields): Form | string {
   if (!images) return '凭证图片有误'
   if (images.length > IMAGES_MAX) return `凭证最多${IMAGES_MAX}张`
   if (!images.every((url) => /^https?:\/\/\S+$/.test(url))) return '凭证图片有误'
-  const type = Number(text(body, 'type') ?? '0')
-  if (![0, 1, 2].includes(type)) return '售后类型有误'
+  const typeText = text(body, 'type')?.trim() ?? ''
+  const type = typeText === '' ? 0 : wholeOf(typeText, 0, 2)
+  if (type === undefined) return '售后类型有误'
   return { reason, desc, images, type }
 }
 
@@ -305,8 +299,8 @@ export const afterSale: ServiceModule = {
     const paramNum = (request: FastifyRequest) => text(fields(request.params), 'num') ?? ''
 
     const itemOf = (oNum: string | undefined, itemId: string | undefined, userId: number) => {
-      const id = Number(itemId)
-      if (!oNum || !Number.isInteger(id)) return undefined
+      const id = wholeOf(itemId)
+      if (!oNum || id === undefined) return undefined
       return db
         .prepare(`${SELECT_ITEM} WHERE o.o_num = ? AND i.id = ? AND o.user_id = ?`)
         .get(oNum, id, userId) as ItemOfOrder | undefined
@@ -492,7 +486,7 @@ export const afterSale: ServiceModule = {
       const body = fields(request.body)
       const user = userOf(text(body, 'user_id'))
       if (!user) return notLoggedIn()
-      const page = Math.max(1, Math.floor(Number(text(body, 'page') ?? '1')) || 1)
+      const page = pageField(body)
       const total = (
         db.prepare('SELECT COUNT(*) AS n FROM after_orders WHERE user_id = ?').get(user.id) as {
           n: number

@@ -2,7 +2,7 @@ import type { Database } from 'better-sqlite3'
 import type { FastifyRequest } from 'fastify'
 import { fail, ok } from '../envelope.ts'
 import type { ServiceModule } from '../module.ts'
-import { fields, text } from '../params.ts'
+import { fields, text, wholeNumber, type Fields } from '../params.ts'
 import { DEMO_ACCOUNT, SECOND_ACCOUNT } from '../seed-account.ts'
 import { notLoggedIn, userFromToken } from '../session.ts'
 import { publicUrl } from '../urls.ts'
@@ -33,10 +33,7 @@ interface Line {
 
 type Read = { lines: Line[] } | { refusal: string }
 
-const wholeNumber = (value: unknown): number | undefined => {
-  const t = typeof value === 'number' ? String(value) : value
-  return typeof t === 'string' && /^\d{1,9}$/.test(t.trim()) ? Number(t.trim()) : undefined
-}
+const wholeField = (f: Fields, key: string) => wholeNumber(f, key, { max: 999_999_999 })
 
 /**
  * The lines of a request (`data`: a list of `good_id`, `store_id`, `number`), refused at the first
@@ -53,9 +50,9 @@ function readLines(db: Database, data: unknown, { allowEmpty }: { allowEmpty: bo
   const lines: Line[] = []
   for (const entry of list) {
     const f = fields(entry)
-    const goodId = wholeNumber(f.good_id)
-    const storeId = wholeNumber(f.store_id)
-    const number = wholeNumber(f.number)
+    const goodId = wholeField(f, 'good_id')
+    const storeId = wholeField(f, 'store_id')
+    const number = wholeField(f, 'number')
     if (goodId === undefined || storeId === undefined || number === undefined) {
       return { refusal: BAD_CART }
     }

@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { fail, ok } from '../envelope.ts'
 import { cateSvg, goodsSvg } from '../img/packshot.ts'
 import type { ServiceModule } from '../module.ts'
-import { fields, text, type Fields } from '../params.ts'
+import { fields, idField, pageField, searchText, text, wholeOf, type Fields } from '../params.ts'
 import { publicUrl } from '../urls.ts'
 import { CATEGORIES, GOODS, HOT_WORDS, isBottle, REMINDERS, STORES } from './catalogue-seed.ts'
 
@@ -211,13 +211,12 @@ function listQuery(db: Database, body: Fields): ListQuery | Refusal {
   const storeText = (text(body, 'store_id') ?? '').trim()
   let store = DEFAULT_STORE_ID
   if (storeText !== '') {
-    if (!/^\d+$/.test(storeText)) return { refused: '门店不存在' }
-    store = Number(storeText)
-    if (!db.prepare('SELECT 1 FROM stores WHERE id = ?').get(store))
+    const id = idField(body, 'store_id')
+    if (id === undefined || !db.prepare('SELECT 1 FROM stores WHERE id = ?').get(id))
       return { refused: '门店不存在' }
+    store = id
   }
-  const pageText = (text(body, 'page') ?? '').trim()
-  const page = /^\d+$/.test(pageText) && Number(pageText) >= 1 ? Number(pageText) : 1
+  const page = pageField(body)
   const sortName = text(body, 'sortName')
   return {
     store,
@@ -318,7 +317,7 @@ function pictureRoutes(app: FastifyInstance, db: Database): void {
             `SELECT g.name, g.spec, g.brand, g.is_rx, g.reminder, c.name AS cate FROM goods g
              JOIN categories c ON c.id = g.category_id WHERE g.id = ?`,
           )
-          .get(Number(id)) as
+          .get(wholeOf(id) ?? null) as
           | (Pick<GoodsRow, 'name' | 'spec' | 'brand' | 'is_rx' | 'reminder'> & { cate: string })
           | undefined)
       : undefined
@@ -349,7 +348,7 @@ function pictureRoutes(app: FastifyInstance, db: Database): void {
             `SELECT c.name, COALESCE(p.name, c.name) AS top FROM categories c
              LEFT JOIN categories p ON p.id = c.parent_id WHERE c.id = ?`,
           )
-          .get(Number(id)) as { name: string; top: string } | undefined)
+          .get(wholeOf(id) ?? null) as { name: string; top: string } | undefined)
       : undefined
     if (!row) return reply.code(404).send({ message: 'not found' })
     return send(reply, cateSvg(row.name, row.top))
@@ -372,8 +371,8 @@ export const catalogue: ServiceModule = {
       const body = fields(request.body)
       const q = listQuery(db, body)
       if ('refused' in q) return fail(q.refused)
-      const id = (text(body, 'keywords') ?? '').trim()
-      if (!/^\d+$/.test(id) || !db.prepare('SELECT 1 FROM categories WHERE id = ?').get(Number(id)))
+      const id = idField(body, 'keywords')
+      if (id === undefined || !db.prepare('SELECT 1 FROM categories WHERE id = ?').get(id))
         return fail('分类不存在')
       // A top category lists the goods of all its subcategories.
       return ok(goodsPage(request, db, q, 'g.category_id = ? OR c.parent_id = ?', [id, id]))
@@ -383,7 +382,7 @@ export const catalogue: ServiceModule = {
       const body = fields(request.body)
       const q = listQuery(db, body)
       if ('refused' in q) return fail(q.refused)
-      const pattern = likePattern((text(body, 'keywords') ?? '').trim())
+      const pattern = likePattern(searchText(body, 'keywords'))
       const like = `LIKE ? ESCAPE '\\'`
       return ok(
         goodsPage(
@@ -403,7 +402,7 @@ export const catalogue: ServiceModule = {
     )
 
     app.post('/home/cate/keywords_retrieval', { preHandler: stamped }, async (request) => {
-      const word = (text(fields(request.body), 'keywords') ?? '').trim()
+      const word = searchText(fields(request.body), 'keywords')
       return ok({ cate_name: word === '' ? [] : suggestions(db, word) })
     })
   },

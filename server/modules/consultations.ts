@@ -4,7 +4,17 @@ import type { FastifyRequest } from 'fastify'
 import type { ConsultOrder } from '../../src/core/api/consult.ts'
 import type { ServiceModule } from '../module.ts'
 import { fail, ok } from '../envelope.ts'
-import { fields, text, type Fields } from '../params.ts'
+import {
+  NAME_MAX,
+  REMARK_MAX,
+  fields,
+  idField,
+  listField,
+  pageField,
+  text,
+  wholeNumber,
+  type Fields,
+} from '../params.ts'
 import { DEMO_ACCOUNT } from '../seed-account.ts'
 import { notLoggedIn, userFromToken } from '../session.ts'
 import { PAGE_SIZE, yuan } from './catalogue.ts'
@@ -152,9 +162,9 @@ function seed(db: Database, now: number): void {
   )
 }
 
-const pageOf = (body: Fields) => Math.max(1, Math.floor(Number(text(body, 'page') ?? '1')) || 1)
-const imageList = (value: unknown): string[] =>
-  (Array.isArray(value) ? value : value && typeof value === 'object' ? Object.values(value) : [])
+const pageOf = (body: Fields) => pageField(body)
+const imageList = (body: Fields, key: string): string[] =>
+  listField(body, key)
     .filter((v): v is string => typeof v === 'string' && /^https?:\/\//.test(v))
     .slice(0, 3)
 
@@ -185,12 +195,13 @@ export const consultations: ServiceModule = {
       const platform = text(body, 'is_platform') === '1'
       const patient = db
         .prepare('SELECT id FROM patients WHERE id = ? AND user_id = ? AND removed_at IS NULL')
-        .get(Number(text(body, 'inquiry_user_id')), user.id)
+        .get(idField(body, 'inquiry_user_id') ?? null, user.id)
       if (!patient) return fail('请选择问诊人')
-      const history = (text(body, 'medical_history') ?? '').trim()
-      const allergy = (text(body, 'allergy_hostory') ?? '').trim()
+      const remark = (key: string) => (text(body, key, { max: REMARK_MAX }) ?? '').trim()
+      const history = remark('medical_history')
+      const allergy = remark('allergy_hostory')
       if (history === '' || allergy === '') return fail('基本健康信息不完整')
-      const desc = (text(body, 'desc') ?? '').trim()
+      const desc = remark('desc')
       if (desc === '') return fail('请填写病情描述')
       const doctor = platform
         ? (db
@@ -198,11 +209,11 @@ export const consultations: ServiceModule = {
             .get() as { id: number; consult_price_cents: number } | undefined)
         : (db
             .prepare('SELECT id, consult_price_cents FROM doctors WHERE id = ? AND is_platform = 0')
-            .get(Number(text(body, 'doctor_id'))) as
+            .get(idField(body, 'doctor_id') ?? null) as
             { id: number; consult_price_cents: number } | undefined)
       if (!doctor) return fail('医生不存在')
       const paid =
-        !platform && !!Number(text(body, 'is_free') ?? 0) && doctor.consult_price_cents > 0
+        !platform && (wholeNumber(body, 'is_free') ?? 0) > 0 && doctor.consult_price_cents > 0
       const num = newNumber()
       db.prepare(
         `INSERT INTO consultations (inquiry_num, user_id, doctor_id, is_platform, patient_id,
@@ -218,12 +229,12 @@ export const consultations: ServiceModule = {
         history,
         allergy,
         desc,
-        JSON.stringify(imageList(body.test_img)),
-        text(body, 'sheng') ?? '',
-        text(body, 'shi') ?? '',
-        text(body, 'xian') ?? '',
-        Number(text(body, 'good_id')) || null,
-        text(body, 'audit_num') ?? null,
+        JSON.stringify(imageList(body, 'test_img')),
+        text(body, 'sheng', { max: NAME_MAX }) ?? '',
+        text(body, 'shi', { max: NAME_MAX }) ?? '',
+        text(body, 'xian', { max: NAME_MAX }) ?? '',
+        idField(body, 'good_id') ?? null,
+        text(body, 'audit_num', { max: NAME_MAX }) ?? null,
         paid ? doctor.consult_price_cents : 0,
         paid ? UNPAID : WAITING,
         ctx.now(),
@@ -238,7 +249,10 @@ export const consultations: ServiceModule = {
       advanceConsultations(db, user.id, ctx.now())
       const status = (text(body, 'status') ?? '').trim()
       const where = status === '' ? '' : 'AND status = ?'
-      const args = status === '' ? [user.id] : [user.id, Number(status)]
+      const args =
+        status === ''
+          ? [user.id]
+          : [user.id, wholeNumber(body, 'status', { min: -9, max: 99 }) ?? null]
       return ok({ inquiry_order: paged(request, `user_id = ? ${where}`, args, pageOf(body)) })
     })
 
@@ -315,7 +329,7 @@ export const consultations: ServiceModule = {
           nickname,
           level,
           content.slice(0, 500),
-          JSON.stringify(imageList(body.evaluate_img)),
+          JSON.stringify(imageList(body, 'evaluate_img')),
           ctx.now(),
         )
         db.prepare('UPDATE consultations SET status = ? WHERE id = ?').run(EVALUATED, found.c.id)

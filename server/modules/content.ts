@@ -11,7 +11,15 @@ import { fail, ok } from '../envelope.ts'
 import { detailSvg } from '../img/good.ts'
 import { escapeXml, hue, wrap } from '../img/packshot.ts'
 import type { ServiceModule } from '../module.ts'
-import { fields, phoneField, text, type Fields } from '../params.ts'
+import {
+  PAGE_MAX,
+  fields,
+  listField,
+  phoneField,
+  text,
+  wholeNumber,
+  type Fields,
+} from '../params.ts'
 import { DEMO_ACCOUNT } from '../seed-account.ts'
 import { notLoggedIn, userFromToken } from '../session.ts'
 import { publicUrl } from '../urls.ts'
@@ -212,17 +220,10 @@ function thumbSvg(title: string): string {
   )
 }
 
-/** A whole number given as a number or digits; anything else is undefined. */
-function wholeNumber(from: Fields, key: string): number | undefined {
-  const value = text(from, key)?.trim()
-  return value !== undefined && /^\d{1,12}$/.test(value) ? Number(value) : undefined
-}
-
 /** The page asked for: 1 when missing, undefined when it is not a page number. */
 function pageOf(from: Fields): number | undefined {
   if (text(from, 'page') === undefined) return 1
-  const page = wholeNumber(from, 'page')
-  return page !== undefined && page >= 1 ? page : undefined
+  return wholeNumber(from, 'page', { min: 1, max: PAGE_MAX })
 }
 
 function paged<Row>(page: number, total: number, rows: Row[]) {
@@ -236,14 +237,9 @@ function paged<Row>(page: number, total: number, rows: Row[]) {
 }
 
 /** The stored paths behind the picture list of a form; undefined when any is not an upload. */
-function imagePaths(uploadsDir: string, value: unknown): string[] | undefined {
-  if (value === undefined || value === '') return []
-  const list = Array.isArray(value)
-    ? value
-    : value !== null && typeof value === 'object'
-      ? Object.values(value)
-      : [value]
-  const paths = list.map((reference) =>
+function imagePaths(uploadsDir: string, from: Fields, key: string): string[] | undefined {
+  if (text(from, key) === '') return []
+  const paths = listField(from, key).map((reference) =>
     uploadedFile(uploadsDir, reference)
       ? new URL(reference as string, 'http://service.invalid').pathname.slice(1)
       : undefined,
@@ -467,7 +463,7 @@ export const content: ServiceModule = {
         return fail(`每项不能超过${FIELD_MAX}字`)
       }
       if ([...value('text')].length > NOTE_MAX) return fail(`备注不能超过${NOTE_MAX}字`)
-      const images = imagePaths(ctx.uploadsDir, body.img)
+      const images = imagePaths(ctx.uploadsDir, body, 'img')
       if (!images) return fail('图片无效，请重新上传')
       if (images.length > IMAGES_MAX) return fail(`最多上传${IMAGES_MAX}张图片`)
       db.transaction(() => {
@@ -542,7 +538,7 @@ export const content: ServiceModule = {
     })
 
     app.get('/home/news/detail/:id', { preHandler: stamped }, async (request) => {
-      const id = wholeNumber(fields(request.params), 'id')
+      const id = wholeNumber(fields(request.params), 'id', { max: 999_999_999_999 })
       const row =
         id === undefined
           ? undefined
@@ -563,7 +559,7 @@ export const content: ServiceModule = {
     })
 
     app.get('/home/news/share/:id', async (request, reply) => {
-      const id = wholeNumber(fields(request.params), 'id')
+      const id = wholeNumber(fields(request.params), 'id', { max: 999_999_999_999 })
       const row =
         id === undefined
           ? undefined

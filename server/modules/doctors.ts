@@ -3,7 +3,17 @@ import type { FastifyRequest } from 'fastify'
 import type { DoctorRow } from '../../src/core/api/doctor.ts'
 import type { ServiceModule } from '../module.ts'
 import { fail, ok } from '../envelope.ts'
-import { fields, text, type Fields } from '../params.ts'
+import {
+  NAME_MAX,
+  entryOf,
+  fields,
+  idField,
+  pageField,
+  searchText,
+  text,
+  wholeOf,
+  type Fields,
+} from '../params.ts'
 import { publicUrl } from '../urls.ts'
 import { PAGE_SIZE, yuan } from './catalogue.ts'
 
@@ -219,7 +229,7 @@ function searchOf(body: Fields): { where: string; args: unknown[]; order: string
   const clauses = ['d.is_platform = 0']
   const args: unknown[] = []
   const kind = text(body, 'search_type') ?? ''
-  const key = (text(body, 'keywords') ?? '').trim()
+  const key = searchText(body, 'keywords')
   if (kind === 'search' && key !== '') {
     clauses.push(
       "(d.username LIKE ? ESCAPE '\\' OR d.good_at LIKE ? ESCAPE '\\' OR p.department_name LIKE ? ESCAPE '\\' OR h.name LIKE ? ESCAPE '\\')",
@@ -228,26 +238,27 @@ function searchOf(body: Fields): { where: string; args: unknown[]; order: string
     args.push(like, like, like, like)
   } else if (kind === 'title' && key !== '') {
     clauses.push('d.title_id = ?')
-    args.push(Number(key))
+    args.push(wholeOf(key) ?? null)
   } else if (kind === 'cate' && key !== '') {
     clauses.push('(d.department_id = ? OR p.parent_id = ?)')
-    args.push(Number(key), Number(key))
+    const id = wholeOf(key) ?? null
+    args.push(id, id)
   }
   // A region narrows the list whatever the filter kind, once one has been chosen.
   for (const level of ['sheng', 'shi', 'xian'] as const) {
-    const name = (text(body, level) ?? '').trim()
+    const name = (text(body, level, { max: NAME_MAX }) ?? '').trim()
     if (name !== '') {
       clauses.push(`h.${level} = ?`)
       args.push(name)
     }
   }
-  const column = ORDERS[text(body, 'orderByName') ?? '']
+  const column = entryOf(ORDERS, text(body, 'orderByName'))
   const direction = text(body, 'sort') === 'asc' ? 'ASC' : 'DESC'
   const order = column ? `${column} ${direction}, d.id` : 'd.id'
   return { where: clauses.join(' AND '), args, order }
 }
 
-const pageOf = (body: Fields) => Math.max(1, Math.floor(Number(text(body, 'page') ?? '1')) || 1)
+const pageOf = (body: Fields) => pageField(body)
 
 export const doctors: ServiceModule = {
   name: 'doctors',
@@ -291,7 +302,8 @@ export const doctors: ServiceModule = {
     )
 
     app.get('/home/doctor/doctor_first_cate', { preHandler: stamped }, async (request) => {
-      const parent = text(fields(request.query), 'id')
+      const query = fields(request.query)
+      const parent = text(query, 'id')
       const cate =
         parent === undefined || parent === ''
           ? db
@@ -303,15 +315,16 @@ export const doctors: ServiceModule = {
               .prepare(
                 'SELECT id, department_name FROM departments WHERE parent_id = ? ORDER BY id',
               )
-              .all(Number(parent))
+              .all(idField(query, 'id') ?? null)
       return ok({ cate })
     })
 
     app.get('/home/doctor/detail/:id', { preHandler: stamped }, async (request) => {
-      const id = Number((request.params as { id: string }).id)
-      const d = Number.isInteger(id)
-        ? (db.prepare(`${SELECT_DOCTOR} WHERE d.id = ?`).get(id) as DoctorJoin | undefined)
-        : undefined
+      const id = idField(fields(request.params), 'id')
+      const d =
+        id !== undefined
+          ? (db.prepare(`${SELECT_DOCTOR} WHERE d.id = ?`).get(id) as DoctorJoin | undefined)
+          : undefined
       if (!d) return fail('医生不存在')
       const reviews = db
         .prepare(

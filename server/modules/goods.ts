@@ -13,7 +13,7 @@ import { fail, ok } from '../envelope.ts'
 import { DETAIL_HEIGHT, DETAIL_WIDTH, detailSvg, hueHex, slideSvg, topSvg } from '../img/good.ts'
 import { hue } from '../img/packshot.ts'
 import type { ServiceModule } from '../module.ts'
-import { fields, text, type Fields } from '../params.ts'
+import { fields, listField, text, wholeNumber, wholeOf, type Fields } from '../params.ts'
 import { DEMO_ACCOUNT } from '../seed-account.ts'
 import { notLoggedIn, sessionOf, userFromToken } from '../session.ts'
 import { publicUrl } from '../urls.ts'
@@ -358,24 +358,14 @@ function pageOf(req: FastifyRequest, rows: GoodsRow[], colour: string, top: stri
 }
 
 /** A whole number given as a number or digits; anything else is undefined. */
-function wholeId(from: Fields, key: string): number | undefined {
-  const value = text(from, key)?.trim()
-  return value !== undefined && /^\d{1,12}$/.test(value) ? Number(value) : undefined
-}
+const wholeId = (from: Fields, key: string) => wholeNumber(from, key, { max: 999_999_999_999 })
 
 /** A list field holding whole ids (`id[0]=3&id[1]=4`); undefined when any entry is not one. */
-function idList(value: unknown): number[] | undefined {
-  const list = Array.isArray(value)
-    ? value
-    : value !== null && typeof value === 'object'
-      ? Object.values(value)
-      : value === undefined
-        ? []
-        : [value]
-  const ids = list.map((v) =>
-    typeof v === 'number' || (typeof v === 'string' && /^\d{1,12}$/.test(v)) ? Number(v) : NaN,
+function idList(from: Fields, key: string): number[] | undefined {
+  const ids = listField(from, key).map((v) =>
+    typeof v === 'string' && v.trim() !== v ? undefined : wholeOf(v, 0, 999_999_999_999),
   )
-  return ids.every(Number.isInteger) ? ids : undefined
+  return ids.every((id) => id !== undefined) ? ids : undefined
 }
 
 const FAVOURITE_KINDS = ['good', 'user'] as const
@@ -587,7 +577,7 @@ export const goods: ServiceModule = {
       const body = fields(request.body)
       const user = userFromToken(db, text(body, 'user_id'))
       if (!user) return notLoggedIn()
-      const ids = idList(body.id)
+      const ids = idList(body, 'id')
       if (!ids) return fail('参数错误')
       if (ids.length === 0) return fail('请选择内容')
       const owned = db.prepare('SELECT 1 FROM favourites WHERE id = ? AND user_id = ?')

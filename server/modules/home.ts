@@ -4,7 +4,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify'
 import { fail, ok } from '../envelope.ts'
 import { bannerSvg, escapeText, iconSvg, type BannerMotif, type IconGlyph } from '../img/home.ts'
 import type { ServiceModule } from '../module.ts'
-import { fields, text, type Fields } from '../params.ts'
+import { fields, idField, text, wholeNumber, type Fields } from '../params.ts'
 import { publicUrl } from '../urls.ts'
 import { DEFAULT_STORE_ID, goodsCard, hotWords, type GoodsRow } from './catalogue.ts'
 
@@ -216,11 +216,11 @@ function storeIdField(
   from: Fields,
   key: string,
 ): { id: number | undefined } | { refused: string } {
-  const value = (text(from, key) ?? '').trim()
-  if (value === '') return { id: undefined }
-  if (!/^\d+$/.test(value) || !db.prepare('SELECT 1 FROM stores WHERE id = ?').get(Number(value)))
+  if ((text(from, key) ?? '').trim() === '') return { id: undefined }
+  const id = idField(from, key)
+  if (id === undefined || !db.prepare('SELECT 1 FROM stores WHERE id = ?').get(id))
     return { refused: '门店不存在' }
-  return { id: Number(value) }
+  return { id }
 }
 
 function servingStore(db: Database, sheng: string, shi: string) {
@@ -383,12 +383,12 @@ export const home: ServiceModule = {
     app.post('/home/index/is_jump_good_detail', { preHandler: stamped }, async (request) => {
       const body = fields(request.body)
       const store = storeIdField(db, body, 'store_id')
-      const goodId = (text(body, 'good_id') ?? '').trim()
+      const goodId = wholeNumber(body, 'good_id')
       if ('refused' in store) return fail(store.refused)
-      if (store.id === undefined || !/^\d+$/.test(goodId)) return fail('参数错误')
+      if (store.id === undefined || goodId === undefined) return fail('参数错误')
       const found = db
         .prepare('SELECT 1 FROM goods WHERE id = ? AND store_id = ?')
-        .get(Number(goodId), store.id)
+        .get(goodId, store.id)
       return ok({ is_jump: Boolean(found) }, found ? '操作成功' : '当前门店暂无此商品')
     })
 

@@ -1,7 +1,7 @@
 import type { Database } from 'better-sqlite3'
 import { fail, ok } from '../envelope.ts'
 import type { ServiceModule } from '../module.ts'
-import { fields, text, type Fields } from '../params.ts'
+import { entryOf, fields, idField, text, type Fields } from '../params.ts'
 import { DEMO_ACCOUNT, SECOND_ACCOUNT } from '../seed-account.ts'
 import { notLoggedIn, userFromToken } from '../session.ts'
 import { dateTimeText } from './goods.ts'
@@ -27,7 +27,6 @@ CREATE INDEX IF NOT EXISTS messages_user ON messages (user_id, category, is_read
 export const NO_MESSAGE = '消息不存在'
 
 const CATEGORY = { system: 0, order: 1, logistics: 2 } as const
-type MessageType = keyof typeof CATEGORY
 
 interface MessageRow {
   id: number
@@ -41,15 +40,10 @@ interface MessageRow {
   created_at: number
 }
 
-const categoryOf = (body: Fields): number | undefined => {
-  const type = text(body, 'message_type')?.trim()
-  return type !== undefined && type in CATEGORY ? CATEGORY[type as MessageType] : undefined
-}
+const categoryOf = (body: Fields): number | undefined =>
+  entryOf(CATEGORY, text(body, 'message_type', { max: 100 })?.trim())
 
-const idOf = (body: Fields): number | undefined => {
-  const id = text(body, 'id')?.trim()
-  return id !== undefined && /^\d{1,12}$/.test(id) ? Number(id) : undefined
-}
+const idOf = (body: Fields): number | undefined => idField(body, 'id')
 
 /** A message as a list shows it; system notices name no record. */
 const listed = (row: MessageRow) => ({

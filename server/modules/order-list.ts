@@ -2,7 +2,7 @@ import type { Database } from 'better-sqlite3'
 import type { FastifyRequest } from 'fastify'
 import { fail, ok } from '../envelope.ts'
 import type { ServiceModule } from '../module.ts'
-import { fields, text, type Fields } from '../params.ts'
+import { fields, idField, listField, pageField, text, type Fields } from '../params.ts'
 import { notLoggedIn, userFromToken } from '../session.ts'
 import { DEMO_ACCOUNT } from '../seed-account.ts'
 import { publicUrl } from '../urls.ts'
@@ -168,15 +168,7 @@ function orderRecord(req: FastifyRequest, db: Database, o: ListedOrder) {
 
 /** A list field (`o_num[0]=A&o_num[1]=B`, or one bare text) as texts. */
 function textList(body: Fields, key: string): string[] {
-  const raw = body[key]
-  const list = Array.isArray(raw)
-    ? raw
-    : raw && typeof raw === 'object'
-      ? Object.values(raw)
-      : raw === undefined
-        ? []
-        : [raw]
-  return list.filter((v): v is string => typeof v === 'string' && v !== '')
+  return listField(body, key).filter((v): v is string => typeof v === 'string' && v !== '')
 }
 
 const CARRIERS = [
@@ -307,7 +299,7 @@ export const orderList: ServiceModule = {
       const body = fields(request.body)
       const user = userOf(text(body, 'user_id'))
       if (!user) return notLoggedIn()
-      const page = Math.max(1, Math.floor(Number(text(body, 'page') ?? '1')) || 1)
+      const page = pageField(body)
       const { where, args } = tabWhere(body)
       const total = (
         db
@@ -450,10 +442,10 @@ export const orderList: ServiceModule = {
       if (!user) return notLoggedIn()
       const o = ownOrder(db, text(body, 'o_num'), user.id)
       if (!o) return fail(NO_ORDER)
-      const itemId = Number(text(body, 'order_detail_id'))
+      const itemId = idField(body, 'order_detail_id') ?? -1
       const item = db
         .prepare('SELECT o_status FROM order_items WHERE id = ? AND order_id = ?')
-        .get(Number.isInteger(itemId) ? itemId : -1, o.id) as { o_status: number } | undefined
+        .get(itemId, o.id) as { o_status: number } | undefined
       if (!item) return fail('商品不存在')
       if (item.o_status !== 1 && item.o_status !== 2) return fail('该商品当前不能申请售后')
       // The after-sale module's requests: a line whose request was revoked takes no other.

@@ -8,7 +8,7 @@ import type {
 } from '../../src/core/api/points.ts'
 import { fail, ok } from '../envelope.ts'
 import type { ServiceModule } from '../module.ts'
-import { fields, text } from '../params.ts'
+import { fields, text, wholeNumber } from '../params.ts'
 import { DEMO_ACCOUNT } from '../seed-account.ts'
 import { notLoggedIn, userFromToken } from '../session.ts'
 import { publicUrl } from '../urls.ts'
@@ -288,27 +288,27 @@ export const points: ServiceModule = {
       const body = fields(request.body)
       const user = userFromToken(db, text(body, 'user_id'))
       if (!user) return notLoggedIn()
-      const recordId = text(body, 'da_user_id') ?? ''
-      const addressId = text(body, 'address_id') ?? ''
-      if (!/^\d+$/.test(recordId)) return fail('记录不存在')
-      if (!/^\d+$/.test(addressId)) return fail('请选择收货地址')
+      const recordId = wholeNumber(body, 'da_user_id')
+      const addressId = wholeNumber(body, 'address_id')
+      if (recordId === undefined) return fail('记录不存在')
+      if (addressId === undefined) return fail('请选择收货地址')
       const record = db
         .prepare(
           `SELECT r.is_receive, p.good_type FROM prize_records r
            JOIN wheel_prizes p ON p.id = r.prize_id WHERE r.id = ? AND r.user_id = ?`,
         )
-        .get(Number(recordId), user.id) as { is_receive: number; good_type: string } | undefined
+        .get(recordId, user.id) as { is_receive: number; good_type: string } | undefined
       if (!record) return fail('记录不存在')
       if (record.good_type === 'thanks') return fail('未中奖，无可兑换奖品')
       if (record.is_receive !== 0) return fail('奖品已兑换')
       const address = db
         .prepare('SELECT 1 FROM addresses WHERE id = ? AND user_id = ?')
-        .get(Number(addressId), user.id)
+        .get(addressId, user.id)
       if (!address) return fail('地址不存在')
       db.prepare(
         `UPDATE prize_records SET is_receive = 1, address_id = ?, received_at = ?
          WHERE id = ? AND is_receive = 0`,
-      ).run(Number(addressId), ctx.now(), Number(recordId))
+      ).run(addressId, ctx.now(), recordId)
       return ok('', '兑换成功')
     })
 

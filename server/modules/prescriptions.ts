@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
 import type { ServiceModule } from '../module.ts'
 import { fail, ok } from '../envelope.ts'
-import { fields, text } from '../params.ts'
+import { fields, pageField, text } from '../params.ts'
 import { DEMO_ACCOUNT } from '../seed-account.ts'
 import { notLoggedIn, userFromToken } from '../session.ts'
 import { publicUrl } from '../urls.ts'
@@ -278,7 +278,7 @@ export const prescriptions: ServiceModule = {
       const body = fields(request.body)
       const user = userFromToken(db, text(body, 'user_id'))
       if (!user) return notLoggedIn()
-      const page = Math.max(1, Math.floor(Number(text(body, 'page') ?? '1')) || 1)
+      const page = pageField(body)
       const total = (
         db.prepare('SELECT COUNT(*) AS n FROM prescriptions WHERE user_id = ?').get(user.id) as {
           n: number

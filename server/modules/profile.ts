@@ -3,7 +3,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { MenuEntry, MenuLists, OrderCounts } from '../../src/core/api/profile.ts'
 import { fail, ok } from '../envelope.ts'
 import type { ServiceModule } from '../module.ts'
-import { fields, phoneField, text, type Fields } from '../params.ts'
+import { entryOf, fields, phoneField, text, wholeOf, type Fields } from '../params.ts'
 import { hashPassword } from '../password.ts'
 import { notLoggedIn, userFromToken, type UserRow } from '../session.ts'
 import { consumeSmsCode } from '../sms.ts'
@@ -243,7 +243,7 @@ export const profile: ServiceModule = {
     )
 
     app.get('/home/user_info/page/:name', { preHandler: stamped }, async (request) => {
-      const page = PAGES[text(fields(request.params), 'name') ?? '']
+      const page = entryOf(PAGES, text(fields(request.params), 'name'))
       return page === undefined ? fail('页面不存在') : ok({ news: page }, '获取成功')
     })
 
@@ -314,8 +314,9 @@ export const profile: ServiceModule = {
       const row =
         id === undefined
           ? undefined
-          : (db.prepare('SELECT glyph, hue FROM menu_entries WHERE id = ?').get(Number(id)) as
-              { glyph: string; hue: number } | undefined)
+          : (db
+              .prepare('SELECT glyph, hue FROM menu_entries WHERE id = ?')
+              .get(wholeOf(id) ?? null) as { glyph: string; hue: number } | undefined)
       if (!row || !isEntryGlyph(row.glyph)) return reply.code(404).send({ message: 'not found' })
       return sendSvg(reply, entryIconSvg(row.glyph, row.hue))
     })

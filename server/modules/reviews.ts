@@ -3,7 +3,7 @@ import type { FastifyRequest } from 'fastify'
 import type { ReviewListData, ReviewPageData } from '../../src/core/api/review.ts'
 import { fail, ok } from '../envelope.ts'
 import type { ServiceModule } from '../module.ts'
-import { fields, text, type Fields } from '../params.ts'
+import { fields, idField, listField, pageField, text, wholeNumber, type Fields } from '../params.ts'
 import { DEMO_ACCOUNT } from '../seed-account.ts'
 import { notLoggedIn, userFromToken } from '../session.ts'
 import { publicUrl } from '../urls.ts'
@@ -56,17 +56,13 @@ function openLines(db: Database, orderId: number): LineRow[] {
     .all(orderId) as LineRow[]
 }
 
-/** A list field in bracket form (`x[0]=…`), a bare value, or nothing, as a list. */
-function listOf(value: unknown): unknown[] {
-  if (value === undefined || value === '') return []
-  if (Array.isArray(value)) return value
-  if (value !== null && typeof value === 'object') return Object.values(value)
-  return [value]
-}
+/** A list field in bracket form (`x[0]=…`), a bare value, or nothing (an empty text too). */
+const listOf = (from: Fields, key: string): unknown[] =>
+  text(from, key) === '' ? [] : listField(from, key)
 
 /** The stored paths behind the upload references of this service; undefined when one is not. */
-function storedPictures(uploadsDir: string, value: unknown): string[] | undefined {
-  const paths = listOf(value).map((reference) =>
+function storedPictures(uploadsDir: string, from: Fields, key: string): string[] | undefined {
+  const paths = listOf(from, key).map((reference) =>
     uploadedFile(uploadsDir, reference)
       ? new URL(reference as string, 'http://service.invalid').pathname.replace(/^\//, '')
       : undefined,
@@ -97,11 +93,11 @@ export function readReviews(
       return NOT_A_LINE
     }
     seen.add(line.id)
-    const stars = Number(text(f, 'evaluate_good_level'))
-    if (!Number.isInteger(stars) || stars < 1 || stars > 5) return NO_STARS
+    const stars = wholeNumber(f, 'evaluate_good_level', { min: 1, max: 5 })
+    if (stars === undefined) return NO_STARS
     const content = (text(f, 'evaluate_good_content') ?? '').trim()
     if ([...content].length > CONTENT_MAX) return TOO_LONG
-    const pictures = storedPictures(uploadsDir, f.evaluate_good_img)
+    const pictures = storedPictures(uploadsDir, f, 'evaluate_good_img')
     if (!pictures || pictures.length > PICTURES_MAX) return BAD_PICTURES
     reviews.push({ line, stars, content, pictures })
   }
@@ -177,7 +173,7 @@ export const reviews: ServiceModule = {
       if (!order) return fail(NO_ORDER)
       const lines = order.o_status === TO_REVIEW ? openLines(db, order.id) : []
       if (lines.length === 0) return fail(NOT_TO_REVIEW)
-      const read = readReviews(listOf(body.evaluate), lines, ctx.uploadsDir)
+      const read = readReviews(listOf(body, 'evaluate'), lines, ctx.uploadsDir)
       if (typeof read === 'string') return fail(read)
       const now = ctx.now()
       const insert = db.prepare(
@@ -212,9 +208,9 @@ export const reviews: ServiceModule = {
 
     app.post('/home/good/talk_lists', { preHandler: stamped }, async (request) => {
       const body = fields(request.body)
-      const goodId = Number(text(body, 'good_id'))
-      const storeId = Number(text(body, 'store_id'))
-      const page = Math.max(1, Math.floor(Number(text(body, 'page') ?? '1')) || 1)
+      const goodId = idField(body, 'good_id') ?? null
+      const storeId = idField(body, 'store_id') ?? null
+      const page = pageField(body)
       const where =
         'FROM good_reviews r JOIN goods g ON g.id = r.good_id WHERE g.id = ? AND g.store_id = ?'
       const total = (

@@ -1,7 +1,7 @@
 import type { Database } from 'better-sqlite3'
 import { fail, ok } from '../envelope.ts'
 import type { ServiceContext, ServiceModule } from '../module.ts'
-import { fields, text, type Fields } from '../params.ts'
+import { fields, text, wholeNumber, type Fields } from '../params.ts'
 import { notLoggedIn, userFromToken, type UserRow } from '../session.ts'
 import {
   AUDIT_STATUS,
@@ -109,10 +109,7 @@ function submitted(db: Database, auditId: number, now: number): void {
   ).run(auditId, now)
 }
 
-const wholeNumber = (body: Fields, key: string) => {
-  const value = text(body, key)?.trim()
-  return value !== undefined && /^\d{1,9}$/.test(value) ? Number(value) : undefined
-}
+const wholeField = (body: Fields, key: string) => wholeNumber(body, key, { max: 999_999_999 })
 
 type Handed = { patient: PatientRow; picture: string } | { refusal: string }
 
@@ -143,7 +140,7 @@ export const rx: ServiceModule = {
       if (!user) return notLoggedIn()
       const handed = checkHandIn(ctx, user, body)
       if ('refusal' in handed) return fail(handed.refusal)
-      const goodId = wholeNumber(body, 'good_id')
+      const goodId = wholeField(body, 'good_id')
       const good = (
         goodId === undefined
           ? undefined
@@ -153,7 +150,7 @@ export const rx: ServiceModule = {
         return fail('商品不存在')
       }
       if (!good.is_rx) return fail('该商品不是处方药，无需上传处方单')
-      const number = wholeNumber(body, 'number')
+      const number = wholeField(body, 'number')
       if (number === undefined || number < 1 || number > NUMBER_MAX) return fail('购买数量错误')
       if (number > good.stock) return fail('库存不足')
       const now = ctx.now()

@@ -13,7 +13,7 @@ import type {
 } from '../../src/core/api/wallet.ts'
 import { fail, ok } from '../envelope.ts'
 import type { ServiceModule } from '../module.ts'
-import { fields, text, type Fields } from '../params.ts'
+import { fields, pageField, searchText, text, type Fields } from '../params.ts'
 import { hashPassword, verifyPassword } from '../password.ts'
 import { DEMO_ACCOUNT } from '../seed-account.ts'
 import { notLoggedIn, userFromToken, type UserRow } from '../session.ts'
@@ -378,9 +378,8 @@ export const wallet: ServiceModule = {
 
     app.get('/doctor/bank_card/lists', { preHandler: stamped }, async (request) => {
       const query = fields(request.query)
-      const search = (text(query, 'bank_name') ?? '').trim()
-      const asked = Number(text(query, 'page') ?? '1')
-      const page = Number.isInteger(asked) && asked >= 1 ? asked : 1
+      const search = searchText(query, 'bank_name')
+      const page = pageField(query)
       const like = `%${search.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
       const { total } = db
         .prepare("SELECT COUNT(*) AS total FROM banks WHERE bank_name LIKE ? ESCAPE '\\'")
