@@ -1,3 +1,4 @@
+import type { Page } from '@playwright/test'
 import { backKey, DEMO_PASSWORD, DEMO_PHONE, expect, tap, test } from './fixtures'
 
 test('a guarded tab leads to login, and the login returns to where the visitor was', async ({
@@ -78,4 +79,33 @@ test('the tab bar moves between the top screens without adding history', async (
   await tap(app, '首页')
   await expect(app).toHaveURL(/#\/$/)
   expect(await app.evaluate(() => history.length)).toBe(entries)
+})
+
+test.describe('the outside page screen', () => {
+  const openOut = (page: Page, url: string) =>
+    page.evaluate((url) => {
+      location.hash = `#/out?url=${encodeURIComponent(url)}`
+    }, url)
+
+  test('opens a service page in a frame; "关闭" takes it away and goes back', async ({ app }) => {
+    await openOut(app, 'home/download/index')
+    const frame = app.locator('iframe[data-child-view="urlid"]')
+    await expect(frame).toBeVisible()
+    await expect(app.frameLocator('iframe').getByText('打开网页版')).toBeVisible()
+    await tap(app, '关闭')
+    await expect(frame).toHaveCount(0)
+    await expect(app).toHaveURL(/#\/$/)
+  })
+
+  test('an address that is no web page opens no frame and runs nothing', async ({ page }) => {
+    await page.goto('/#/out?url=javascript:window.ran=1')
+    await expect(page.getByText('关闭')).toBeVisible()
+    for (const url of [' JavaScript:window.ran=2', 'java\tscript:window.ran=3', '//example.com']) {
+      await openOut(page, url)
+      await expect(page).toHaveURL(/#\/out\?url=/)
+    }
+    await page.waitForTimeout(300)
+    await expect(page.locator('iframe')).toHaveCount(0)
+    expect(await page.evaluate(() => (window as { ran?: number }).ran)).toBeUndefined()
+  })
 })

@@ -29,6 +29,13 @@ describe('entry targets', () => {
     expect(entryTarget(entry, BASE, TOKEN)).toEqual(target)
   })
 
+  it.each(['', 'javascript:alert(1)//', 'data:text/html,'])(
+    'opens no game page under a base that is no web address (%j)',
+    (base) => {
+      expect(entryTarget({ type: 'out', url: '' }, base, TOKEN)).toBeUndefined()
+    },
+  )
+
   it('hands the current session to the game page', () => {
     expect(gamePageUrl(BASE, 'abc')).toBe(`${BASE}/home/game/index?user_token=abc`)
   })

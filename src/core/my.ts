@@ -2,6 +2,7 @@
 import type { RouteLocationRaw } from 'vue-router'
 import type { MenuEntry, OrderCounts } from './api/profile'
 import type { Loose } from './request'
+import { webAddress } from './webAddress'
 
 export interface OrderEntry {
   caption: string
@@ -41,8 +42,10 @@ export function entryTarget(
       return url === '' ? undefined : url
     case 'news':
       return { name: 'newDetail', query: { url } }
-    case 'out':
-      return { name: 'out', query: { url: gamePageUrl(baseUrl, token) } }
+    case 'out': {
+      const address = webAddress(gamePageUrl(baseUrl, token), baseUrl)
+      return address === undefined ? undefined : { name: 'out', query: { url: address } }
+    }
     default:
       return undefined
   }

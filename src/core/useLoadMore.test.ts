@@ -125,6 +125,64 @@ describe('load more', () => {
     expect(s.asked).toEqual([1, 2, 2])
   })
 
+  it('two loads at once ask one page, whatever the view did to its loading flag', async () => {
+    const s = source()
+    const list = useLoadMore<Row>(s.ask)
+    list.load()
+    list.loading.value = false
+    list.load()
+    expect(s.asked).toEqual([1])
+    await s.reply(pageOf(1, 3, [1]))
+    list.load()
+    expect(s.asked).toEqual([1, 2])
+  })
+
+  it('an answer that always says "page 1 of 2" with no rows ends after one request', async () => {
+    const s = source()
+    const list = useLoadMore<Row>(s.ask)
+    // As a van-list does while its end is in view: ask again as soon as a page has come in.
+    for (let i = 0; i < 20 && !list.finished.value; i++) {
+      list.load()
+      await s.reply(pageOf(1, 2, []))
+    }
+    expect(s.asked).toEqual([1])
+    expect(list.finished.value).toBe(true)
+    expect(list.loading.value).toBe(false)
+    expect(list.rows.value).toEqual([])
+  })
+
+  it.each<[string, PageAnswer<Row>]>([
+    ['no rows', pageOf(2, 3, [])],
+    ['no rows at all', { current_page: 2, last_page: 3 }],
+    ['the page before', pageOf(1, 3, [1])],
+    ['a page further on', pageOf(3, 3, [3])],
+    ['a page number as text of another page', { ...pageOf(1, 3, [1]), current_page: '1' as never }],
+    ['no page number that reads', { ...pageOf(2, 3, [2]), current_page: 'x' as never }],
+  ])('page 2 answering %s finishes the list and adds nothing', async (_case, reply) => {
+    const s = source()
+    const list = useLoadMore<Row>(s.ask)
+    list.load()
+    await s.reply(pageOf(1, 3, [1]))
+    list.load()
+    await s.reply(reply)
+    expect(list.rows.value).toEqual([{ id: 1 }])
+    expect(list.finished.value).toBe(true)
+    list.load()
+    expect(s.asked).toEqual([1, 2])
+  })
+
+  it('a page number sent as text still counts as the page asked', async () => {
+    const s = source()
+    const list = useLoadMore<Row>(s.ask)
+    list.load()
+    await s.reply({ ...pageOf(1, 3, [1]), current_page: '1' as never, last_page: '3' as never })
+    expect(list.finished.value).toBe(false)
+    list.load()
+    await s.reply({ ...pageOf(2, 3, [2]), current_page: '2' as never })
+    expect(list.rows.value).toEqual([{ id: 1 }, { id: 2 }])
+    expect(list.finished.value).toBe(false)
+  })
+
   it.each<[string, PageAnswer<Row>, number[]]>([
     ['a plain list of rows is the whole list', [{ id: 4 }, { id: 5 }], [4, 5]],
     ['a page record without rows', { current_page: 1, last_page: 1 }, []],

@@ -26,8 +26,10 @@ export interface LoadMore<Row> {
  * A paged list. `ask(n)` requests page n (counted from 1) and resolves with the answer's page
  * record. A page record whose `last_page` is 1 or less replaces the rows and ends the list; a
  * longer one is appended page by page until an answer comes back for a page past `last_page`, so
- * N pages take N + 1 requests. A plain list of rows is the whole list. `undefined` (a refusal or
- * a failed request) leaves the list as it was and stops it asking.
+ * N pages take N + 1 requests. An answer that can only repeat itself ends the list too: a page
+ * with no rows, or one that names another page than the one asked. A plain list of rows is the
+ * whole list. `undefined` (a refusal or a failed request) leaves the list as it was and stops it
+ * asking. One page is asked at a time: `load()` while a page is on its way does nothing.
  *
  * Bind it to a `van-list` one way, `:loading`, `:finished`, `:error` and `@load="load"`, with
  * `:immediate-check="false"` when the screen calls `reset()` itself to show the first page (as
@@ -41,6 +43,8 @@ export function useLoadMore<Row>(ask: (page: number) => Promise<PageAnswer<Row>>
   const finished = shallowRef(false)
   const error = shallowRef(false)
   let generation = 0
+  // A page of this generation is on its way; kept apart from `loading`, which a view may write.
+  let waiting = false
 
   function settle(asked: number, answer: PageAnswer<Row>): void {
     loading.value = false
@@ -62,25 +66,31 @@ export function useLoadMore<Row>(ask: (page: number) => Promise<PageAnswer<Row>>
       return
     }
     const current = answer.current_page == null ? asked : Number(answer.current_page)
-    if (current <= last) rows.value = [...rows.value, ...data]
-    else finished.value = true
+    // Past the last page, on another page than asked, or without rows: asking the next page
+    // would only bring the same answer again, so the list ends here and adds nothing.
+    if (current !== asked || current > last || data.length === 0) finished.value = true
+    else rows.value = [...rows.value, ...data]
   }
 
   function load(): void {
-    if (loading.value || finished.value) return
+    if (waiting || finished.value) return
     const asked = page.value + 1
     const mine = generation
     page.value = asked
+    waiting = true
     loading.value = true
     error.value = false
-    ask(asked).then(
-      (answer) => mine === generation && settle(asked, answer),
-      () => mine === generation && settle(asked, undefined),
-    )
+    const done = (answer: PageAnswer<Row>) => {
+      if (mine !== generation) return
+      waiting = false
+      settle(asked, answer)
+    }
+    ask(asked).then(done, () => done(undefined))
   }
 
   function reset(): void {
     generation += 1
+    waiting = false
     rows.value = []
     page.value = 0
     finished.value = false

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { PhoneBridge } from '@/core/bridge'
 import { fakeBridge } from '@/test/kit'
+import { serviceUrl } from '@/core/request'
 import {
   bannerAction,
   listenToPushOnce,
@@ -148,6 +149,20 @@ describe('banner actions', () => {
       { kind: 'open', to: { name: 'out', query: { url: 'https://example.com/a?b=1' } } },
     ],
     [
+      'an outside page given as a service path',
+      { type: 3, url: '/home/activity/spring' },
+      '',
+      { kind: 'open', to: { name: 'out', query: { url: serviceUrl('home/activity/spring') } } },
+    ],
+    [
+      'a script as the outside page',
+      { type: 3, url: ' JavaScript:alert(1)' },
+      '',
+      { kind: 'none' },
+    ],
+    ['a data page', { type: 3, url: 'data:text/html,<b>x</b>' }, '', { kind: 'none' }],
+    ['a page of another host', { type: 3, url: '//evil.example/a' }, '', { kind: 'none' }],
+    [
       'an article',
       { type: '4', url: '7' },
       '',
@@ -201,6 +216,20 @@ describe('the update prompt', () => {
     ['the same version as a number', '1.2', 'iOS', { ...notice, code: 1.2 }, null],
     ['a notice without a version', '1.1.0', 'Android', { ...notice, code: undefined }, null],
     ['a notice without the link', '1.1.0', 'iOS', { ...notice, link_download_ios: '' }, null],
+    [
+      'a script for the link',
+      '1.1.0',
+      'Android',
+      { ...notice, link_download_android: 'java\tscript:alert(1)' },
+      null,
+    ],
+    [
+      'a service path for the link',
+      '1.1.0',
+      'iOS',
+      { ...notice, link_download_ios: 'home/download/index' },
+      serviceUrl('home/download/index'),
+    ],
     ['no notice', '1.1.0', 'Android', undefined, null],
   ])('%s', (_case, version, osName, answer, link) => {
     expect(updateLink(version, osName, answer)).toBe(link)

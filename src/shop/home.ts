@@ -1,7 +1,8 @@
 import type { RouteLocationRaw } from 'vue-router'
 import type { PhoneBridge } from '@/core/bridge'
 import type { RegionChoice } from '@/core/region'
-import type { Loose } from '@/core/request'
+import { serviceBaseUrl, type Loose } from '@/core/request'
+import { webAddress } from '@/core/webAddress'
 import type { ActivityGood, Banner, Shortcut, UpdateNotice } from '@/core/api/home'
 
 /** The address label before the region is known, and its two failure states. */
@@ -102,8 +103,12 @@ export function bannerAction(
       return storeId === '' ? NONE : { kind: 'good', goodId: url, storeId }
     case '2':
       return url === SOON ? { kind: 'soon' } : { kind: 'open', to: { path: url } }
-    case '3':
-      return { kind: 'open', to: { name: 'out', query: { url } } }
+    case '3': {
+      const address = webAddress(url, serviceBaseUrl)
+      return address === undefined
+        ? NONE
+        : { kind: 'open', to: { name: 'out', query: { url: address } } }
+    }
     case '4':
       return { kind: 'open', to: { name: 'newDetail', query: { id: url } } }
     default:
@@ -153,7 +158,8 @@ export function updateLink(
       : osName === 'iOS'
         ? notice?.link_download_ios
         : undefined
-  return isName(link) ? link : null
+  // A link that is no web address is no download page: the prompt is not offered.
+  return webAddress(link, serviceBaseUrl) ?? null
 }
 
 /** The lines describing an update, one paragraph each. */

@@ -320,3 +320,34 @@ describe('the screen', () => {
     expect(readRegion().xian).toBe('朝阳区')
   })
 })
+
+describe('outside pages from the home screen', () => {
+  const HOSTILE = 'javascript:parent.ran=1'
+
+  it('a banner and an update link that are no web addresses open nothing', async () => {
+    const { calls } = fakeBridge()
+    answerHome()
+    answer('GET', 'home/index', {
+      code: 1,
+      msg: '',
+      data: { index_banner: [{ img: 'http://img/b.svg', type: 3, url: HOSTILE }] },
+    })
+    answer('GET', 'home/index/auto_update', {
+      code: 1,
+      msg: '',
+      data: { code: '9.9.9', name: ['新功能'], link_download_android: HOSTILE },
+    })
+    writeRegion({ sheng: '北京市', shi: '北京市', xian: '朝阳区' })
+    const { wrapper, router } = await mountApp('/')
+    await settle()
+    vi.advanceTimersByTime(3000)
+    await settle()
+    expect(requestsTo('home/index/auto_update')).toHaveLength(1)
+    expect(document.body.textContent).not.toContain('发现新版本')
+
+    await wrapper.find('.banners .van-swipe-item').trigger('click')
+    await settle()
+    expect(router.currentRoute.value.name).toBe('index')
+    expect(calls.filter((c) => c.startsWith('create'))).toEqual([])
+  })
+})

@@ -1,6 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Router } from 'vue-router'
-import { answer, mountApp, requestsTo, settle } from '@/test/kit'
+import { http, HttpResponse } from 'msw'
+import { answer, mountApp, requestsTo, server, settle } from '@/test/kit'
+import { serviceUrl } from '@/core/request'
 import { localStore } from '@/core/localStore'
 import { useSharedState } from '@/core/state'
 import type { WithdrawalState } from '@/core/api/wallet'
@@ -352,5 +354,29 @@ describe('adding a card', () => {
     await settle()
     expect(value('请输入持卡人姓名')).toBe('')
     expect(value('请输入银行卡卡号')).toBe('')
+  })
+})
+
+describe('choosing the bank', () => {
+  it('an answer that keeps saying "page 1 of 2" with no rows is asked at most twice', async () => {
+    // Refused after a few pages, so that a list which keeps asking stops and shows it.
+    let served = 0
+    server.use(
+      http.get(serviceUrl('doctor/bank_card/lists'), () =>
+        HttpResponse.json(
+          (served += 1) > 5
+            ? { code: 0, msg: '', data: '' }
+            : { code: 1, msg: '', data: { current_page: 1, last_page: 2, data: [] } },
+        ),
+      ),
+    )
+    await open('/cardList')
+    await new Promise((resolve) => setTimeout(resolve, 200))
+    await settle()
+    expect(requestsTo('doctor/bank_card/lists').length).toBeLessThanOrEqual(2)
+    expect(document.querySelector('.card-list .van-list__finished-text')?.textContent).toBe(
+      '没有更多了',
+    )
+    expect(document.querySelector('.card-list .van-loading')).toBeNull()
   })
 })

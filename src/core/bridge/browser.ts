@@ -1,4 +1,5 @@
 import type { BridgeError, PhoneBridge, PushEvent } from './types'
+import { webAddress } from '../webAddress'
 
 /**
  * The phone bridge stood in for by web platform features, so that every road of the app can be
@@ -36,12 +37,16 @@ export function createBrowserBridge(): PhoneBridge {
     webview: {
       create(id, url, top) {
         views.get(id)?.remove()
+        views.delete(id)
+        // The last guard before the frame: a web page or nothing, never a script in the app's origin.
+        const address = webAddress(url, '')
+        if (address === undefined) return
         const frame = element(
           'iframe',
           `position:fixed;left:0;right:0;bottom:0;top:${top};width:100%;height:calc(100% - ${top});` +
             'border:0;background:#fff;z-index:3000;display:none;',
         ) as HTMLIFrameElement
-        frame.src = url
+        frame.src = address
         frame.dataset.childView = id
         views.set(id, frame)
         document.body.append(frame)

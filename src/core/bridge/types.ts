@@ -42,7 +42,10 @@ export interface PhoneBridge {
   goBack(): void
   quit(): void
   webview: {
-    /** Creates a child browser view over the app, its top edge `top` below the top of the screen. */
+    /**
+     * Creates a child browser view over the app, its top edge `top` below the top of the screen.
+     * `url` is a full http(s) address; the app never hands it any other (see `webAddress`).
+     */
     create(id: string, url: string, top: string): void
     show(id: string): void
     close(id: string): void
