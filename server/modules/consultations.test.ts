@@ -58,6 +58,9 @@ describe('consultation requests', () => {
   it('places a paid request unpaid, takes its fee and lets the doctor accept it later', async () => {
     const placed = await request()
     const num = placed.data.inquiry_num
+    // Its number is what a statement is asked for with: 80 random bits, no clock in it.
+    expect(num).toMatch(/^W[0-9A-F]{20}$/)
+    expect(num).not.toBe((await request()).data.inquiry_num)
     expect(await statusOf(num)).toBe(0)
     const statement = await pay(num)
     expect(statement.total_amount).toBe('30.00')

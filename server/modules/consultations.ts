@@ -77,7 +77,8 @@ interface Consultation {
   paid_at: number | null
 }
 
-const newNumber = () => `W${Date.now().toString(36).toUpperCase()}${randomBytes(3).toString('hex')}`
+// A consultation's number is also what its statement is asked for with: random, no time in it.
+const newNumber = () => `W${randomBytes(10).toString('hex').toUpperCase()}`
 
 /**
  * Moves the user's waiting requests on as the simulated doctor would: a request that has waited

@@ -78,8 +78,7 @@ interface Line {
   content: string
 }
 
-const newPreNum = () =>
-  `CF${Date.now().toString(36).toUpperCase()}${randomBytes(2).toString('hex')}`
+const newPreNum = () => `CF${randomBytes(8).toString('hex').toUpperCase()}`
 
 /**
  * The simulated doctor writes a prescription for a consultation: two prescription drugs of one
