@@ -67,6 +67,7 @@ export async function createService(opts: ServiceOptions = {}): Promise<Service>
     stamped: stamps.stamped,
     smsCodes: new Map(),
     uploadsDir,
+    patientWrote: new Set(),
   }
 
   const app = Fastify({

@@ -13,6 +13,16 @@ export interface ServiceContext {
   smsCodes: Map<string, string>
   /** Where uploaded images are written; served under /uploads/. */
   uploadsDir: string
+  /** Hear every message a patient records in one of their consultations (the simulated doctor). */
+  patientWrote: Set<(message: PatientMessage) => void>
+}
+
+/** A message a patient has recorded in a consultation of theirs, and the session that wrote it. */
+export interface PatientMessage {
+  consultationId: number
+  userId: number
+  /** The key of the writing session, as the chat relay names its party. */
+  party: string
 }
 
 /**

@@ -1,8 +1,8 @@
-import type { ServiceContext } from './module.ts'
-import { startRelay, type Relay, type RelayGate, type RelayMessage } from './relay.ts'
+import type { PatientMessage, ServiceContext } from './module.ts'
+import { startRelay, type Relay, type RelayGate } from './relay.ts'
 import { sessionOf } from './session.ts'
 import { addChatRecord } from './modules/chat.ts'
-import { advanceConsultations, RUNNING } from './modules/consultations.ts'
+import { advanceConsultations, RUNNING, TALKING } from './modules/consultations.ts'
 import { writePrescription } from './modules/prescriptions.ts'
 
 /** How long the simulated doctor takes to answer a patient's message. */
@@ -16,16 +16,19 @@ const ANSWERS = [
 
 interface Talk {
   id: number
+  status: number
   patient: string
   doctor: string
 }
 
 /**
  * The chat relay of the demo service, with the simulated doctor behind every doctor address: a
- * patient talks only to the doctor of one of their consultations in progress ("in" and the
- * doctor's id for a platform doctor, "out" and the id for one chosen in the directory); each
- * message is answered after a short while, and the second answer comes with a prescription card
- * when none was written in that consultation yet.
+ * patient talks only to the doctor of one of their accepted consultations ("in" and the doctor's
+ * id for a platform doctor, "out" and the id for one chosen in the directory). Each message the
+ * patient records in a consultation is answered there after a short while, on the writing
+ * session's connections; the second answer comes with a prescription card when none was written
+ * in that consultation yet. A first message in a consultation whose appointment has not come yet
+ * starts it.
  */
 export async function startChatRelay(
   ctx: ServiceContext,
@@ -35,20 +38,33 @@ export async function startChatRelay(
   const timers = new Set<ReturnType<typeof setTimeout>>()
   // The relay is started with this answerer, so it is known only once it runs.
   const started: { relay?: Relay } = {}
+  const talking = TALKING.join(', ')
 
-  /** The user's latest consultation in progress with the doctor at that address. */
-  function talk(userId: number, to: string): Talk | undefined {
+  /** Whether the user has an accepted consultation with the doctor at that address. */
+  function talksTo(userId: number, to: string): boolean {
     const address = /^(in|out)([1-9]\d{0,9})$/.exec(to)
-    if (!address) return undefined
+    if (!address) return false
+    advanceConsultations(db, userId, ctx.now())
+    return (
+      db
+        .prepare(
+          `SELECT 1 FROM consultations WHERE user_id = ? AND doctor_id = ? AND is_platform = ?
+           AND status IN (${talking})`,
+        )
+        .get(userId, Number(address[2]), address[1] === 'in' ? 1 : 0) !== undefined
+    )
+  }
+
+  /** The consultation a message was recorded in, while the patient can talk in it. */
+  function talk(consultationId: number, userId: number): Talk | undefined {
     advanceConsultations(db, userId, ctx.now())
     return db
       .prepare(
-        `SELECT c.id, p.username AS patient, d.username AS doctor FROM consultations c
+        `SELECT c.id, c.status, p.username AS patient, d.username AS doctor FROM consultations c
          JOIN patients p ON p.id = c.patient_id JOIN doctors d ON d.id = c.doctor_id
-         WHERE c.user_id = ? AND c.doctor_id = ? AND c.is_platform = ? AND c.status = ?
-         ORDER BY c.id DESC LIMIT 1`,
+         WHERE c.id = ? AND c.user_id = ? AND c.status IN (${talking})`,
       )
-      .get(userId, Number(address[2]), address[1] === 'in' ? 1 : 0, RUNNING) as Talk | undefined
+      .get(consultationId, userId) as Talk | undefined
   }
 
   const gate: RelayGate = {
@@ -56,14 +72,16 @@ export async function startChatRelay(
     refusal(uid, to) {
       const session = sessionOf(db, uid)
       if (!session) return '请先登录'
-      return talk(session.user.id, to) ? undefined : '该问诊未在进行中'
+      return talksTo(session.user.id, to) ? undefined : '该问诊未在进行中'
     },
   }
 
-  function answer(message: RelayMessage, party: string) {
-    const session = sessionOf(db, message.uid)
-    const c = session && talk(session.user.id, message.to_uid)
+  function answer({ consultationId, userId, party }: PatientMessage) {
+    const c = talk(consultationId, userId)
     if (!c) return
+    if (c.status !== RUNNING) {
+      db.prepare('UPDATE consultations SET status = ? WHERE id = ?').run(RUNNING, c.id)
+    }
     const timer = setTimeout(() => {
       timers.delete(timer)
       const said = (
@@ -95,12 +113,14 @@ export async function startChatRelay(
     timers.add(timer)
   }
 
-  const relay = await startRelay({ ...opts, gate, onMessage: answer })
+  ctx.patientWrote.add(answer)
+  const relay = await startRelay({ ...opts, gate })
   started.relay = relay
   return {
     port: relay.port,
     deliver: relay.deliver,
     async close() {
+      ctx.patientWrote.delete(answer)
       for (const timer of timers) clearTimeout(timer)
       timers.clear()
       await relay.close()

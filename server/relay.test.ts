@@ -13,6 +13,7 @@ let demo: string
 let other: string
 /** The demo user's consultation in progress, with a doctor chosen in the directory. */
 let doctor: string
+let num: string
 const sockets: WebSocket[] = []
 
 beforeEach(async () => {
@@ -21,6 +22,7 @@ beforeEach(async () => {
   other = await t.login(SECOND_ACCOUNT)
   const list = await t.post('home/inquiry/lists', { status: 3, user_id: demo, page: 1 })
   doctor = `out${list.data.inquiry_order.data[0].doctor_id}`
+  num = list.data.inquiry_order.data[0].inquiry_num
 })
 afterEach(async () => {
   for (const socket of sockets.splice(0)) socket.terminate()
@@ -74,8 +76,21 @@ const message = (change: Record<string, unknown> = {}) => ({
   content: '医生您好',
   ...change,
 })
-const say = (clientId: string, change: Record<string, unknown> = {}) =>
-  post('/chat', { client_id: clientId, msg: message(change) })
+/** As the app sends: through the relay, then, once it is taken, recorded in the consultation. */
+async function say(clientId: string, change: Record<string, unknown> = {}) {
+  const sent = await post('/chat', { client_id: clientId, msg: message(change) })
+  if (sent.status === 200) {
+    await t.post('home/chat/set_record', {
+      inquiry_num: num,
+      user_type: 'user',
+      is_platform: 0,
+      user_id: sent.body.uid,
+      take_type: 'text',
+      content: sent.body.content,
+    })
+  }
+  return sent
+}
 
 const refused = (msg: string) => ({ status: 403, body: { code: 0, msg, message: msg } })
 const NOT_LOGGED_IN = refused('请先登录')

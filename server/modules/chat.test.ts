@@ -46,18 +46,29 @@ async function until(check: () => boolean) {
   expect(check()).toBe(true)
 }
 
-const say = (content: string, clientId: string) =>
-  relayPost('/chat', {
+/** As the app sends a message: through the relay, then recorded in the consultation it is in. */
+async function say(content: string, clientId: string, c = running) {
+  const echo = await relayPost('/chat', {
     client_id: clientId,
     msg: {
       takeType: 'text',
       uid: demo,
       user_type: 'user',
       type: 'say',
-      to_uid: `out${running.doctor_id}`,
+      to_uid: `out${c.doctor_id}`,
       content,
     },
   })
+  await t.post('home/chat/set_record', {
+    inquiry_num: c.inquiry_num,
+    user_type: 'user',
+    is_platform: 0,
+    user_id: demo,
+    take_type: 'text',
+    content,
+  })
+  return echo
+}
 
 describe('chat relay', () => {
   it('names a new connection with a 20-character id and echoes a sent message to its sender', async () => {
@@ -92,7 +103,10 @@ describe('chat relay', () => {
     expect(card.doctor_username).not.toBe('')
 
     const history = await t.get(`home/chat/get_record/${running.inquiry_num}?user_id=${demo}`)
-    expect(history.data.historical.map((r: { type: string }) => r.type)).toEqual([
+    const doctorSaid = history.data.historical.filter(
+      (r: { user_type: string }) => r.user_type === 'doctor',
+    )
+    expect(doctorSaid.map((r: { type: string }) => r.type)).toEqual([
       'text',
       'text',
       'links',
@@ -102,6 +116,58 @@ describe('chat relay', () => {
       `home/chat/prescription_detail/${running.inquiry_num}?user_id=${demo}`,
     )
     expect(sheet.data.pre_info.length).toBeGreaterThan(0)
+    chat.socket.close()
+  })
+
+  it('answers in the consultation written to, and a newly accepted one can be talked in at once', async () => {
+    // A second consultation with the same doctor, paid and then accepted: newer than the seeded one.
+    const patient = (await t.get(`home/inquiry/index/${demo}`)).data.inquiry_user[0].id
+    const placed = await t.post('home/good/inquiry_store', {
+      is_free: 1,
+      is_platform: 0,
+      paytype: 'alipay',
+      doctor_id: running.doctor_id,
+      user_id: demo,
+      inquiry_user_id: patient,
+      medical_history: '无',
+      allergy_hostory: '无',
+      desc: '咳嗽两天',
+      test_img: [],
+    })
+    const fresh = { inquiry_num: placed.data.inquiry_num, doctor_id: running.doctor_id }
+    const statement = await t.post(
+      'home/alipay_inquiry/app_alipay',
+      { inquiry_num: fresh.inquiry_num },
+      { stamped: false },
+    )
+    await fetch(statement.notify_url, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: `trade_no=${statement.trade_no}&sign=${statement.sign}`,
+    })
+    t.advance(Number(process.env.VOSTRANA_CONSULT_DELAY_MS ?? 5000))
+    const status = async (num: string) =>
+      (await t.get(`home/inquiry/detail/${num}?user_id=${demo}`)).data.inquiry_order.inquiry_status
+    expect(await status(fresh.inquiry_num)).toBe(2)
+
+    const chat = await connect()
+    await relayPost('/bind', { uid: demo, client_id: chat.frames[0] })
+    const kinds = async (num: string) =>
+      (await t.get(`home/chat/get_record/${num}?user_id=${demo}`)).data.historical.map(
+        (r: { user_type: string; content: string }) => `${r.user_type}:${r.content}`,
+      )
+    expect(await say('旧问诊里的问题', chat.frames[0])).toMatchObject({ content: '旧问诊里的问题' })
+    await until(() => chat.messages().filter((m) => m.user_type === 'doctor').length === 1)
+    expect(await say('新问诊里的问题', chat.frames[0], fresh)).toMatchObject({
+      content: '新问诊里的问题',
+    })
+    await until(() => chat.messages().filter((m) => m.user_type === 'doctor').length === 2)
+    expect(await status(fresh.inquiry_num)).toBe(3)
+    const [old, now] = [await kinds(running.inquiry_num), await kinds(fresh.inquiry_num)]
+    expect(old.filter((k: string) => k.startsWith('user'))).toEqual(['user:旧问诊里的问题'])
+    expect(old.filter((k: string) => k.startsWith('doctor'))).toHaveLength(1)
+    expect(now.filter((k: string) => k.startsWith('user'))).toEqual(['user:新问诊里的问题'])
+    expect(now.filter((k: string) => k.startsWith('doctor'))).toHaveLength(1)
     chat.socket.close()
   })
 
@@ -142,9 +208,9 @@ describe('chat records', () => {
     const other = await t.login(SECOND_ACCOUNT)
     expect(await record(other)).toMatchObject({ code: 0, msg: '订单不存在' })
     const mine = await t.get(`home/chat/get_record/${running.inquiry_num}?user_id=${demo}`)
-    expect(mine.data.historical).toEqual([
+    expect(mine.data.historical[0]).toEqual(
       expect.objectContaining({ user_type: 'user', type: 'img' }),
-    ])
+    )
     const theirs = await t.get(`home/chat/get_record/${running.inquiry_num}?user_id=${other}`)
     expect(theirs.code).toBe(0)
   })

@@ -2,7 +2,7 @@ import type { Database } from 'better-sqlite3'
 import type { ServiceModule } from '../module.ts'
 import { fail, ok } from '../envelope.ts'
 import { fields, text } from '../params.ts'
-import { notLoggedIn, userFromToken } from '../session.ts'
+import { notLoggedIn, sessionOf, userFromToken } from '../session.ts'
 import { publicUrl } from '../urls.ts'
 import { avatarPath } from './doctors.ts'
 
@@ -115,8 +115,9 @@ export const chat: ServiceModule = {
 
     app.post('/home/chat/set_record', { preHandler: stamped }, async (request) => {
       const body = fields(request.body)
-      const user = userFromToken(db, text(body, 'user_id'))
-      if (!user) return notLoggedIn()
+      const session = sessionOf(db, text(body, 'user_id'))
+      if (!session) return notLoggedIn()
+      const { user } = session
       const c = ownConsultation(db, text(body, 'inquiry_num') ?? '', user.id)
       if (!c) return fail('订单不存在')
       const type = text(body, 'take_type') ?? ''
@@ -124,6 +125,9 @@ export const chat: ServiceModule = {
       if (!['text', 'img'].includes(type)) return fail('不支持的消息类型')
       if (content === '' || content.length > MAX_CONTENT) return fail('消息内容有误')
       addChatRecord(db, { consultation_id: c.id, user_type: 'user', type, content }, ctx.now())
+      // The doctor answers in the consultation the message was written in.
+      const heard = { consultationId: c.id, userId: user.id, party: session.hash }
+      for (const listener of ctx.patientWrote) listener(heard)
       return ok([])
     })
 

@@ -58,8 +58,8 @@ CREATE INDEX IF NOT EXISTS consultations_user ON consultations (user_id, status)
 
 /** How long the simulated doctor takes to accept a request that waits for them. */
 const acceptDelay = () => Number(process.env.VOSTRANA_CONSULT_DELAY_MS ?? 5000)
-/** The appointment the doctor gives: this long after accepting. */
-const APPOINTMENT_AFTER = 30 * 60_000
+/** Consultations the patient can talk in: accepted, whether the appointment has come or not. */
+export const TALKING = [APPOINTED, RUNNING]
 
 interface Consultation {
   id: number
@@ -93,7 +93,8 @@ export function advanceConsultations(db: Database, userId: number, now: number):
   const start = db.prepare('UPDATE consultations SET status = ? WHERE id = ?')
   for (const c of waiting) {
     if (c.status === WAITING && now - since(c) >= acceptDelay()) {
-      accept.run(APPOINTED, since(c) + acceptDelay() + APPOINTMENT_AFTER, c.id)
+      // The appointment comes as soon again as the doctor took to accept.
+      accept.run(APPOINTED, since(c) + 2 * acceptDelay(), c.id)
     } else if (c.status === APPOINTED && c.agreement_at !== null && now >= c.agreement_at) {
       start.run(RUNNING, c.id)
     }
