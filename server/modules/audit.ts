@@ -9,6 +9,7 @@ import { DEMO_ACCOUNT, SECOND_ACCOUNT } from '../seed-account.ts'
 import { notLoggedIn, userFromToken } from '../session.ts'
 import { publicUrl } from '../urls.ts'
 import { yuan } from './catalogue.ts'
+import { stampText } from '../clock.ts'
 
 /**
  * Prescription audits: a user hands in a prescription picture for prescription goods, a pharmacist
@@ -87,10 +88,7 @@ export interface NewAudit {
 
 /** A number for people to quote: the time it was made, to the second, and four random digits. */
 export function serialNumber(prefix: string, now: number): string {
-  const d = new Date(now)
-  const two = (n: number) => String(n).padStart(2, '0')
-  const stamp = `${d.getFullYear()}${two(d.getMonth() + 1)}${two(d.getDate())}${two(d.getHours())}${two(d.getMinutes())}${two(d.getSeconds())}`
-  return `${prefix}${stamp}${String(randomInt(10000)).padStart(4, '0')}`
+  return `${prefix}${stampText(now)}${String(randomInt(10000)).padStart(4, '0')}`
 }
 
 function unusedNumber(db: Database, column: 'audit_num' | 'o_num', prefix: string, now: number) {

@@ -19,7 +19,7 @@ import { DEMO_ACCOUNT } from '../seed-account.ts'
 import { notLoggedIn, userFromToken } from '../session.ts'
 import { PAGE_SIZE, yuan } from './catalogue.ts'
 import { consultDoctor } from './doctors.ts'
-import { dateTimeText } from './goods.ts'
+import { dateTimeText } from '../clock.ts'
 
 export const UNPAID = 0
 export const WAITING = 1

@@ -24,8 +24,8 @@ import { DEMO_ACCOUNT } from '../seed-account.ts'
 import { notLoggedIn, userFromToken } from '../session.ts'
 import { publicUrl } from '../urls.ts'
 import { DEFAULT_STORE_ID, goodsCard, PAGE_SIZE, yuan, type GoodsRow } from './catalogue.ts'
-import { dateTimeText } from './goods.ts'
 import { uploadedFile } from './uploads.ts'
+import { dateTimeText } from '../clock.ts'
 
 // Favourites live in the goods module's table; deleting them is its `home/collection/del`.
 const schema = `

@@ -16,6 +16,7 @@ import {
 } from '../params.ts'
 import { publicUrl } from '../urls.ts'
 import { PAGE_SIZE, yuan } from './catalogue.ts'
+import { dateText } from '../clock.ts'
 
 const schema = `
 CREATE TABLE IF NOT EXISTS departments (
@@ -370,10 +371,4 @@ export const doctors: ServiceModule = {
         .send(avatarSvg(d.username, id))
     })
   },
-}
-
-function dateText(ms: number): string {
-  const d = new Date(ms)
-  const two = (n: number) => String(n).padStart(2, '0')
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`
 }

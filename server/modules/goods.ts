@@ -31,6 +31,7 @@ import {
   packFacts,
   REVIEW_TEXTS,
 } from './goods-seed.ts'
+import { dateTimeText } from '../clock.ts'
 
 const schema = `
 -- What the detail shows beyond the goods card. sale_status: 0 off the shelf, 2 not for sale, 1 on sale.
@@ -116,16 +117,6 @@ const SINGLE_ROWS = 2
 const GRID_MAX = 20
 /** Groups the simulated shoppers keep open on every group-buy goods item. */
 const OPEN_GROUPS = 2
-
-/** Local date-time text, as the app reads `good_end_time`. */
-export function dateTimeText(ms: number): string {
-  const d = new Date(ms)
-  const two = (n: number) => String(n).padStart(2, '0')
-  return (
-    `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ` +
-    `${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`
-  )
-}
 
 /** A stored picture path as a full address; full addresses pass unchanged. */
 function picture(req: FastifyRequest, path: string): string {

@@ -4,7 +4,7 @@ import type { ServiceModule } from '../module.ts'
 import { entryOf, fields, idField, text, type Fields } from '../params.ts'
 import { DEMO_ACCOUNT, SECOND_ACCOUNT } from '../seed-account.ts'
 import { notLoggedIn, userFromToken } from '../session.ts'
-import { dateTimeText } from './goods.ts'
+import { dateTimeText } from '../clock.ts'
 
 // category: 0 system notice, 1 order message, 2 logistics notice. Order and logistics messages
 // name the record they are about by its number and kind: "order" (a goods order), "after_order"

@@ -8,6 +8,7 @@ import { DEMO_ACCOUNT } from '../seed-account.ts'
 import { publicUrl } from '../urls.ts'
 import { yuan } from './catalogue.ts'
 import { DELIVERY_FEE, newNumber, newPayNumber, storeCharges } from './orders.ts'
+import { dateTimeText } from '../clock.ts'
 
 /**
  * What happens to an order after checkout: why it was closed, when it shipped (and in how many
@@ -104,12 +105,9 @@ const SELECT_ORDER = `
          p.received_at, p.finished_at, p.reminded_at
   FROM orders o JOIN stores s ON s.id = o.store_id LEFT JOIN order_progress p ON p.order_id = o.id`
 
-/** Phone-local time as the app shows it: "2024-05-01 09:30:00"; empty when there is none. */
+/** A time as the app shows it: "2024-05-01 09:30:00"; empty when there is none. */
 export function timeText(ms: number | null | undefined): string {
-  if (ms === null || ms === undefined) return ''
-  const d = new Date(ms)
-  const two = (n: number) => String(n).padStart(2, '0')
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`
+  return ms === null || ms === undefined ? '' : dateTimeText(ms)
 }
 
 function itemsOf(db: Database, orderId: number): ItemRow[] {

@@ -9,6 +9,7 @@ import { publicUrl } from '../urls.ts'
 import { AUDIT_STATUS, auditLines, NO_AUDIT, type AuditRow } from './audit.ts'
 import { yuan, type GoodsRow } from './catalogue.ts'
 import { prescriptionFor } from './prescriptions.ts'
+import { stampText } from '../clock.ts'
 
 // Agents: where a store works with clinics. Store type 0 is a clinic network, which delivers from
 // or holds goods for pickup at its clinics; other types take no part in delivery.
@@ -276,10 +277,7 @@ export function newPayNumber(): string {
 
 /** Order numbers, for people to quote: the time to the second, then random digits. */
 export function newNumber(prefix: string, now: number): string {
-  const d = new Date(now)
-  const two = (n: number) => String(n).padStart(2, '0')
-  const stamp = `${d.getFullYear()}${two(d.getMonth() + 1)}${two(d.getDate())}${two(d.getHours())}${two(d.getMinutes())}${two(d.getSeconds())}`
-  return `${prefix}${stamp}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`
+  return `${prefix}${stampText(now)}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`
 }
 
 interface Delivery {

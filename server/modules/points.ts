@@ -13,6 +13,7 @@ import { DEMO_ACCOUNT } from '../seed-account.ts'
 import { notLoggedIn, userFromToken } from '../session.ts'
 import { publicUrl } from '../urls.ts'
 import { prizeSvg } from './points-img.ts'
+import { dateText } from '../clock.ts'
 
 const schema = `
 CREATE TABLE IF NOT EXISTS point_balances (
@@ -62,10 +63,8 @@ export const DAILY_POINTS = 1
 export const WEEK_BONUS = 5
 
 const DAY_MS = 24 * 3600 * 1000
-/** The service keeps China time: a day starts at midnight UTC+8. */
-const ZONE_MS = 8 * 3600 * 1000
-
-export const dayOf = (ms: number) => new Date(ms + ZONE_MS).toISOString().slice(0, 10)
+/** The day of a moment in the service's zone: "2024-05-01". */
+export const dayOf = dateText
 
 const RULES = [
   `1. 每次抽奖消耗${SPIN_COST}积分，积分可通过每日签到获得。`,

@@ -8,7 +8,7 @@ import { notLoggedIn, userFromToken } from '../session.ts'
 import { publicUrl } from '../urls.ts'
 import { PAGE_SIZE } from './catalogue.ts'
 import { ENDED, EVALUATED } from './consultations.ts'
-import { dateTimeText } from './goods.ts'
+import { dateTimeText, wallTime, zonedMs } from '../clock.ts'
 
 const schema = `
 CREATE TABLE IF NOT EXISTS prescriptions (
@@ -138,14 +138,10 @@ export const PRESCRIPTION_MISMATCH = '处方与商品不符'
 
 /** The moment a prescription written at `writtenAt` stops being valid (the 31st of a shorter month is its last day). */
 export function expiresAt(writtenAt: number): number {
-  const d = new Date(writtenAt)
-  const target = d.getMonth() + VALID_MONTHS
-  const lastDay = new Date(d.getFullYear(), target + 1, 0).getDate()
-  const end = new Date(d)
-  end.setDate(1)
-  end.setMonth(target)
-  end.setDate(Math.min(d.getDate(), lastDay))
-  return end.getTime()
+  const w = wallTime(writtenAt)
+  const month = w.month + VALID_MONTHS
+  const lastDay = new Date(Date.UTC(w.year, month, 0)).getUTCDate()
+  return zonedMs(w.year, month, Math.min(w.day, lastDay), w.hour, w.minute, w.second)
 }
 
 /** Whether a paid order was placed with the user's prescription. */
@@ -218,10 +214,10 @@ function patientOf(db: Database, patientId: number) {
 function ageOf(idCard: string, now: number): number | '' {
   const m = /^\d{6}(\d{4})(\d{2})(\d{2})/.exec(idCard)
   if (!m) return ''
-  const today = new Date(now)
+  const today = wallTime(now)
   const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])]
-  const had = today.getMonth() + 1 > mo || (today.getMonth() + 1 === mo && today.getDate() >= d)
-  return today.getFullYear() - y - (had ? 0 : 1)
+  const had = today.month > mo || (today.month === mo && today.day >= d)
+  return today.year - y - (had ? 0 : 1)
 }
 
 const SIGNERS: Record<string, string> = { doctor: '', physician: '陈建华', pharmacist: '周敏' }

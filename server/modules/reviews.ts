@@ -8,9 +8,9 @@ import { DEMO_ACCOUNT } from '../seed-account.ts'
 import { notLoggedIn, userFromToken } from '../session.ts'
 import { publicUrl } from '../urls.ts'
 import { goodsCard, yuan, type GoodsRow } from './catalogue.ts'
-import { dateTimeText } from './goods.ts'
 import { NO_ORDER } from './order-list.ts'
 import { uploadedFile } from './uploads.ts'
+import { dateTimeText } from '../clock.ts'
 
 /**
  * Which order line each review was written for: a line is reviewed once, and an order whose

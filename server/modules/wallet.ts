@@ -18,6 +18,7 @@ import { hashPassword, verifyPassword } from '../password.ts'
 import { DEMO_ACCOUNT } from '../seed-account.ts'
 import { notLoggedIn, userFromToken, type UserRow } from '../session.ts'
 import { publicUrl } from '../urls.ts'
+import { minuteText, zonedMs } from '../clock.ts'
 
 const schema = `
 CREATE TABLE IF NOT EXISTS banks (
@@ -233,22 +234,15 @@ const insertCard = (db: Database) =>
        @created_at)`,
   )
 
-const pad = (n: number) => String(n).padStart(2, '0')
 
-/** Local time as 2024-03-09 14:05. */
-function timeText(ms: number): string {
-  const d = new Date(ms)
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`
-}
-
-/** The span of a month given as 2019-02, in local time; undefined for anything else. */
+/** The span of a month given as 2019-02, in the service's zone; undefined for anything else. */
 export function monthSpan(value: string | undefined): [from: number, to: number] | undefined {
   const match = /^(\d{4})-(\d{2})$/.exec(value ?? '')
   if (!match) return undefined
   const year = Number(match[1])
   const month = Number(match[2])
   if (month < 1 || month > 12) return undefined
-  return [new Date(year, month - 1, 1).getTime(), new Date(year, month, 1).getTime()]
+  return [zonedMs(year, month, 1), zonedMs(year, month + 1, 1)]
 }
 
 const bankLogo = (req: FastifyRequest, id: number) => publicUrl(req, `img/bank/${id}.svg`)
@@ -342,15 +336,15 @@ function withdrawalRecord(row: WithdrawalRow, delay: number): WithdrawalRecord {
     balance: yuan(row.amount_cents),
     bank: row.bank_name,
     tail: row.last4,
-    create_time: timeText(row.created_at),
-    arrive_time: timeText(row.decided_at ?? row.created_at + Math.max(delay, 2 * HOUR)),
+    create_time: minuteText(row.created_at),
+    arrive_time: minuteText(row.decided_at ?? row.created_at + Math.max(delay, 2 * HOUR)),
     reason: row.reason,
   }
 }
 
 const movement = (content: string, at: number, amount: number, shown: string): Movement => ({
   content,
-  create_time: timeText(at),
+  create_time: minuteText(at),
   balance: shown,
   type: amount >= 0 ? 1 : 2,
 })
