@@ -234,7 +234,6 @@ const insertCard = (db: Database) =>
        @created_at)`,
   )
 
-
 /** The span of a month given as 2019-02, in the service's zone; undefined for anything else. */
 export function monthSpan(value: string | undefined): [from: number, to: number] | undefined {
   const match = /^(\d{4})-(\d{2})$/.exec(value ?? '')
