@@ -9,6 +9,7 @@ import { publicUrl } from '../urls.ts'
 import { yuan } from './catalogue.ts'
 import { DELIVERY_FEE, newNumber, newPayNumber, storeCharges } from './orders.ts'
 import { dateTimeText } from '../clock.ts'
+import { trackingLine } from './shipping.ts'
 
 /**
  * What happens to an order after checkout: why it was closed, when it shipped (and in how many
@@ -332,8 +333,13 @@ export const orderList: ServiceModule = {
                 'SELECT clinic_name, sheng, shi, xian, addinfo, phone FROM clinics WHERE id = ?',
               )
               .get(o.clinic_id) as Record<string, string> | undefined)
+      const order = orderRecord(request, db, o)
       return ok({
-        order: orderRecord(request, db, o),
+        // The courier's newest step, as the tracking list shows it now.
+        order: {
+          ...order,
+          logistics_info: trackingLine(db, o.id, ctx.now()) ?? order.logistics_info,
+        },
         address: {
           username: o.receiver,
           phone: o.phone,

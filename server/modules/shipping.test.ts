@@ -63,6 +63,20 @@ describe('packages of an order', () => {
     expect(parcel.log_info.data[0].title).toBe('已签收')
   })
 
+  it("gives the order detail the first package's newest step as its tracking line", async () => {
+    const rows = await orders()
+    let checked = 0
+    for (const o of rows.filter((r) => r.o_status === 2 || r.o_status === 3)) {
+      const listed = await packages(o.o_num)
+      if (listed.code !== 1) continue
+      checked++
+      const [parcel] = listed.data.logistics
+      const detail = await t.get(`home/order/detail/${encodeURIComponent(o.o_num)}?user_id=${demo}`)
+      expect(detail.data.order.logistics_info).toBe(parcel.log_info.data[0].content)
+    }
+    expect(checked).toBeGreaterThan(1)
+  })
+
   it.each([
     [
       'an order not shipped yet',

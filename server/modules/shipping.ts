@@ -93,6 +93,15 @@ function packagesOf(db: Database, orderId: number): ParcelRow[][] {
   return [...groups.values()]
 }
 
+/**
+ * The newest step of an order's first package as its detail shows it ("已签收" once received);
+ * undefined before it ships.
+ */
+export function trackingLine(db: Database, orderId: number, now: number): string | undefined {
+  const first = packagesOf(db, orderId)[0]?.[0]
+  return first && trail(first, 0, now)[0]?.text
+}
+
 export const shipping: ServiceModule = {
   name: 'shipping',
   schema: '',
