@@ -161,3 +161,19 @@ test('the frequent questions fold one at a time; the about text keeps its lines'
   await text.getByText('链接').tap()
   expect(await page.evaluate(() => (window as { ran?: number }).ran)).toBeUndefined()
 })
+
+test("the messages of the user's own records open them", async ({ page }) => {
+  await login(page)
+  // [list, the message's words, the screen it opens, a text of that screen]
+  const roads: [number, RegExp, RegExp, string][] = [
+    [1, /售后单号S\d+/, /#\/afterDetail\?id=S\d+$/, '售后编号'],
+    [1, /问诊订单W[0-9A-Z]+已支付成功/, /#\/sheetDetail\?num=W[0-9A-Z]+$/, '医生信息'],
+    [2, /已发货/, /#\/orderDetail\?num=\d+$/, '订单编号'],
+  ]
+  for (const [type, words, screen, shown] of roads) {
+    await page.goto(`/#/messageList?type=${type}`)
+    await page.locator('.card', { hasText: words }).first().tap()
+    await expect(page).toHaveURL(screen)
+    await expect(page.getByText(shown).first()).toBeVisible()
+  }
+})

@@ -9,6 +9,7 @@ import { publicUrl } from '../urls.ts'
 import { yuan } from './catalogue.ts'
 import { newNumber } from './orders.ts'
 import { timeText } from './order-list.ts'
+import { NEWS, tellUser } from './messages.ts'
 
 /**
  * After-sale requests on one order line: refund only (type 0), return and refund (1) or exchange
@@ -101,7 +102,7 @@ export function itemStateFor(type: number, status: number, before: number): numb
   return (PROGRESS_STATE[type] ?? PROGRESS_STATE[0])(status)
 }
 
-const SERVICE_NAMES = ['退款', '退货退款', '换货']
+export const SERVICE_NAMES = ['退款', '退货退款', '换货']
 
 interface ItemOfOrder {
   item_id: number
@@ -279,6 +280,14 @@ function moveOn(db: Database, now: number, delay: number): void {
       db.prepare(
         'INSERT INTO after_consults (after_id, by_store, content, created_at) VALUES (?, 1, ?, ?)',
       ).run(row.id, content, now)
+      tellUser(db, {
+        userId: row.user_id,
+        kind: 'order',
+        content: NEWS.afterStep(row.after_num, content),
+        oNum: row.after_num,
+        about: 'after_order',
+        at: now,
+      })
     }
   })()
 }
@@ -421,6 +430,14 @@ export const afterSale: ServiceModule = {
         const row = db.prepare('SELECT * FROM after_orders WHERE id = ?').get(id) as AfterRow
         setStatus(row, 0)
         consult(id, `买家发起了${SERVICE_NAMES[form.type]}申请，原因：${form.reason}`)
+        tellUser(db, {
+          userId: user.id,
+          kind: 'order',
+          content: NEWS.afterApplied(SERVICE_NAMES[form.type], row.after_num),
+          oNum: row.after_num,
+          about: 'after_order',
+          at: now,
+        })
         return row
       })()
       return ok({ after_num: created.after_num }, '提交成功')

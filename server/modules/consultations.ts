@@ -20,6 +20,7 @@ import { notLoggedIn, userFromToken } from '../session.ts'
 import { PAGE_SIZE, yuan } from './catalogue.ts'
 import { consultDoctor } from './doctors.ts'
 import { dateTimeText } from '../clock.ts'
+import { NEWS, tellUser } from './messages.ts'
 
 export const UNPAID = 0
 export const WAITING = 1
@@ -95,6 +96,14 @@ export function advanceConsultations(db: Database, userId: number, now: number):
     if (c.status === WAITING && now - since(c) >= acceptDelay()) {
       // The appointment comes as soon again as the doctor took to accept.
       accept.run(APPOINTED, since(c) + 2 * acceptDelay(), c.id)
+      tellUser(db, {
+        userId,
+        kind: 'order',
+        content: NEWS.consultAccepted(c.inquiry_num),
+        oNum: c.inquiry_num,
+        about: 'inquiry',
+        at: since(c) + acceptDelay(),
+      })
     } else if (c.status === APPOINTED && c.agreement_at !== null && now >= c.agreement_at) {
       start.run(RUNNING, c.id)
     }

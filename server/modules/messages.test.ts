@@ -136,3 +136,67 @@ describe('message centre', () => {
     expect(answer).toEqual({ code: 0, msg, data: '' })
   })
 })
+
+describe("messages of the user's own records", () => {
+  it('tell of paying, shipping, receiving and each after-sale step, each opening its record', async () => {
+    const unpaid = (
+      await t.post('home/order/lists', { user_id: demo, page: 1 })
+    ).data.order.data.find(
+      (o: { is_pre_order: number; o_status: number }) => o.o_status === 0 && !o.is_pre_order,
+    )
+    const again = (
+      await t.post('home/order/again_pay', {
+        o_num: [unpaid.o_num],
+        paytype: 'alipay',
+        user_id: demo,
+      })
+    ).data
+    const issued = await t.post('home/alipay/app_alipay', again, { stamped: false })
+    await fetch(issued.notify_url, {
+      method: 'POST',
+      body: new URLSearchParams({ trade_no: issued.trade_no, sign: issued.sign }),
+    })
+    t.advance(Number(process.env.VOSTRANA_SHIP_DELAY_MS ?? 120_000))
+    expect(await t.get(`home/order/que/${unpaid.o_num}?user_id=${demo}`)).toMatchObject({ code: 1 })
+    const line = t.service.db
+      .prepare(
+        'SELECT i.id FROM order_items i JOIN orders o ON o.id = i.order_id WHERE o.o_num = ?',
+      )
+      .pluck()
+      .get(unpaid.o_num)
+    const applied = await t.post('home/after_order/store', {
+      o_num: unpaid.o_num,
+      order_detail_id: line,
+      reason: '不想要了',
+      desc: '',
+      user_id: demo,
+      type: 2,
+    })
+    expect(applied).toMatchObject({ code: 1 })
+    t.advance(Number(process.env.VOSTRANA_AFTER_DELAY_MS ?? 180_000))
+
+    const afterNum = applied.data.after_num
+    const ours = (rows: Row[]) =>
+      rows.filter((m) => m.o_num === unpaid.o_num || m.o_num === afterNum)
+    const orderMessages = ours(await listOf('order'))
+    const parcelMessages = ours(await listOf('logistics'))
+    const about = (rows: Row[]) => rows.map((m) => [m.order_type, m.o_num])
+    expect(about(orderMessages)).toEqual([
+      ['after_order', afterNum],
+      ['after_order', afterNum],
+      ['order', unpaid.o_num],
+    ])
+    expect(about(parcelMessages)).toEqual([
+      ['order', unpaid.o_num],
+      ['order', unpaid.o_num],
+    ])
+    expect(parcelMessages.map((m) => m.content)).toEqual([
+      expect.stringContaining('已签收'),
+      expect.stringContaining('已发货'),
+    ])
+    expect(orderMessages[0].content).toContain('商家同意了')
+    // Nobody else hears of them.
+    const theirs = await listOf('order', second)
+    expect(theirs.some((m) => m.o_num === unpaid.o_num || m.o_num === afterNum)).toBe(false)
+  })
+})

@@ -5,6 +5,7 @@ import { entryOf, fields, idField, text, type Fields } from '../params.ts'
 import { DEMO_ACCOUNT, SECOND_ACCOUNT } from '../seed-account.ts'
 import { notLoggedIn, userFromToken } from '../session.ts'
 import { dateTimeText } from '../clock.ts'
+import { SERVICE_NAMES } from './after-sale.ts'
 
 // category: 0 system notice, 1 order message, 2 logistics notice. Order and logistics messages
 // name the record they are about by its number and kind: "order" (a goods order), "after_order"
@@ -68,15 +69,48 @@ type Seeded = [
   orderType?: string,
 ]
 
-/** The user's goods orders, newest first, or made-up numbers of the same form when there are none. */
-function orderNumbers(db: Database, userId: number, now: number): string[] {
-  const rows = db
-    .prepare('SELECT o_num FROM orders WHERE user_id = ? ORDER BY created_at DESC LIMIT 4')
-    .all(userId) as { o_num: string }[]
-  const numbers = rows.map((r) => r.o_num)
-  const day = dateTimeText(now - 3 * DAY).replace(/\D/g, '')
-  while (numbers.length < 4) numbers.push(`${day}${String(401207 + numbers.length * 7919)}`)
-  return numbers
+/** What a record's own message is about: a goods order, an after-sale request or a consultation. */
+export type AboutRecord = 'order' | 'after_order' | 'inquiry'
+
+/**
+ * Tells the user of a step of their own order, after-sale request or consultation: an order
+ * message, or a logistics notice for a parcel's journey; the message opens the record.
+ */
+export function tellUser(
+  db: Database,
+  message: {
+    userId: number
+    kind: 'order' | 'logistics'
+    content: string
+    oNum: string
+    about: AboutRecord
+    at: number
+  },
+): void {
+  db.prepare(
+    `INSERT INTO messages (user_id, category, content, o_num, order_type, created_at)
+     VALUES (?, ?, ?, ?, ?, ?)`,
+  ).run(
+    message.userId,
+    CATEGORY[message.kind],
+    message.content,
+    message.oNum,
+    message.about,
+    message.at,
+  )
+}
+
+/** What the service tells a user of their records, one text per step. */
+export const NEWS = {
+  orderPaid: (oNum: string) => `您的订单${oNum}已支付成功，商家正在为您备货，请耐心等待发货。`,
+  shipped: (oNum: string, store: string) =>
+    `您的订单${oNum}已发货，${store}已将包裹交给快递，点击查看物流详情。`,
+  received: (oNum: string) => `您的订单${oNum}已签收，感谢您的购买，欢迎对商品进行评价。`,
+  afterApplied: (service: string, afterNum: string) =>
+    `您的${service}申请已提交，售后单号${afterNum}，请等待商家处理。`,
+  afterStep: (afterNum: string, step: string) => `售后单${afterNum}：${step}`,
+  consultPaid: (num: string) => `您的问诊订单${num}已支付成功，医生接诊后即可开始沟通。`,
+  consultAccepted: (num: string) => `医生已接诊您的问诊订单${num}，现在就可以去沟通了。`,
 }
 
 function seedFor(db: Database, userId: number, now: number, rows: Seeded[]): void {
@@ -89,13 +123,81 @@ function seedFor(db: Database, userId: number, now: number, rows: Seeded[]): voi
   }
 }
 
+const tableExists = (db: Database, name: string) =>
+  db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name) !==
+  undefined
+
+/**
+ * The messages a user's seeded orders, after-sale requests and consultations would have brought
+ * them, at the times of their steps; those over a day old are read.
+ */
+function tellOfRecords(db: Database, userId: number, now: number): void {
+  const told: Parameters<typeof tellUser>[1][] = []
+  const tell =
+    (kind: 'order' | 'logistics', about: AboutRecord, oNum: string) =>
+    (content: string, at: number | null) => {
+      if (at !== null && at <= now) told.push({ userId, kind, content, oNum, about, at })
+    }
+  if (tableExists(db, 'order_progress')) {
+    const orders = db
+      .prepare(
+        `SELECT o.o_num, o.paid_at, p.shipped_at, p.received_at, s.name AS store FROM orders o
+         JOIN stores s ON s.id = o.store_id LEFT JOIN order_progress p ON p.order_id = o.id
+         WHERE o.user_id = ?`,
+      )
+      .all(userId) as {
+      o_num: string
+      paid_at: number | null
+      shipped_at: number | null
+      received_at: number | null
+      store: string
+    }[]
+    for (const o of orders) {
+      tell('order', 'order', o.o_num)(NEWS.orderPaid(o.o_num), o.paid_at)
+      tell('logistics', 'order', o.o_num)(NEWS.shipped(o.o_num, o.store), o.shipped_at)
+      tell('logistics', 'order', o.o_num)(NEWS.received(o.o_num), o.received_at)
+    }
+  }
+  if (tableExists(db, 'after_consults')) {
+    const requests = db
+      .prepare('SELECT id, after_num, type, created_at FROM after_orders WHERE user_id = ?')
+      .all(userId) as { id: number; after_num: string; type: number; created_at: number }[]
+    const steps = db.prepare(
+      'SELECT content, created_at FROM after_consults WHERE after_id = ? AND by_store = 1',
+    )
+    for (const r of requests) {
+      const about = tell('order', 'after_order', r.after_num)
+      about(NEWS.afterApplied(SERVICE_NAMES[r.type] ?? '售后', r.after_num), r.created_at)
+      for (const step of steps.all(r.id) as { content: string; created_at: number }[]) {
+        about(NEWS.afterStep(r.after_num, step.content), step.created_at)
+      }
+    }
+  }
+  if (tableExists(db, 'consultations')) {
+    const consultations = db
+      .prepare(
+        'SELECT inquiry_num, status, paid_at FROM consultations WHERE user_id = ? AND paid_at IS NOT NULL',
+      )
+      .all(userId) as { inquiry_num: string; status: number; paid_at: number }[]
+    for (const c of consultations) {
+      const about = tell('order', 'inquiry', c.inquiry_num)
+      about(NEWS.consultPaid(c.inquiry_num), c.paid_at)
+      // Accepted a quarter of an hour after it was paid.
+      if (c.status >= 2) about(NEWS.consultAccepted(c.inquiry_num), c.paid_at + 15 * MINUTE)
+    }
+  }
+  for (const message of told) tellUser(db, message)
+  db.prepare(
+    'UPDATE messages SET is_read = 1 WHERE user_id = ? AND category > 0 AND created_at < ?',
+  ).run(userId, now - DAY)
+}
+
 function seed(db: Database, now: number): void {
   const idOfPhone = (phone: string) =>
     (db.prepare('SELECT id FROM users WHERE phone = ?').get(phone) as { id: number } | undefined)
       ?.id
   const demo = idOfPhone(DEMO_ACCOUNT.phone)
   if (demo !== undefined) {
-    const [a, b, c, d] = orderNumbers(db, demo, now)
     seedFor(db, demo, now, [
       [
         0,
@@ -118,51 +220,13 @@ function seed(db: Database, now: number): void {
         '系统维护通知',
         '为提供更好的服务，平台将于本周日凌晨2:00至4:00进行系统维护，期间部分功能可能暂时无法使用，敬请谅解。',
       ],
-      [
-        1,
-        25 * MINUTE,
-        0,
-        '',
-        `您的订单${a}已支付成功，药房正在为您备货，请耐心等待发货。`,
-        a,
-        'order',
-      ],
-      [
-        1,
-        5 * HOUR,
-        0,
-        '',
-        `您的售后申请（订单${b}）已受理，审核结果将在1-2个工作日内通知您。`,
-        b,
-        'after_order',
-      ],
-      [
-        1,
-        2 * DAY,
-        1,
-        '',
-        '您的问诊订单医生已接诊，请及时进入问诊页面与医生沟通。',
-        `W${c}`,
-        'inquiry',
-      ],
-      [2, 40 * MINUTE, 0, '', `您的订单${c}已发货，承运快递：顺丰速运，请留意查收。`, c, 'order'],
-      [
-        2,
-        1 * DAY,
-        1,
-        '',
-        `您的订单${d}正在派送中，快递员：李师傅，电话：13912345678。`,
-        d,
-        'order',
-      ],
-      [2, 4 * DAY, 1, '', `您的订单${d}已签收，感谢您的信任，欢迎再次光临。`, d, 'order'],
     ])
   }
+  if (demo !== undefined) tellOfRecords(db, demo, now)
   const second = idOfPhone(SECOND_ACCOUNT.phone)
   if (second !== undefined) {
     seedFor(db, second, now, [
       [0, 3 * HOUR, 0, '账户安全提醒', '您的账户在新设备上登录，如非本人操作，请及时修改密码。'],
-      [2, 1 * DAY, 0, '', '您的订单已发货，请留意查收。', '20240101000000000001', 'order'],
     ])
   }
 }

@@ -10,6 +10,7 @@ import { yuan } from './catalogue.ts'
 import { DELIVERY_FEE, newNumber, newPayNumber, storeCharges } from './orders.ts'
 import { dateTimeText } from '../clock.ts'
 import { trackingLine } from './shipping.ts'
+import { NEWS, tellUser } from './messages.ts'
 
 /**
  * What happens to an order after checkout: why it was closed, when it shipped (and in how many
@@ -202,10 +203,16 @@ function moveOn(db: Database, now: number, delay: number): void {
     .all(now - PAY_WINDOW_MS) as { id: number }[]
   const due = db
     .prepare(
-      `SELECT o.id, o.o_num, o.paid_at, s.name FROM orders o JOIN stores s ON s.id = o.store_id
+      `SELECT o.id, o.o_num, o.user_id, o.paid_at, s.name FROM orders o JOIN stores s ON s.id = o.store_id
        WHERE o.o_status = 1 AND o.paid_at IS NOT NULL AND o.paid_at <= ?`,
     )
-    .all(now - delay) as { id: number; o_num: string; paid_at: number; name: string }[]
+    .all(now - delay) as {
+    id: number
+    o_num: string
+    user_id: number
+    paid_at: number
+    name: string
+  }[]
   if (expired.length === 0 && due.length === 0) return
   db.transaction(() => {
     for (const { id } of expired) {
@@ -223,6 +230,14 @@ function moveOn(db: Database, now: number, delay: number): void {
         logistics_info: shippedText(o.name),
       })
       packParcels(db, o.id, 1, o.o_num)
+      tellUser(db, {
+        userId: o.user_id,
+        kind: 'logistics',
+        content: NEWS.shipped(o.o_num, o.name),
+        oNum: o.o_num,
+        about: 'order',
+        at: o.paid_at + delay,
+      })
     }
   })()
 }
@@ -403,6 +418,14 @@ export const orderList: ServiceModule = {
           o.id,
         )
         progress(db, o.id, { received_at: ctx.now() })
+        tellUser(db, {
+          userId: user.id,
+          kind: 'logistics',
+          content: NEWS.received(o.o_num),
+          oNum: o.o_num,
+          about: 'order',
+          at: ctx.now(),
+        })
       })()
       return ok('', '确认收货成功')
     })

@@ -7,6 +7,7 @@ import { publicUrl } from '../urls.ts'
 import { yuan } from './catalogue.ts'
 import { PAID, UNPAID } from './orders.ts'
 import { boughtWith, PRESCRIPTION_BOUGHT } from './prescriptions.ts'
+import { NEWS, tellUser } from './messages.ts'
 
 // A statement is issued for every payment attempt, with a one-time signature that only the
 // service (which keeps its hash with the trade) and the provider it was handed to know. The
@@ -92,7 +93,7 @@ export const payments: ServiceModule = {
     const { db } = ctx
 
     const unpaidOrders = db.prepare(
-      'SELECT id, user_id, pre_num, total_cents FROM orders WHERE pay_num = ? AND o_status = ?',
+      'SELECT id, o_num, user_id, pre_num, total_cents FROM orders WHERE pay_num = ? AND o_status = ?',
     )
     const anyOrder = db.prepare('SELECT 1 FROM orders WHERE pay_num = ?')
 
@@ -100,6 +101,7 @@ export const payments: ServiceModule = {
     function payableOrders(payNum: string) {
       const rows = unpaidOrders.all(payNum, UNPAID) as {
         id: number
+        o_num: string
         user_id: number
         pre_num: string
         total_cents: number
@@ -199,19 +201,38 @@ export const payments: ServiceModule = {
         for (const o of orders) {
           paid.run(PAID, now, o.id, UNPAID)
           items.run(PAID, o.id, UNPAID)
+          tellUser(db, {
+            userId: o.user_id,
+            kind: 'order',
+            content: NEWS.orderPaid(o.o_num),
+            oNum: o.o_num,
+            about: 'order',
+            at: now,
+          })
         }
         return amount - due
       }
       if (hasConsultations()) {
         const fee = db
-          .prepare('SELECT id, price_cents FROM consultations WHERE inquiry_num = ? AND status = ?')
-          .get(payNum, CONSULT_UNPAID) as { id: number; price_cents: number } | undefined
+          .prepare(
+            'SELECT id, user_id, price_cents FROM consultations WHERE inquiry_num = ? AND status = ?',
+          )
+          .get(payNum, CONSULT_UNPAID) as
+          { id: number; user_id: number; price_cents: number } | undefined
         if (fee && fee.price_cents <= amount) {
           db.prepare('UPDATE consultations SET status = ?, paid_at = ? WHERE id = ?').run(
             CONSULT_WAITING,
             now,
             fee.id,
           )
+          tellUser(db, {
+            userId: fee.user_id,
+            kind: 'order',
+            content: NEWS.consultPaid(payNum),
+            oNum: payNum,
+            about: 'inquiry',
+            at: now,
+          })
           return amount - fee.price_cents
         }
       }
