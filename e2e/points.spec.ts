@@ -98,3 +98,11 @@ test('signing in once a day, spinning the wheel and claiming a prize', async ({ 
     ).toHaveCount(count - 1)
   })
 })
+
+test('the wheel entry of the member centre opens the wheel', async ({ page }) => {
+  await login(page)
+  await tap(page, '我的')
+  await tap(page, '幸运转盘')
+  await expect(page).toHaveURL(/#\/circle$/)
+  await expect(page.locator('.sector')).toHaveCount(8)
+})

@@ -1,7 +1,9 @@
 // @vitest-environment node
+import Database from 'better-sqlite3'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { DEMO_ACCOUNT, SECOND_ACCOUNT } from '../seed-account.ts'
 import { startTestService, type TestService } from '../testing.ts'
+import { profile } from './profile.ts'
 
 let t: TestService
 let token: string
@@ -42,8 +44,15 @@ describe('member centre', () => {
         expect(Object.keys(entry).sort()).toEqual(['img', 'name', 'type', 'url'])
     }
     const all = [...privilege, ...tool, ...customer]
-    expect(all.map((e) => e.type)).toEqual(expect.arrayContaining(['links', 'news', 'out']))
-    for (const entry of all.filter((e) => e.type === 'links')) expect(entry.url).toMatch(/^\//)
+    expect(all.map((e) => e.type)).toEqual(expect.arrayContaining(['links', 'news']))
+    // Each link opens a screen of the app that needs nothing more than its path: not a list of
+    // one goods item's reviews, nor a page that only sends the user elsewhere.
+    const needRecord = ['/myTalk', '/goodResult', '/orderDetail', '/newDetail', '/chat', '/good']
+    for (const entry of all.filter((e) => e.type === 'links')) {
+      expect(entry.url).toMatch(/^\/[a-zA-Z]+$/)
+      expect(needRecord).not.toContain(entry.url)
+    }
+    expect(all.find((e) => e.name === '幸运转盘')).toMatchObject({ type: 'links', url: '/circle' })
     const picture = await fetch(privilege[0].img)
     expect(picture.headers.get('content-type')).toContain('image/svg+xml')
   })
@@ -249,4 +258,21 @@ describe('passwords', () => {
     })
     expect(answer).toMatchObject({ code: 0, msg: '验证码错误' })
   })
+})
+
+it('brings the entries of an earlier database to ones that lead somewhere', () => {
+  const db = new Database(':memory:')
+  db.exec(profile.schema)
+  const insert = db.prepare(
+    "INSERT INTO menu_entries (list, position, name, type, url, glyph, hue) VALUES ('tool', 0, ?, ?, ?, 'x', 1)",
+  )
+  insert.run('幸运转盘', 'out', '')
+  insert.run('我的评价', 'links', '/myTalk')
+  insert.run('我的收藏', 'links', '/collect')
+  expect(profile.migrate!(db)).toBe(true)
+  expect(db.prepare('SELECT name, type, url FROM menu_entries ORDER BY id').all()).toEqual([
+    { name: '幸运转盘', type: 'links', url: '/circle' },
+    { name: '我的收藏', type: 'links', url: '/collect' },
+  ])
+  expect(profile.migrate!(db)).toBe(false)
 })

@@ -32,13 +32,12 @@ const ENTRIES: [ListName, string, string, string, string, number][] = [
   ['privilege', '我的钱包', 'links', '/moneyPack', 'wallet', 28],
   ['privilege', '我的积分', 'links', '/score', 'points', 40],
   ['privilege', '推广中心', 'links', '/distribution', 'share', 200],
-  ['privilege', '幸运转盘', 'out', '', 'wheel', 330],
+  ['privilege', '幸运转盘', 'links', '/circle', 'wheel', 330],
   ['tool', '收货地址', 'links', '/addressList', 'pin', 210],
   ['tool', '问诊人', 'links', '/inquiry', 'patient', 160],
   ['tool', '我的收藏', 'links', '/collect', 'star', 45],
   ['tool', '我的处方', 'links', '/rx', 'rx', 265],
   ['tool', '问诊订单', 'links', '/talkOrder', 'chat', 190],
-  ['tool', '我的评价', 'links', '/myTalk', 'review', 15],
   ['tool', '医药资讯', 'links', '/newList', 'news', 220],
   ['tool', '会员权益', 'news', 'home/user_info/page/rights', 'shield', 130],
   ['customer', '在线客服', 'links', '/customer', 'headset', 205],
@@ -58,6 +57,20 @@ const PAGES: Record<string, string> = {
 <li><b>处方审核</b>：上传处方单，药师审核通过后即可购买处方药。</li>
 </ul>
 <p>如有疑问，请联系在线客服。</p>`,
+}
+
+/**
+ * Entries of an earlier run that led nowhere: the wheel opened a page that only pointed elsewhere,
+ * and "我的评价" a goods review list with no goods. The wheel now opens the app's own wheel.
+ */
+function migrate(db: Database): boolean {
+  const wheel = db
+    .prepare(
+      "UPDATE menu_entries SET type = 'links', url = '/circle' WHERE name = '幸运转盘' AND type = 'out'",
+    )
+    .run().changes
+  const reviews = db.prepare("DELETE FROM menu_entries WHERE url = '/myTalk'").run().changes
+  return wheel + reviews > 0
 }
 
 function seed(db: Database): void {
@@ -234,6 +247,7 @@ function sendSvg(reply: FastifyReply, svg: string) {
 export const profile: ServiceModule = {
   name: 'profile',
   schema,
+  migrate,
   seed,
   routes(app, ctx) {
     const { db, stamped } = ctx
