@@ -71,7 +71,12 @@ test('the member centre, the profile, both passwords, a new phone and logging ou
   await page.getByPlaceholder('请输入昵称').fill('安安同学')
   await page.locator('.van-dialog__confirm').tap()
   await tap(page, '性别')
-  await page.locator('.van-picker-column__item', { hasText: '男' }).tap()
+  const male = page.locator('.van-picker-column__item', { hasText: '男' })
+  // A tap while the column still moves is ignored: tap until the column has taken it.
+  await expect(async () => {
+    await male.tap()
+    await expect(male).toHaveClass(/van-picker-column__item--selected/, { timeout: 1000 })
+  }).toPass()
   await page.locator('.van-picker__confirm').tap()
   await expect(page.locator('.van-cell', { hasText: '性别' })).toContainText('男')
   await tap(page, '出生日期')
