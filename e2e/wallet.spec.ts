@@ -1,4 +1,4 @@
-import { expect, login, tap, test } from './fixtures'
+import { DEMO_PASSWORD, DEMO_PHONE, expect, login, tap, test } from './fixtures'
 
 test('wallet: add a card, withdraw to it, follow the request and unbind the card', async ({
   page,
@@ -98,4 +98,33 @@ test('points movements of a month without any show the empty text', async ({ pag
   await tap(page, '确认')
   await expect(page.locator('[data-test="month"]')).toHaveText('2019-02')
   await expect(page.getByText('暂无记录~')).toBeVisible()
+})
+
+test.describe('in a desktop window', () => {
+  test.use({ hasTouch: false, isMobile: false })
+
+  test('the payment keypad takes mouse clicks and typed digits', async ({ page }) => {
+    await page.goto('/#/login')
+    await page.getByPlaceholder('请输入手机号').fill(DEMO_PHONE)
+    await page.getByPlaceholder('请输入密码').fill(DEMO_PASSWORD)
+    await page.getByRole('button', { name: '登 录' }).click()
+    await expect(page).toHaveURL(/#\/$/)
+    await page.goto('/#/card')
+    await page.locator('[data-test="bank-card"]').first().getByText('解绑').click()
+    await expect(page.locator('.van-number-keyboard')).toBeInViewport()
+    const key = (digit: string) =>
+      page
+        .locator('.van-number-keyboard__body .van-key', { hasText: new RegExp(`^${digit}$`) })
+        .click()
+    for (const digit of '000000') await key(digit)
+    await expect(page.getByText('支付密码错误')).toBeVisible()
+    await expect(page.locator('.van-password-input__item i:visible')).toHaveCount(0)
+    await page.keyboard.type('12345')
+    await expect(page.locator('.van-password-input__item i:visible')).toHaveCount(5)
+    await page.keyboard.press('Backspace')
+    await expect(page.locator('.van-password-input__item i:visible')).toHaveCount(4)
+    await page.keyboard.type('56')
+    await expect(page.getByText('解绑成功')).toBeVisible()
+    await expect(page).toHaveURL(/#\/card$/)
+  })
 })

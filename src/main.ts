@@ -13,3 +13,7 @@ showRefreshOnNoResponse(router)
 
 createApp(App).use(createPinia()).use(router).component('head-top', HeadTop).mount('#app')
 connectBridge(router)
+
+// In a desktop window the UI kit's touch widgets (keypads, swipe cells, pickers) follow the mouse;
+// a phone never loads this.
+if (!('ontouchstart' in window)) void import('@vant/touch-emulator')
