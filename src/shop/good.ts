@@ -3,6 +3,7 @@ import type { ActiveType, GoodRecord, OpenGroup } from '@/core/api/good'
 import type { Loose } from '@/core/request'
 import type { OrderLine } from '@/core/state'
 import { amountText } from '@/core/money'
+import { textOf } from '@/core/readers'
 
 type Good = Loose<GoodRecord>
 type Group = Loose<OpenGroup>
@@ -73,7 +74,7 @@ export const orderLines = (good: Good, number: number): OrderLine[] => [
   { store_id: good.store_id ?? '', good_id: good.id ?? '', number },
 ]
 
-const text = (value: unknown) => (value === undefined || value === null ? '' : String(value))
+const text = textOf
 
 /** The order confirmation's query for buying now or starting a group. */
 export function orderQuery(good: Good, isCollect: boolean): Query {
