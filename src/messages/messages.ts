@@ -2,6 +2,7 @@
 import type { LocationQuery, RouteLocationRaw } from 'vue-router'
 import type { MessageCounts, MessageRecord, MessageType } from '@/core/api/messages'
 import type { Loose } from '@/core/request'
+import { rowsOf } from '@/core/readers'
 
 export interface Category {
   type: 0 | 1 | 2
@@ -95,7 +96,7 @@ export function targetOf(category: Category, message: Loose<MessageRecord>): Rou
 
 /** The messages of a list answer; anything that is not a record is left out. */
 export function messagesOf(list: unknown): Loose<MessageRecord>[] {
-  return Array.isArray(list) ? list.filter((m) => m !== null && typeof m === 'object') : []
+  return rowsOf(list)
 }
 
 /** Feedback fields keep no white space at all, inner spaces included. */
