@@ -2,7 +2,7 @@
 import type { LocationQuery, RouteLocationRaw } from 'vue-router'
 import type { MessageCounts, MessageRecord, MessageType } from '@/core/api/messages'
 import type { Loose } from '@/core/request'
-import { rowsOf } from '@/core/readers'
+import { rowsOf, textOf } from '@/core/readers'
 
 export interface Category {
   type: 0 | 1 | 2
@@ -87,8 +87,8 @@ export const isUnread = (message: Loose<MessageRecord>) => String(message.is_rea
 
 /** Where a tap on a message leads: a system notice opens in full, the others open their record. */
 export function targetOf(category: Category, message: Loose<MessageRecord>): RouteLocationRaw {
-  if (category.type === 0) return { name: 'messageDetail', query: { id: String(message.id ?? '') } }
-  const num = String(message.o_num ?? '')
+  if (category.type === 0) return { name: 'messageDetail', query: { id: textOf(message.id) } }
+  const num = textOf(message.o_num)
   if (message.order_type === 'order') return { name: 'orderDetail', query: { num } }
   if (message.order_type === 'after_order') return { name: 'afterDetail', query: { id: num } }
   return { name: 'sheetDetail', query: { num } }

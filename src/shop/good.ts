@@ -37,7 +37,7 @@ export function readNumber(value: unknown): number | null {
 
 /** The name line: name, strength, "x", count per pack and its unit, written together. */
 export const nameLine = (good: Good) =>
-  `${good.good_name ?? ''}${good.attr_weight ?? ''}x${good.attr_guige ?? ''}${good.attr_unit ?? ''}`
+  `${textOf(good.good_name)}${textOf(good.attr_weight)}x${textOf(good.attr_guige)}${textOf(good.attr_unit)}`
 
 /** The buy check, in its order; null when the goods may be bought. */
 export function buyRefusal(good: Good): string | null {

@@ -60,7 +60,7 @@ export const isFreshEntry = (from: string | undefined) => from !== 'addressList'
 
 /** Clinics serve the region when the store has an agent there of store type 0. */
 export const offersModes = (agent: Loose<AgentData> | undefined) =>
-  String(agent?.is_agent ?? '') === '1' && String(agent?.store_type ?? '') === '0'
+  textOf(agent?.is_agent) === '1' && textOf(agent?.store_type) === '0'
 
 type Clinic = Loose<ClinicRecord>
 interface Chosen {
