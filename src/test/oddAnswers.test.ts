@@ -66,6 +66,8 @@ const payloads: [string, unknown][] = [
   ['every field a record of texts', every(every('x'))],
   ['every field a record of lists', every(every([null, 7]))],
   ['every field a list of records of lists', every([every([null, 7])])],
+  ['every field a list of records of nulls', every([every(null)])],
+  ['every field a list of records of texts', every([every('x')])],
 ]
 
 const query = '?id=1&num=N1&oNum=O1&type=0&store=1&state=1&dId=1'
