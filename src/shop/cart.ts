@@ -4,7 +4,7 @@ import type { OrderLineParam } from '@/core/api/order'
 import type { Loose } from '@/core/request'
 import type { OrderLine } from '@/core/state'
 import { centsText, toCents } from '@/core/money'
-import { rowsOf } from '@/core/readers'
+import { rowsOf, textOf } from '@/core/readers'
 
 type Id = string | number
 
@@ -41,8 +41,7 @@ export interface CartModel {
 
 const id = (value: unknown): Id =>
   typeof value === 'number' || typeof value === 'string' ? value : ''
-const words = (value: unknown) =>
-  typeof value === 'string' ? value : typeof value === 'number' ? String(value) : ''
+const words = textOf
 
 /** Pieces as a whole number within the stepper's bounds; an unreadable count is one piece. */
 export function pieces(value: unknown): number {
