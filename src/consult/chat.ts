@@ -1,5 +1,6 @@
 import type { ChatFrame, RelayMessage } from '@/core/api/chat'
 import type { Loose } from '@/core/request'
+import { rowsOf, textOf } from '@/core/readers'
 
 /** One message as the chat shows it. */
 export interface ChatEntry {
@@ -15,14 +16,14 @@ const CLIENT_ID_LENGTH = 20
 
 export function entryOf(record: Loose<ChatFrame>): ChatEntry {
   const entry: ChatEntry = {
-    user_type: String(record.user_type ?? ''),
-    type: String(record.type ?? ''),
-    content: String(record.content ?? ''),
-    id: String(record.id ?? ''),
+    user_type: textOf(record.user_type),
+    type: textOf(record.type),
+    content: textOf(record.content),
+    id: textOf(record.id),
   }
   if (entry.type === 'links') {
-    entry.userName = String(record.user_username ?? '')
-    entry.doctorName = String(record.doctor_username ?? '')
+    entry.userName = textOf(record.user_username)
+    entry.doctorName = textOf(record.doctor_username)
   }
   return entry
 }
@@ -115,8 +116,9 @@ export function createConversation(deps: ConversationDeps) {
     },
     /** The history of one opening; a history of an earlier opening is dropped. */
     history(of: number, records: Loose<ChatFrame>[] | undefined) {
-      if (of !== opening || !records?.length) return
-      set([...records.map(entryOf), ...entries])
+      const rows = rowsOf(records)
+      if (of !== opening || !rows.length) return
+      set([...rows.map(entryOf), ...entries])
     },
     /** Ends the conversation: the list and the client id are forgotten, the socket closed. */
     close() {

@@ -35,6 +35,7 @@ describe('consultation order states', () => {
     [-2, '请线下就诊', { title: '订单已取消', text: '专家已拒绝，拒绝理由：请线下就诊' }],
     [6, 'x', { title: '问诊结束，已评价', text: '感谢您的使用' }],
     [9, 'x', { title: '', text: '' }],
+    [-1, { reason: 'x' }, { title: '订单已取消', text: '失败原因：' }],
   ])('banner of state %s', (status, reason, expected) => {
     expect(banner(status, reason)).toEqual(expected)
   })
@@ -66,6 +67,7 @@ describe('consultation request form', () => {
     [{ id: 1, username: '维小安', sex: 1 }, '维小安 女'],
     [{ id: 2, username: '王建国', sex: 0 }, '王建国 男'],
     ['', '请选择问诊人'],
+    [{ id: 3, username: { name: 'x' }, sex: 0 }, ' 男'],
   ])('patient %o', (patient, text) => expect(patientText(patient)).toBe(text))
 
   const form = { ...full, images: ['http://x/1.png'], isFree: 1 }

@@ -1,5 +1,6 @@
 import type { InquiryStoreParams } from '@/core/api/consult'
 import type { RegionChoice } from '@/core/region'
+import { textOf } from '@/core/readers'
 
 export interface StateText {
   label: string
@@ -33,7 +34,7 @@ export function banner(status: unknown, reason: unknown): { title: string; text:
   const state = stateOf(status)
   if (!state) return { title: '', text: '' }
   const cancelled = Number(status) < 0
-  return { title: state.title, text: cancelled ? `${state.text}${reason ?? ''}` : state.text }
+  return { title: state.title, text: cancelled ? `${state.text}${textOf(reason)}` : state.text }
 }
 
 export const showsAppointment = (status: unknown) => Number(status) === 2
@@ -80,7 +81,7 @@ export const tabStatus = (index: number) => (TALK_TABS[index] ?? TALK_TABS[0]).s
 export function patientText(patient: unknown): string {
   if (!patient || typeof patient !== 'object' || !('id' in patient)) return '请选择问诊人'
   const { username, sex } = patient as { username?: string; sex?: unknown }
-  return `${username ?? ''} ${Number(sex) === 1 ? '女' : '男'}`
+  return `${textOf(username)} ${Number(sex) === 1 ? '女' : '男'}`
 }
 
 export interface SheetForm {

@@ -1,4 +1,5 @@
 import type { DoctorSearchParams, SearchType } from '@/core/api/doctor'
+import { textOf } from '@/core/readers'
 
 export const SORT_OPTIONS = [
   { label: '默认排序', key: '', sort: '' },
@@ -75,12 +76,12 @@ export function chatQuery(row: {
   is_platform?: number | string
   inquiry_num?: string
 }) {
-  const id = String(row.doctor_id ?? '')
+  const id = textOf(row.doctor_id)
   const platform = Number(row.is_platform) === 1
   return {
     dId: id,
     id: `${platform ? 'in' : 'out'}${id}`,
-    type: String(row.is_platform ?? ''),
-    num: String(row.inquiry_num ?? ''),
+    type: textOf(row.is_platform),
+    num: textOf(row.inquiry_num),
   }
 }

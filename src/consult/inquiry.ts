@@ -1,5 +1,6 @@
 import type { Loose } from '@/core/request'
 import type { PatientForm, PatientRecord } from '@/core/api/patient'
+import { textOf } from '@/core/readers'
 
 export type Sex = '男' | '女'
 
@@ -42,10 +43,10 @@ export const isDefaultPatient = (record: Loose<PatientRecord>) => String(record.
 /** The form filled from a stored patient. */
 export function formFromRecord(record: Loose<PatientRecord>): PatientFormState {
   return {
-    name: record.username ?? '',
+    name: textOf(record.username),
     sex: sexLabel(record.sex),
-    idCard: record.id_card ?? '',
-    phone: record.phone ?? '',
+    idCard: textOf(record.id_card),
+    phone: textOf(record.phone),
     isDefault: isDefaultPatient(record),
   }
 }

@@ -2,15 +2,16 @@ import { defineComponent, h, type PropType } from 'vue'
 import { Image as VanImage } from 'vant'
 import 'vant/es/image/style'
 import { usageText } from './rx'
+import { textOf } from '@/core/readers'
 
 export interface SheetLine {
-  good_name?: string
+  good_name?: unknown
   quantity: string
-  use_type?: string
-  each_dose?: string
-  use_frequency?: string
-  use_time?: number | string
-  content?: string
+  use_type?: unknown
+  each_dose?: unknown
+  use_frequency?: unknown
+  use_time?: unknown
+  content?: unknown
 }
 
 const css = {
@@ -54,10 +55,10 @@ export const RxSheet = defineComponent({
         h('h3', { style: css.rp }, 'Rp:'),
         ...props.lines.map((line) =>
           h('div', { class: 'drug', style: css.drug }, [
-            h('p', { style: `${css.p};font-weight:600` }, line.good_name ?? ''),
+            h('p', { style: `${css.p};font-weight:600` }, textOf(line.good_name)),
             h('p', { style: css.p }, `数量：${line.quantity}`),
             h('p', { style: css.p }, `用法用量：${usageText(line)}`),
-            h('p', { style: css.p }, `备注：${line.content ?? ''}`),
+            h('p', { style: css.p }, `备注：${textOf(line.content)}`),
           ]),
         ),
         h('div', { style: css.signs }, [

@@ -1,3 +1,5 @@
+import { textOf } from '@/core/readers'
+
 /** The favourites screen's marks: one per row of the tab on show, keyed by favourite record id. */
 
 /** 1 doctors, 2 goods. */
@@ -7,7 +9,7 @@ export interface Marked {
   collection_id?: number | string
 }
 
-export const markKey = (row: Marked) => String(row.collection_id ?? '')
+export const markKey = (row: Marked) => textOf(row.collection_id)
 
 /** The marks after one row's checkbox was tapped, and whether every row is now marked. */
 export function toggleMark(rows: Marked[], marks: ReadonlySet<string>, row: Marked) {

@@ -1,5 +1,6 @@
 import type { PublishedReview, ReviewLine, ReviewSent } from '@/core/api/review'
 import type { Loose } from '@/core/request'
+import { rowsOf } from '@/core/readers'
 
 export type Line = Loose<ReviewLine>
 export type Published = Loose<PublishedReview>
@@ -15,10 +16,7 @@ const id = (value: unknown): string | number =>
   typeof value === 'number' || typeof value === 'string' ? value : ''
 
 /** The lines of the answer that can be reviewed, in the order given. */
-export const linesOf = (value: unknown): Line[] =>
-  Array.isArray(value)
-    ? value.filter((v): v is Line => v !== null && typeof v === 'object' && !Array.isArray(v))
-    : []
+export const linesOf = (value: unknown): Line[] => rowsOf(value) as Line[]
 
 /** One review per line, in the order of the lines; what the user never set is left out. */
 export function reviewsOf(lines: Line[], inputs: LineInput[]): ReviewSent[] {

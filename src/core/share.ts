@@ -3,6 +3,7 @@ import 'vant/es/toast/style'
 import { getBridge, type ShareMessage as SentMessage } from './bridge'
 import { copyText } from './bridge/browser'
 import { serviceUrl } from './request'
+import { textOf } from './readers'
 
 export interface ShareMessage {
   title: string
@@ -16,7 +17,7 @@ export type ShareTarget = 0 | 1
 
 const APP_NAME = 'Vostrana'
 
-const text = (value: unknown) => (value === undefined || value === null ? '' : String(value))
+const text = textOf
 const picture = (address: unknown) => (text(address) === '' ? [] : [text(address)])
 const query = (value: unknown) => encodeURIComponent(text(value))
 

@@ -2,6 +2,7 @@
 import type { LocationQuery, RouteLocationRaw } from 'vue-router'
 import type { MessageCounts, MessageRecord, MessageType } from '@/core/api/messages'
 import type { Loose } from '@/core/request'
+import { rowsOf, textOf } from '@/core/readers'
 
 export interface Category {
   type: 0 | 1 | 2
@@ -86,8 +87,8 @@ export const isUnread = (message: Loose<MessageRecord>) => String(message.is_rea
 
 /** Where a tap on a message leads: a system notice opens in full, the others open their record. */
 export function targetOf(category: Category, message: Loose<MessageRecord>): RouteLocationRaw {
-  if (category.type === 0) return { name: 'messageDetail', query: { id: String(message.id ?? '') } }
-  const num = String(message.o_num ?? '')
+  if (category.type === 0) return { name: 'messageDetail', query: { id: textOf(message.id) } }
+  const num = textOf(message.o_num)
   if (message.order_type === 'order') return { name: 'orderDetail', query: { num } }
   if (message.order_type === 'after_order') return { name: 'afterDetail', query: { id: num } }
   return { name: 'sheetDetail', query: { num } }
@@ -95,7 +96,7 @@ export function targetOf(category: Category, message: Loose<MessageRecord>): Rou
 
 /** The messages of a list answer; anything that is not a record is left out. */
 export function messagesOf(list: unknown): Loose<MessageRecord>[] {
-  return Array.isArray(list) ? list.filter((m) => m !== null && typeof m === 'object') : []
+  return rowsOf(list)
 }
 
 /** Feedback fields keep no white space at all, inner spaces included. */

@@ -2,12 +2,12 @@ import type { LocationQuery, RouteLocationRaw } from 'vue-router'
 import type { ShipmentPackage, TrackingEntry } from '@/core/api/shipping'
 import type { Loose } from '@/core/request'
 import { code } from './order'
+import { rowsOf } from '@/core/readers'
 
 export type Package = Loose<ShipmentPackage>
 export type Entry = Loose<TrackingEntry>
 
-const listOf = <T>(value: unknown): T[] =>
-  Array.isArray(value) ? value.filter((v): v is T => v !== null && typeof v === 'object') : []
+const listOf = <T>(value: unknown): T[] => rowsOf(value) as T[]
 
 /** The packages of the answer, in the order given. */
 export const packagesOf = (value: unknown) => listOf<Package>(value)

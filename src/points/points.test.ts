@@ -155,13 +155,13 @@ describe('circle', () => {
     good_type: i % 2 ? 'thanks' : 'good',
   }))
 
-  function campaign(probaby = 7, cost = 10) {
+  function campaign(probaby = 7, cost = 10, market_text: unknown = ['规则一', '规则二']) {
     answer('GET', `home/pan/index/user_id=${TOKEN}`, {
       code: 1,
       msg: '',
       data: {
         pan_good: prizes,
-        pan: { market_integral: cost, market_probaby: probaby, market_text: ['规则一', '规则二'] },
+        pan: { market_integral: cost, market_probaby: probaby, market_text },
       },
     })
   }
@@ -197,6 +197,15 @@ describe('circle', () => {
     expect(sectors[2].attributes('style')).toContain('rotate(-112.5deg)')
     expect(wrapper.findAll('.rule').map((p) => p.text())).toEqual(['规则一', '规则二'])
     expect(wrapper.find('.title').text()).toBe('幸运大转盘')
+  })
+
+  it('shows a rule that is not a text as an empty line, never as a record', async () => {
+    login()
+    campaign(7, 10, ['规则一', { a: 1 }, 3, null])
+    balance(30)
+    const { wrapper } = await mountApp('/circle')
+    await settle()
+    expect(wrapper.findAll('.rule').map((p) => p.text())).toEqual(['规则一', '', '3', ''])
   })
 
   it('spins to the drawn prize, then shows and records it', async () => {

@@ -1,3 +1,4 @@
+import { textOf } from '@/core/readers'
 /** Rules of the points screens: sign-in marks, the wheel's angles and draw, prize states. */
 
 /** Degrees the wheel turns on every spin before it settles on the prize. */
@@ -43,7 +44,7 @@ export const isMiss = (prize: { good_type?: unknown } | undefined) => prize?.goo
 
 /** The result dialog's title. */
 export const resultTitle = (prize: { good_type?: unknown; good_name?: unknown }) =>
-  isMiss(prize) ? '未中奖' : `恭喜您，获得${String(prize.good_name ?? '')}`
+  isMiss(prize) ? '未中奖' : `恭喜您，获得${textOf(prize.good_name)}`
 
 export type RecordState = 'miss' | 'claimable' | 'claimed'
 

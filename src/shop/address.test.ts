@@ -259,6 +259,22 @@ describe('address form', () => {
     county_list: { 110105: '朝阳区', 310115: '浦东新区' },
   }
 
+  it('leaves out the picker entries whose names are not texts', async () => {
+    answer('GET', 'city/lists', {
+      code: 1,
+      msg: '',
+      data: {
+        areaList: { ...tree, province_list: { 110000: '北京市', 310000: { name: '上海市' } } },
+      },
+    })
+    const { wrapper } = await open('/addAddress')
+    await field(wrapper, '填写所在地区').trigger('click')
+    await settle()
+    const provinces = wrapper.findAll('.van-picker-column')[0].findAll('.van-picker-column__item')
+    expect(provinces.map((item) => item.text())).toEqual(['北京市'])
+    wrapper.unmount()
+  })
+
   async function pickFirstRegion(w: VueWrapper) {
     await field(w, '填写所在地区').trigger('click')
     await settle()

@@ -2,6 +2,7 @@
 import type { LocationQuery } from 'vue-router'
 import type { AddressRecord } from '@/core/api/address'
 import type { Loose } from '@/core/request'
+import { textOf } from '@/core/readers'
 
 /**
  * Which addresses the list offers. Address class 0 restricts delivery to one region: the region of
@@ -48,9 +49,6 @@ export function checkAddress(draft: AddressDraft): string | null {
   if (draft.addinfo.length < 4) return '请填写详细地址'
   return null
 }
-
-const textOf = (value: unknown) =>
-  typeof value === 'string' ? value : typeof value === 'number' ? String(value) : ''
 
 /** The form filled from a stored address; missing fields stay empty. */
 export function draftOf(record: Loose<AddressRecord> | undefined): AddressDraft {

@@ -4,6 +4,7 @@ import type { OrderLineParam } from '@/core/api/order'
 import type { Loose } from '@/core/request'
 import type { OrderLine } from '@/core/state'
 import { centsText, toCents } from '@/core/money'
+import { rowsOf, textOf } from '@/core/readers'
 
 type Id = string | number
 
@@ -40,8 +41,7 @@ export interface CartModel {
 
 const id = (value: unknown): Id =>
   typeof value === 'number' || typeof value === 'string' ? value : ''
-const words = (value: unknown) =>
-  typeof value === 'string' ? value : typeof value === 'number' ? String(value) : ''
+const words = textOf
 
 /** Pieces as a whole number within the stepper's bounds; an unreadable count is one piece. */
 export function pieces(value: unknown): number {
@@ -56,24 +56,20 @@ export const same = (value: unknown, expected: number) =>
 
 /** The cart answer as groups, every flag off. A group without lines is not shown. */
 export function cartGroups(data: Loose<CartData> | undefined): CartGroupView[] {
-  const groups = Array.isArray(data?.good) ? data.good : []
-  return groups
-    .filter((g) => g && typeof g === 'object')
+  return rowsOf(data?.good)
     .map((g) => ({
       store_name: words(g.store_name),
       type: id(g.type),
       checked: false,
-      good: (Array.isArray(g.good) ? g.good : [])
-        .filter((l) => l && typeof l === 'object')
-        .map((l) => ({
-          store_id: id(l.store_id),
-          good_id: id(l.good_id),
-          good_img: words(l.good_img),
-          good_name: words(l.good_name),
-          good_price: typeof l.good_price === 'number' ? l.good_price : words(l.good_price),
-          num: pieces(l.num),
-          checked: false,
-        })),
+      good: rowsOf(g.good).map((l) => ({
+        store_id: id(l.store_id),
+        good_id: id(l.good_id),
+        good_img: words(l.good_img),
+        good_name: words(l.good_name),
+        good_price: typeof l.good_price === 'number' ? l.good_price : words(l.good_price),
+        num: pieces(l.num),
+        checked: false,
+      })),
     }))
     .filter((g) => g.good.length > 0)
 }
@@ -222,7 +218,7 @@ export type Audit = Loose<AuditItem>
 /** One audit list of the answer; anything but a list of records is empty. */
 export function auditList(data: Loose<AuditLists> | undefined, tab: AuditTab): Audit[] {
   const list = data?.[AUDIT_TABS[tab].key]
-  return Array.isArray(list) ? list.filter((a) => a && typeof a === 'object') : []
+  return rowsOf(list)
 }
 
 /** The audit's goods line as the list shows it. */

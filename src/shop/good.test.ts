@@ -174,6 +174,10 @@ describe('display values', () => {
       nameLine({ good_name: '布洛芬', attr_weight: '0.3g', attr_guige: '24', attr_unit: '粒' }),
     ).toBe('布洛芬0.3gx24粒')
     expect(nameLine({ good_name: '布洛芬' })).toBe('布洛芬x')
+    // Parts that are not texts show as nothing, never as "[object Object]".
+    expect(
+      nameLine({ good_name: '布洛芬', attr_guige: {} as never, attr_unit: ['粒'] as never }),
+    ).toBe('布洛芬x')
   })
 
   it.each([

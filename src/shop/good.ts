@@ -3,6 +3,7 @@ import type { ActiveType, GoodRecord, OpenGroup } from '@/core/api/good'
 import type { Loose } from '@/core/request'
 import type { OrderLine } from '@/core/state'
 import { amountText } from '@/core/money'
+import { textOf } from '@/core/readers'
 
 type Good = Loose<GoodRecord>
 type Group = Loose<OpenGroup>
@@ -36,7 +37,7 @@ export function readNumber(value: unknown): number | null {
 
 /** The name line: name, strength, "x", count per pack and its unit, written together. */
 export const nameLine = (good: Good) =>
-  `${good.good_name ?? ''}${good.attr_weight ?? ''}x${good.attr_guige ?? ''}${good.attr_unit ?? ''}`
+  `${textOf(good.good_name)}${textOf(good.attr_weight)}x${textOf(good.attr_guige)}${textOf(good.attr_unit)}`
 
 /** The buy check, in its order; null when the goods may be bought. */
 export function buyRefusal(good: Good): string | null {
@@ -73,7 +74,7 @@ export const orderLines = (good: Good, number: number): OrderLine[] => [
   { store_id: good.store_id ?? '', good_id: good.id ?? '', number },
 ]
 
-const text = (value: unknown) => (value === undefined || value === null ? '' : String(value))
+const text = textOf
 
 /** The order confirmation's query for buying now or starting a group. */
 export function orderQuery(good: Good, isCollect: boolean): Query {

@@ -3,6 +3,7 @@ import type { GoodCard, ResultPageData, ResultPageParams, SortParams } from '@/c
 import type { Callback } from '@/core/request'
 import { useSharedState } from '@/core/state'
 import { askPage, useLoadMore } from '@/core/useLoadMore'
+import { pageOf } from '@/core/readers'
 import { initialSort, tapSort, type SortTab } from './sort'
 
 type PageCall = (params: ResultPageParams, done: Callback<ResultPageData>) => Promise<void>
@@ -18,7 +19,7 @@ export function useSortedResults(call: PageCall, keywords: () => string) {
     const params = { store_id: shared.storeId, keywords: keywords(), ...order.value, page }
     return askPage(
       (done: Callback<ResultPageData>) => call(params, done),
-      (data) => data?.good,
+      (data) => pageOf(data?.good),
     )
   })
   let started = false

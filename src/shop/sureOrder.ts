@@ -11,6 +11,7 @@ import type {
 import type { GoodsStatementParams } from '@/core/api/payment'
 import type { Loose } from '@/core/request'
 import { centsText } from '@/core/money'
+import { rowsOf, textOf } from '@/core/readers'
 
 /** 0: a clinic delivers (its fee applies); 1: pickup at the clinic (no fee). */
 export type DeliveryMode = Shipping
@@ -59,7 +60,7 @@ export const isFreshEntry = (from: string | undefined) => from !== 'addressList'
 
 /** Clinics serve the region when the store has an agent there of store type 0. */
 export const offersModes = (agent: Loose<AgentData> | undefined) =>
-  String(agent?.is_agent ?? '') === '1' && String(agent?.store_type ?? '') === '0'
+  textOf(agent?.is_agent) === '1' && textOf(agent?.store_type) === '0'
 
 type Clinic = Loose<ClinicRecord>
 interface Chosen {
@@ -94,7 +95,7 @@ export function submitRefusal(p: {
 /** One line per priced line of every group, each with its group's store. */
 export function orderLines(groups: readonly Loose<PricedGroup>[]): OrderLineParam[] {
   return groups.flatMap((group) =>
-    (group.good ?? []).map((line) => ({
+    rowsOf(group.good).map((line) => ({
       good_id: line.good_id ?? '',
       store_id: group.store_id ?? '',
       number: line.goodNum ?? '',
@@ -152,4 +153,4 @@ export const addressLine = (a: {
   shi?: unknown
   xian?: unknown
   addinfo?: unknown
-}) => [a.sheng, a.shi, a.xian, a.addinfo].map((part) => String(part ?? '')).join('')
+}) => [a.sheng, a.shi, a.xian, a.addinfo].map(textOf).join('')

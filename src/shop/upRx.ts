@@ -4,6 +4,7 @@ import type { UploaderFileListItem } from 'vant'
 import type { Loose } from '@/core/request'
 import type { OrderLine, SharedState } from '@/core/state'
 import type { AuditAgainParams, AuditDetail, AuditStoreParams } from '@/core/api/rx'
+import { textOf } from '@/core/readers'
 
 /** The first value of a query parameter, as text; missing is the empty text. */
 export function queryText(query: LocationQuery, key: string): string {
@@ -24,7 +25,7 @@ const isFemale = (sex: unknown) => Boolean(sex) && String(sex) !== '0'
 export function patientLabel(rxId: SharedState['rxId'] | unknown): string {
   const patient = chosen(rxId)
   if (!patient) return '请选择问诊人'
-  return `${String(patient.username ?? '')} ${isFemale(patient.sex) ? '女' : '男'}`
+  return `${textOf(patient.username)} ${isFemale(patient.sex) ? '女' : '男'}`
 }
 
 /**
@@ -118,7 +119,7 @@ export function statusView(audit: Loose<AuditDetail>): StatusView | undefined {
     case '-1':
       return {
         main: '审核失败',
-        line: `失败原因：${audit.refuse ?? ''}`,
+        line: `失败原因：${textOf(audit.refuse)}`,
         buttons: ['开电子处方单', '再次上传'],
       }
     default:

@@ -1,6 +1,7 @@
 import type { WithdrawalRecord } from '@/core/api/wallet'
 import type { Loose } from '@/core/request'
 import { yuanText } from './wallet'
+import { textOf } from '@/core/readers'
 
 /** What the withdrawal progress shows before, or without, a request of the user's own. */
 export const SAMPLE_WITHDRAWAL: WithdrawalRecord = {
@@ -28,12 +29,12 @@ export interface WithdrawalView {
 export function withdrawalView(record: Loose<WithdrawalRecord>): WithdrawalView {
   const state = Number(record.state)
   return {
-    created: record.create_time ?? '',
-    arrive: record.arrive_time ?? '',
+    created: textOf(record.create_time),
+    arrive: textOf(record.arrive_time),
     amount: yuanText(record.balance),
-    card: `${record.bank ?? ''}（尾号${record.tail ?? ''}）`,
+    card: `${textOf(record.bank)}（尾号${textOf(record.tail)}）`,
     arrived: state === 1,
     failed: state === 2,
-    reason: record.reason ?? '',
+    reason: textOf(record.reason),
   }
 }
