@@ -20,3 +20,6 @@ declare module '*.vue' {
   const component: DefineComponent<object, object, unknown>
   export default component
 }
+
+/** Turns mouse events into touch events; it has no exports. */
+declare module '@vant/touch-emulator'
