@@ -1,16 +1,19 @@
 import { describe, expect, it, vi } from 'vitest'
 import { createConversation, entryOf, messageOf, relayMessage, type ChatSocket } from './chat'
 
-/** A socket the test pushes frames into. */
+type Listener = (event: { data?: unknown }) => void
+
+/** A socket the test pushes frames into, and can drop. */
 function fakeSocket() {
-  const listeners = new Set<(event: { data: unknown }) => void>()
-  const socket: ChatSocket & { push(data: unknown): void; closed?: number } = {
-    addEventListener: (_type, l) => void listeners.add(l),
-    removeEventListener: (_type, l) => void listeners.delete(l),
+  const listeners = { message: new Set<Listener>(), close: new Set<Listener>() }
+  const socket: ChatSocket & { push(data: unknown): void; drop(): void; closed?: number } = {
+    addEventListener: (type, l) => void listeners[type].add(l),
+    removeEventListener: (type, l) => void listeners[type].delete(l),
     close(code) {
       socket.closed = code
     },
-    push: (data) => listeners.forEach((l) => l({ data })),
+    push: (data) => listeners.message.forEach((l) => l({ data })),
+    drop: () => listeners.close.forEach((l) => l({})),
   }
   return socket
 }
@@ -26,6 +29,7 @@ function setUp() {
     bind: vi.fn(),
     end: vi.fn(),
     changed: vi.fn(),
+    lost: vi.fn(),
   }
   return { conversation: createConversation(deps), deps, sockets }
 }
@@ -133,6 +137,24 @@ describe('a conversation', () => {
     expect(conversation.entries).toEqual([])
     conversation.close()
     expect(deps.end).toHaveBeenCalledTimes(1)
+  })
+
+  it('says when its socket drops, ends nothing on the relay then, and is whole again when reopened', () => {
+    const { conversation, deps, sockets } = setUp()
+    conversation.open()
+    sockets[0].push(ID)
+    sockets[0].drop()
+    expect(deps.lost).toHaveBeenCalledTimes(1)
+    expect(conversation.lost).toBe(true)
+    conversation.open()
+    expect(conversation.lost).toBe(false)
+    // The earlier socket is no longer listened to.
+    sockets[0].drop()
+    expect(deps.lost).toHaveBeenCalledTimes(1)
+    sockets[1].drop()
+    conversation.close()
+    expect(deps.end).not.toHaveBeenCalled()
+    expect(sockets[1].closed).toBe(1000)
   })
 })
 

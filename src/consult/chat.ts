@@ -41,10 +41,12 @@ export function messageOf(frame: string): ChatEntry | undefined {
   return record.cate === 'message' ? entryOf(record) : undefined
 }
 
+type SocketListener = (event: { data?: unknown }) => void
+
 /** The smallest part of a WebSocket the conversation uses. */
 export interface ChatSocket {
-  addEventListener(type: 'message', listener: (event: { data: unknown }) => void): void
-  removeEventListener(type: 'message', listener: (event: { data: unknown }) => void): void
+  addEventListener(type: 'message' | 'close', listener: SocketListener): void
+  removeEventListener(type: 'message' | 'close', listener: SocketListener): void
   close(code?: number): void
 }
 
@@ -55,6 +57,8 @@ export interface ConversationDeps {
   end: () => void
   /** Called whenever the list changes. */
   changed: (entries: ChatEntry[]) => void
+  /** The socket could not connect, or dropped: nothing more arrives until the chat is reopened. */
+  lost: () => void
 }
 
 /**
@@ -67,7 +71,9 @@ export function createConversation(deps: ConversationDeps) {
   let clientId = ''
   let received = false
   let socket: ChatSocket | undefined
-  let listener: ((event: { data: unknown }) => void) | undefined
+  let listener: SocketListener | undefined
+  let dropped: SocketListener | undefined
+  let lost = false
   let opening = 0
 
   const set = (next: ChatEntry[]) => {
@@ -88,9 +94,11 @@ export function createConversation(deps: ConversationDeps) {
 
   function stopListening() {
     if (socket && listener) socket.removeEventListener('message', listener)
+    if (socket && dropped) socket.removeEventListener('close', dropped)
     socket?.close(1000)
     socket = undefined
     listener = undefined
+    dropped = undefined
   }
 
   return {
@@ -100,6 +108,10 @@ export function createConversation(deps: ConversationDeps) {
     get clientId() {
       return clientId
     },
+    /** Whether the socket of this opening has gone. */
+    get lost() {
+      return lost
+    },
     /** Opens afresh; gives the opening's number, which `history` needs. */
     open(): number {
       stopListening()
@@ -107,10 +119,16 @@ export function createConversation(deps: ConversationDeps) {
       entries = []
       clientId = ''
       received = false
+      lost = false
       deps.changed(entries)
       const own = deps.open()
       listener = (event) => frame(typeof event.data === 'string' ? event.data : '')
+      dropped = () => {
+        lost = true
+        deps.lost()
+      }
       own.addEventListener('message', listener)
+      own.addEventListener('close', dropped)
       socket = own
       return opening
     },
@@ -123,7 +141,8 @@ export function createConversation(deps: ConversationDeps) {
     /** Ends the conversation: the list and the client id are forgotten, the socket closed. */
     close() {
       if (!socket) return
-      deps.end()
+      // A socket that has gone has nothing left on the relay to end.
+      if (!lost) deps.end()
       stopListening()
       clientId = ''
       received = false

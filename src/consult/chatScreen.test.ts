@@ -12,24 +12,30 @@ const ok = (data: unknown) => ({ code: 1, msg: '', data })
 const CHAT = '/chat?num=W1&dId=3&id=out3&type=0'
 
 /** Stands in for the relay's sockets: the test pushes frames into them. */
+type Listener = (event: { data?: unknown }) => void
+
 class FakeSocket {
   static all: FakeSocket[] = []
-  listeners = new Set<(event: { data: unknown }) => void>()
+  listeners = new Map<string, Set<Listener>>()
   closed?: number
   constructor(public url: string) {
     FakeSocket.all.push(this)
   }
-  addEventListener(_type: string, l: (event: { data: unknown }) => void) {
-    this.listeners.add(l)
+  addEventListener(type: string, l: Listener) {
+    this.listeners.set(type, (this.listeners.get(type) ?? new Set()).add(l))
   }
-  removeEventListener(_type: string, l: (event: { data: unknown }) => void) {
-    this.listeners.delete(l)
+  removeEventListener(type: string, l: Listener) {
+    this.listeners.get(type)?.delete(l)
   }
   close(code?: number) {
     this.closed = code
   }
   push(data: string) {
-    this.listeners.forEach((l) => l({ data }))
+    this.listeners.get('message')?.forEach((l) => l({ data }))
+  }
+  /** The connection fails or drops. */
+  drop() {
+    this.listeners.get('close')?.forEach((l) => l({}))
   }
 }
 
@@ -188,5 +194,29 @@ describe('the chat screen', () => {
     await go(router, '/out')
     expect(FakeSocket.all[0].closed).toBe(1000)
     expect(sent.filter((r) => `/${r.path}`.startsWith(relayPath('/close')))).toEqual([])
+  })
+
+  it('says when the relay connection is lost, keeps a text typed meanwhile and reconnects', async () => {
+    const { router } = await open()
+    FakeSocket.all[0].push('c'.repeat(20))
+    FakeSocket.all[0].drop()
+    await settle()
+    expect(document.querySelector('.chat .lost')?.textContent).toContain('连接已断开')
+    input().value = '还在吗'
+    input().dispatchEvent(new Event('input'))
+    await settle()
+    document.querySelector<HTMLElement>('.chat .send')!.click()
+    await settle()
+    expect(input().value).toBe('还在吗')
+    expect(relayCalls('/chat')).toEqual([])
+
+    document.querySelector<HTMLElement>('.chat .lost button')!.click()
+    await settle()
+    expect(FakeSocket.all).toHaveLength(2)
+    expect(document.querySelector('.chat .lost')).toBeNull()
+    // Leaving after a loss sends no /close/ for the socket that went, but the new one is ended.
+    FakeSocket.all[1].drop()
+    await go(router, '/out')
+    expect(relayCalls(`/close/${TOKEN}`)).toEqual([])
   })
 })
