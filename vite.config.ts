@@ -5,6 +5,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { iconFontFile } from './build/iconFont.ts'
+import { precompress } from './build/precompress.ts'
 
 // The chat relay's port when the app is built without a relay address: the one the demo service
 // is started with (`RELAY_PORT`), so `RELAY_PORT=… npm start` builds an app that finds it.
@@ -17,7 +18,12 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 export default defineConfig({
   // Relative asset paths so that dist/ works from any origin, a file:// host included.
   base: './',
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), iconFontFile()],
+  plugins: [
+    vue(),
+    Components({ resolvers: [VantResolver()], dts: false }),
+    iconFontFile(),
+    precompress(),
+  ],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     __RELAY_PORT__: JSON.stringify(relayPort),

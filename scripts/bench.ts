@@ -79,7 +79,8 @@ for (const screen of [
   }
 }
 
-const everything = allFiles(dist)
+// The compressed copies the build writes beside its files are other forms of the same bytes.
+const everything = allFiles(dist).filter((f) => !/\.(br|gz)$/.test(f))
 rows.push([
   `whole dist/ (${everything.length} files)`,
   everything.map((f) => sizeOf(readFileSync(f))).reduce(add, zero),

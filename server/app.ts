@@ -8,6 +8,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import { openDatabase } from './db.ts'
 import { fail } from './envelope.ts'
 import { BODY_LIMIT, parseForm, registerFormParser } from './form.ts'
+import { compressAnswers, serveBuild } from './compression.ts'
 import type { ServiceContext } from './module.ts'
 import { modules } from './modules/index.ts'
 import { FieldRefusal } from './params.ts'
@@ -87,6 +88,7 @@ export async function createService(opts: ServiceOptions = {}): Promise<Service>
   app.addHook('onSend', async (_request, reply) => {
     reply.header('Access-Control-Allow-Origin', '*')
   })
+  compressAnswers(app)
   app.options('/*', async (request, reply) => {
     reply
       .code(204)
@@ -118,7 +120,7 @@ export async function createService(opts: ServiceOptions = {}): Promise<Service>
   await app.register(fastifyStatic, { root: uploadsDir, prefix: '/uploads/' })
   const distRoot = resolve(opts.distDir ?? 'dist')
   if (existsSync(distRoot)) {
-    await app.register(fastifyStatic, { root: distRoot, prefix: '/', decorateReply: false })
+    await serveBuild(app, distRoot)
   } else {
     log(`[static] ${distRoot} not found: serving the API only (npm run build makes it)`)
   }
