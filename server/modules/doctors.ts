@@ -69,11 +69,12 @@ const DEPARTMENTS: [string, string[]][] = [
   ['中医科', ['中医内科', '针灸推拿']],
 ]
 const TITLES = ['主任医师', '副主任医师', '主治医师', '住院医师']
-const HOSPITALS: [string, string, string, string][] = [
-  ['杭州市第一人民医院', '浙江省', '杭州市', '上城区'],
-  ['浙江省人民医院', '浙江省', '杭州市', '拱墅区'],
-  ['上海市第六人民医院', '上海市', '上海市', '徐汇区'],
-  ['北京协和医院', '北京市', '北京市', '东城区'],
+/** Made-up hospitals in the regions the directory filters by. */
+export const HOSPITALS: [string, string, string, string][] = [
+  ['青岚第一医院', '浙江省', '杭州市', '上城区'],
+  ['澜泽中心医院', '浙江省', '杭州市', '拱墅区'],
+  ['禾溪医学院附属医院', '上海市', '上海市', '徐汇区'],
+  ['云岫和仁医院', '北京市', '北京市', '东城区'],
 ]
 // name, title, hospital, department (second level, by name), fee in cents, asked, specialty
 const DOCTORS: [string, number, number, string, number, number, string][] = [

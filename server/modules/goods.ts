@@ -21,7 +21,7 @@ import { currentPriceCents, DEFAULT_STORE_ID, goodsCard, yuan, type GoodsRow } f
 import { isBottle } from './catalogue-seed.ts'
 import {
   approvalNumber,
-  categoryTexts,
+  productTexts,
   DAY,
   GROUP_HOURS,
   HOUR,
@@ -285,7 +285,7 @@ function detailOf(
     ...packFacts(good.spec, isBottle(good.spec, good.name)),
     manufacturer: '',
     approval_number: '',
-    ...categoryTexts(good.top),
+    ...productTexts(good.name),
     sale_status: 1,
   }
   const priced = { ...good, type: kind }
@@ -410,7 +410,7 @@ function seed(db: Database, now: number): void {
       ...packFacts(good.spec, isBottle(good.spec, good.name)),
       manufacturer: manufacturer(good.brand, good.reminder),
       approval_number: approvalNumber(good.name, good.reminder, good.is_rx === 1),
-      ...categoryTexts(good.top),
+      ...productTexts(good.name),
       sale_status: sale,
     })
     slide.run(good.id, `img/good/${good.id}/1.svg`, 1)
@@ -496,7 +496,7 @@ function pictureRoutes(app: FastifyInstance, db: Database): void {
         ),
       )
     }
-    const texts = categoryTexts(good.top)
+    const texts = productTexts(good.name)
     return svgReply(
       reply,
       n === 1
