@@ -29,7 +29,7 @@ import {
   NOT_FOR_SALE,
   OFF_SHELF,
   packFacts,
-  REVIEW_TEXTS,
+  reviewTexts,
 } from './goods-seed.ts'
 import { dateTimeText } from '../clock.ts'
 
@@ -419,7 +419,8 @@ function seed(db: Database, now: number): void {
     // Most goods have a few reviews; every fifth has none yet.
     if (others.length && i % 5 !== 4) {
       for (let k = 0; k < 1 + (i % 3); k++) {
-        const [stars, words] = REVIEW_TEXTS[(i + k * 3) % REVIEW_TEXTS.length]
+        const texts = reviewTexts(good.reminder)
+        const [stars, words] = texts[(i + k * 3) % texts.length]
         const reviewer = others[(i + k) % others.length]
         review.run(good.id, reviewer.id, stars, words, now - (k * 3 + 1 + (i % 7)) * DAY)
       }

@@ -5,6 +5,8 @@ import { nextAnswer } from '../relay-doctor.ts'
 import { REMINDERS } from './catalogue-seed.ts'
 import { writePrescription } from './prescriptions.ts'
 import { RUNNING } from './consultations.ts'
+import { doctors, PLATFORM_DOCTOR } from './doctors.ts'
+import Database from 'better-sqlite3'
 
 let t: TestService
 beforeAll(async () => {
@@ -173,6 +175,32 @@ describe('the seeded texts', () => {
     expect(symptoms).not.toContain('请仔细阅读说明书')
   })
 
+  it('has reviews that fit the kind of goods item', () => {
+    const rows = db()
+      .prepare('SELECT r.content, g.reminder FROM good_reviews r JOIN goods g ON g.id = r.good_id')
+      .all() as { content: string; reminder: string }[]
+    const devices = rows.filter((r) => r.reminder === REMINDERS.DEVICE)
+    const foods = rows.filter((r) => r.reminder === REMINDERS.FOOD)
+    expect(devices.length * foods.length).toBeGreaterThan(0)
+    for (const r of devices) expect(r.content).not.toMatch(/药|吃/)
+    for (const r of foods) expect(r.content).not.toMatch(/药品|药师/)
+  })
+
+  it('has doctors, not a pharmacist, writing prescriptions, and introductions that fit the title', () => {
+    const rows = db()
+      .prepare(
+        `SELECT d.username, d.content, t.title_name, d.is_platform FROM doctors d
+         JOIN doctor_titles t ON t.id = d.title_id`,
+      )
+      .all() as { username: string; content: string; title_name: string; is_platform: number }[]
+    expect(rows.filter((d) => d.is_platform)).toHaveLength(1)
+    for (const d of rows) {
+      expect(d.username).not.toMatch(/药师/)
+      expect(d.title_name).toMatch(/医师$/)
+      if (/住院|主治/.test(d.title_name)) expect(d.content).not.toContain('二十余年')
+    }
+  })
+
   it.each([
     ['流感', ['感冒用药', '口罩', '体温计', '抗病毒']],
     ['高血压', ['高血压', '血压计']],
@@ -211,4 +239,21 @@ describe("the simulated doctor's answers", () => {
     expect(nextAnswer(1, true, [])).toContain('开了处方')
     expect(nextAnswer(1, false, [])).not.toContain('处方')
   })
+})
+
+it('brings the hospitals and the platform doctor of an earlier database to the made-up ones', () => {
+  const old = new Database(':memory:')
+  old.exec(doctors.schema)
+  old.exec(`INSERT INTO departments (id, department_name) VALUES (1, '中医内科');
+    INSERT INTO doctor_titles (id, title_name) VALUES (2, '副主任医师');
+    INSERT INTO hospitals (id, name, sheng, shi, xian) VALUES
+      (1, '杭州市第一人民医院', '浙江省', '杭州市', '上城区'),
+      (4, '北京协和医院', '北京市', '北京市', '东城区');
+    INSERT INTO doctors (username, title_id, hospital_id, department_id, consult_price_cents,
+      good_at, content, is_platform) VALUES ('平台药师', 2, 1, 1, 0, '', '', 1)`)
+  expect(doctors.migrate!(old)).toBe(true)
+  const names = old.prepare('SELECT name FROM hospitals ORDER BY id').pluck().all() as string[]
+  expect(names.join()).not.toMatch(/人民医院|协和/)
+  expect(old.prepare('SELECT username FROM doctors').pluck().get()).toBe(PLATFORM_DOCTOR)
+  expect(doctors.migrate!(old)).toBe(false)
 })
