@@ -83,7 +83,7 @@ test('talking with the doctor of an accepted consultation, opening the prescript
   await expect(page.getByText('请在我的处方中进行购买')).toBeVisible()
   await expect(page.getByText('电子处方', { exact: true })).toBeVisible()
   await expect(page.getByText(/^患者信息：.+岁$/)).toBeVisible()
-  await expect(page.getByText('用法用量：口服 1片/次 每日2次 用药7天')).toBeVisible()
+  await expect(page.getByText('用法用量：口服 1粒/次 每日1次 用药14天')).toBeVisible()
 
   // Back in the chat the same conversation goes on, nothing loaded again.
   const histories: string[] = []

@@ -8,15 +8,30 @@ import { writePrescription } from './modules/prescriptions.ts'
 /** How long the simulated doctor takes to answer a patient's message. */
 const answerDelay = () => Number(process.env.VOSTRANA_CHAT_DELAY_MS ?? 1500)
 
-const ANSWERS = [
-  '您好，我已经看过您的情况描述，请问症状持续多久了？',
-  '好的，结合您的描述，我给您开一个处方，请按医嘱服用。',
-  '用药期间注意休息，清淡饮食；如症状加重请及时到医院就诊。',
-]
+export const ANSWERS = {
+  /** The first answer, when the patient has not said how long it has lasted. */
+  howLong: '您好，我已经看过您的情况描述，请问症状持续多久了？',
+  /** The first answer, when they have. */
+  anythingElse: '您好，我已经看过您的情况描述，除此之外还有其他不舒服吗？',
+  prescribed: '好的，结合您的描述，我给您开了处方，请按处方用药。',
+  advice: '用药期间注意休息，清淡饮食；如症状加重请及时到医院就诊。',
+}
+
+/** "三天", "两周", "一个月左右", "5年": how long something has lasted. */
+const DURATION =
+  /[\d一二两三四五六七八九十几半多]+\s*(个)?(分钟|小时|天|日|周|星期|礼拜|个?月|年)|多久|很久|好久|一直|最近|刚刚|今天|昨天|前天/
+
+/** What the doctor says next, after `said` answers, when writing a prescription or not. */
+export function nextAnswer(said: number, prescribing: boolean, patientSaid: string[]): string {
+  if (prescribing) return ANSWERS.prescribed
+  if (said > 0) return ANSWERS.advice
+  return patientSaid.some((t) => DURATION.test(t)) ? ANSWERS.anythingElse : ANSWERS.howLong
+}
 
 interface Talk {
   id: number
   status: number
+  description: string
   patient: string
   doctor: string
 }
@@ -60,7 +75,8 @@ export async function startChatRelay(
     advanceConsultations(db, userId, ctx.now())
     return db
       .prepare(
-        `SELECT c.id, c.status, p.username AS patient, d.username AS doctor FROM consultations c
+        `SELECT c.id, c.status, c.description, p.username AS patient, d.username AS doctor
+         FROM consultations c
          JOIN patients p ON p.id = c.patient_id JOIN doctors d ON d.id = c.doctor_id
          WHERE c.id = ? AND c.user_id = ? AND c.status IN (${talking})`,
       )
@@ -91,7 +107,20 @@ export async function startChatRelay(
           )
           .get(c.id) as { n: number }
       ).n
-      const content = ANSWERS[Math.min(said, ANSWERS.length - 1)]
+      const written = db.prepare('SELECT 1 FROM prescriptions WHERE consultation_id = ?').get(c.id)
+      const prescription =
+        said >= 1 && !written ? writePrescription(db, c.id, ctx.now()) : undefined
+      const patientSaid = [
+        c.description,
+        ...(
+          db
+            .prepare(
+              "SELECT content FROM chat_records WHERE consultation_id = ? AND user_type != 'doctor' AND type = 'text'",
+            )
+            .all(c.id) as { content: string }[]
+        ).map((r) => r.content),
+      ]
+      const content = nextAnswer(said, !!prescription, patientSaid)
       const to = [party]
       addChatRecord(
         db,
@@ -99,8 +128,7 @@ export async function startChatRelay(
         ctx.now(),
       )
       started.relay?.deliver(to, { type: 'text', user_type: 'doctor', content })
-      const written = db.prepare('SELECT 1 FROM prescriptions WHERE consultation_id = ?').get(c.id)
-      if (said >= 1 && !written && writePrescription(db, c.id, ctx.now())) {
+      if (prescription) {
         const card = { user_username: c.patient, doctor_username: c.doctor }
         addChatRecord(
           db,

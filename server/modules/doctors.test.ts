@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { DEMO_ACCOUNT } from '../seed-account.ts'
 import { startTestService, type TestService } from '../testing.ts'
+import { PLATFORM_DOCTOR } from './doctors.ts'
 
 let t: TestService
 let demo: string
@@ -37,7 +38,7 @@ describe('doctor directory', () => {
     const second = await t.post('home/doctor/lists', { page: 2 })
     const names = [...rowsOf(first), ...rowsOf(second)].map((d) => d.username)
     expect(names).toHaveLength(12)
-    expect(names).not.toContain('平台药师')
+    expect(names).not.toContain(PLATFORM_DOCTOR)
   })
 
   it.each([

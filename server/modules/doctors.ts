@@ -69,11 +69,18 @@ const DEPARTMENTS: [string, string[]][] = [
   ['中医科', ['中医内科', '针灸推拿']],
 ]
 const TITLES = ['主任医师', '副主任医师', '主治医师', '住院医师']
-const HOSPITALS: [string, string, string, string][] = [
-  ['杭州市第一人民医院', '浙江省', '杭州市', '上城区'],
-  ['浙江省人民医院', '浙江省', '杭州市', '拱墅区'],
-  ['上海市第六人民医院', '上海市', '上海市', '徐汇区'],
-  ['北京协和医院', '北京市', '北京市', '东城区'],
+/** How long a doctor of each title has practised, as their introduction says. */
+const PRACTISED = ['二十余年', '十五年', '十年', '五年']
+/** The platform's own doctor, who writes the electronic prescriptions of its consultations. */
+export const PLATFORM_DOCTOR = '林知远'
+const PLATFORM_GOOD_AT = '常见病、慢性病复诊与用药指导'
+const PLATFORM_INTRO = `${PLATFORM_DOCTOR}，副主任医师，平台执业医师，为复诊患者在线开具电子处方。`
+/** Made-up hospitals in the regions the directory filters by. */
+export const HOSPITALS: [string, string, string, string][] = [
+  ['青岚第一医院', '浙江省', '杭州市', '上城区'],
+  ['澜泽中心医院', '浙江省', '杭州市', '拱墅区'],
+  ['禾溪医学院附属医院', '上海市', '上海市', '徐汇区'],
+  ['云岫和仁医院', '北京市', '北京市', '东城区'],
 ]
 // name, title, hospital, department (second level, by name), fee in cents, asked, specialty
 const DOCTORS: [string, number, number, string, number, number, string][] = [
@@ -127,7 +134,7 @@ function seed(db: Database, now: number): void {
         cents,
         asked,
         goodAt,
-        `${name}，${TITLES[titleId - 1]}，从事${sub}临床工作二十余年，擅长${goodAt}，` +
+        `${name}，${TITLES[titleId - 1]}，从事${sub}临床工作${PRACTISED[titleId - 1]}，擅长${goodAt}，` +
           '对常见病、多发病的诊治有丰富经验，注重与患者的沟通。',
       ).lastInsertRowid,
     )
@@ -139,12 +146,7 @@ function seed(db: Database, now: number): void {
   db.prepare(
     `INSERT INTO doctors (username, title_id, hospital_id, department_id, consult_price_cents,
        good_at, content, is_platform) VALUES (?, 2, 1, ?, 0, ?, ?, 1)`,
-  ).run(
-    '平台药师',
-    byName.get('中医内科'),
-    '处方审核与用药指导',
-    '平台执业医师，在线开具电子处方。',
-  )
+  ).run(PLATFORM_DOCTOR, byName.get('中医内科'), PLATFORM_GOOD_AT, PLATFORM_INTRO)
 }
 
 const HUES = [200, 160, 20, 280, 340, 40, 120, 230]
@@ -261,9 +263,32 @@ function searchOf(body: Fields): { where: string; args: unknown[]; order: string
 
 const pageOf = (body: Fields) => pageField(body)
 
+/** Names a database of an earlier run may still hold, and what they are now. */
+const RENAMED_HOSPITALS: [string, string][] = [
+  ['杭州市第一人民医院', HOSPITALS[0][0]],
+  ['浙江省人民医院', HOSPITALS[1][0]],
+  ['上海市第六人民医院', HOSPITALS[2][0]],
+  ['北京协和医院', HOSPITALS[3][0]],
+]
+
+/** Brings the hospitals and the platform doctor of an earlier database to the made-up ones. */
+function migrate(db: Database): boolean {
+  let changed = 0
+  const hospital = db.prepare('UPDATE hospitals SET name = ? WHERE name = ?')
+  for (const [old, now] of RENAMED_HOSPITALS) changed += hospital.run(now, old).changes
+  changed += db
+    .prepare(
+      `UPDATE doctors SET username = ?, good_at = ?, content = ?
+       WHERE is_platform = 1 AND username = '平台药师'`,
+    )
+    .run(PLATFORM_DOCTOR, PLATFORM_GOOD_AT, PLATFORM_INTRO).changes
+  return changed > 0
+}
+
 export const doctors: ServiceModule = {
   name: 'doctors',
   schema,
+  migrate,
   seed,
   routes(app, ctx) {
     const { db, stamped } = ctx

@@ -21,7 +21,7 @@ import { currentPriceCents, DEFAULT_STORE_ID, goodsCard, yuan, type GoodsRow } f
 import { isBottle } from './catalogue-seed.ts'
 import {
   approvalNumber,
-  categoryTexts,
+  productTexts,
   DAY,
   GROUP_HOURS,
   HOUR,
@@ -29,7 +29,7 @@ import {
   NOT_FOR_SALE,
   OFF_SHELF,
   packFacts,
-  REVIEW_TEXTS,
+  reviewTexts,
 } from './goods-seed.ts'
 import { dateTimeText } from '../clock.ts'
 
@@ -285,7 +285,7 @@ function detailOf(
     ...packFacts(good.spec, isBottle(good.spec, good.name)),
     manufacturer: '',
     approval_number: '',
-    ...categoryTexts(good.top),
+    ...productTexts(good.name),
     sale_status: 1,
   }
   const priced = { ...good, type: kind }
@@ -410,7 +410,7 @@ function seed(db: Database, now: number): void {
       ...packFacts(good.spec, isBottle(good.spec, good.name)),
       manufacturer: manufacturer(good.brand, good.reminder),
       approval_number: approvalNumber(good.name, good.reminder, good.is_rx === 1),
-      ...categoryTexts(good.top),
+      ...productTexts(good.name),
       sale_status: sale,
     })
     slide.run(good.id, `img/good/${good.id}/1.svg`, 1)
@@ -419,7 +419,8 @@ function seed(db: Database, now: number): void {
     // Most goods have a few reviews; every fifth has none yet.
     if (others.length && i % 5 !== 4) {
       for (let k = 0; k < 1 + (i % 3); k++) {
-        const [stars, words] = REVIEW_TEXTS[(i + k * 3) % REVIEW_TEXTS.length]
+        const texts = reviewTexts(good.reminder)
+        const [stars, words] = texts[(i + k * 3) % texts.length]
         const reviewer = others[(i + k) % others.length]
         review.run(good.id, reviewer.id, stars, words, now - (k * 3 + 1 + (i % 7)) * DAY)
       }
@@ -496,7 +497,7 @@ function pictureRoutes(app: FastifyInstance, db: Database): void {
         ),
       )
     }
-    const texts = categoryTexts(good.top)
+    const texts = productTexts(good.name)
     return svgReply(
       reply,
       n === 1

@@ -6,7 +6,15 @@ import { fields, pageField, text } from '../params.ts'
 import { DEMO_ACCOUNT } from '../seed-account.ts'
 import { notLoggedIn, userFromToken } from '../session.ts'
 import { publicUrl } from '../urls.ts'
-import { PAGE_SIZE } from './catalogue.ts'
+import { DEFAULT_STORE_ID, PAGE_SIZE } from './catalogue.ts'
+import { packFacts, productName } from './goods-seed.ts'
+import {
+  complaintOf,
+  complaintPrescribing,
+  DOSING,
+  packsFor,
+  type Dosing,
+} from './prescription-seed.ts'
 import { ENDED, EVALUATED } from './consultations.ts'
 import { dateTimeText, wallTime, zonedMs } from '../clock.ts'
 
@@ -38,20 +46,6 @@ CREATE TABLE IF NOT EXISTS prescription_lines (
 CREATE INDEX IF NOT EXISTS prescription_lines_of ON prescription_lines (prescription_id, id);
 `
 
-/** How the simulated doctor prescribes the drugs they pick, in order. */
-const USAGES = [
-  {
-    use_type: '口服',
-    each_dose: '1片',
-    use_frequency: '每日2次',
-    use_time: 7,
-    content: '饭后服用',
-  },
-  { use_type: '口服', each_dose: '2粒', use_frequency: '每日3次', use_time: 5, content: '忌辛辣' },
-]
-
-const DIAGNOSES = ['慢性胃炎', '高血压（1级）', '上呼吸道感染']
-
 interface Prescription {
   id: number
   pre_num: string
@@ -80,9 +74,62 @@ interface Line {
 
 const newPreNum = () => `CF${randomBytes(8).toString('hex').toUpperCase()}`
 
+interface Consulted {
+  id: number
+  user_id: number
+  doctor_id: number | null
+  patient_id: number
+  description: string
+  department: string
+  good_id: number | null
+}
+
+interface Drug {
+  id: number
+  name: string
+  spec: string
+  store_id: number
+}
+
 /**
- * The simulated doctor writes a prescription for a consultation: two prescription drugs of one
- * store. Undefined when the consultation or the drugs are missing.
+ * What the simulated doctor writes for a consultation: the diagnosis of its complaint and each
+ * drug of the store with its dosing. A consultation about a goods item the doctor prescribes is
+ * written for that item, from its store; any other for the complaint its description (or else its
+ * doctor's department) shows, from the platform's own store.
+ */
+export function prescriptionPlan(
+  db: Database,
+  c: Pick<Consulted, 'description' | 'department' | 'good_id'>,
+): { diagnosis: string; lines: { good: Drug; dosing: Dosing; packs: number }[] } {
+  const asked = (
+    c.good_id === null
+      ? undefined
+      : db.prepare('SELECT id, name, spec, store_id FROM goods WHERE id = ?').get(c.good_id)
+  ) as Drug | undefined
+  const askedName = asked ? productName(asked.name) : ''
+  const aboutAsked = asked && DOSING[askedName] ? complaintPrescribing(askedName) : undefined
+  const complaint = aboutAsked ?? complaintOf(c.description, c.department)
+  const storeId = aboutAsked && asked ? asked.store_id : DEFAULT_STORE_ID
+  const names = aboutAsked
+    ? [askedName, ...complaint.drugs.filter((n) => n !== askedName)]
+    : complaint.drugs
+  const find = db.prepare(
+    `SELECT id, name, spec, store_id FROM goods
+     WHERE store_id = ? AND substr(name, instr(name, ' ') + 1) = ? ORDER BY id LIMIT 1`,
+  )
+  const lines = names.flatMap((name) => {
+    const good = find.get(storeId, name) as Drug | undefined
+    const dosing = DOSING[name]
+    if (!good || !dosing) return []
+    const perPack = Number(packFacts(good.spec, false).guige)
+    return [{ good, dosing, packs: packsFor(dosing, perPack) }]
+  })
+  return { diagnosis: complaint.diagnosis, lines }
+}
+
+/**
+ * The simulated doctor writes a prescription for a consultation (see `prescriptionPlan`).
+ * Undefined when the consultation or the drugs are missing.
  */
 export function writePrescription(
   db: Database,
@@ -91,40 +138,40 @@ export function writePrescription(
   preNum = newPreNum(),
 ): Prescription | undefined {
   const c = db
-    .prepare('SELECT id, user_id, doctor_id, patient_id FROM consultations WHERE id = ?')
-    .get(consultationId) as
-    { id: number; user_id: number; doctor_id: number | null; patient_id: number } | undefined
-  const first = db
-    .prepare('SELECT store_id FROM goods WHERE is_rx = 1 ORDER BY id LIMIT 1')
-    .get() as { store_id: number } | undefined
-  if (!c || !first) return undefined
-  const goods = db
-    .prepare('SELECT id FROM goods WHERE is_rx = 1 AND store_id = ? ORDER BY id LIMIT 2')
-    .all(first.store_id) as { id: number }[]
+    .prepare(
+      `SELECT c.id, c.user_id, c.doctor_id, c.patient_id, c.description, c.good_id,
+         COALESCE(d.department_name, '') AS department
+       FROM consultations c LEFT JOIN doctors doc ON doc.id = c.doctor_id
+       LEFT JOIN departments d ON d.id = doc.department_id WHERE c.id = ?`,
+    )
+    .get(consultationId) as Consulted | undefined
+  if (!c) return undefined
+  const plan = prescriptionPlan(db, c)
+  if (plan.lines.length === 0) return undefined
   const id = Number(
     db
       .prepare(
         `INSERT INTO prescriptions (pre_num, user_id, consultation_id, doctor_id, patient_id,
            diagnosis_report, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)`,
       )
-      .run(
-        preNum,
-        c.user_id,
-        c.id,
-        c.doctor_id,
-        c.patient_id,
-        DIAGNOSES[c.id % DIAGNOSES.length],
-        now,
-      ).lastInsertRowid,
+      .run(preNum, c.user_id, c.id, c.doctor_id, c.patient_id, plan.diagnosis, now).lastInsertRowid,
   )
   const line = db.prepare(
     `INSERT INTO prescription_lines (prescription_id, good_id, good_num, use_type, each_dose,
        use_frequency, use_time, content) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
   )
-  goods.forEach((g, i) => {
-    const u = USAGES[i % USAGES.length]
-    line.run(id, g.id, i + 1, u.use_type, u.each_dose, u.use_frequency, u.use_time, u.content)
-  })
+  for (const { good, dosing: d, packs } of plan.lines) {
+    line.run(
+      id,
+      good.id,
+      packs,
+      d.use_type,
+      `${d.each}${d.unit}`,
+      `每日${d.times}次`,
+      d.days,
+      d.content,
+    )
+  }
   return db.prepare('SELECT * FROM prescriptions WHERE id = ?').get(id) as Prescription
 }
 

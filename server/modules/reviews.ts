@@ -122,7 +122,7 @@ function seedReviews(db: Database, now: number): void {
   const link = db.prepare('INSERT INTO order_item_reviews (order_item_id, review_id) VALUES (?, ?)')
   for (const line of lines) {
     const at = Math.min(line.at, now)
-    const id = review.run(line.good_id, user.id, '送货很快，药品日期新鲜，家人用了效果很好。', at)
+    const id = review.run(line.good_id, user.id, '送货很快，包装完好，是正品，家里人用着放心。', at)
     link.run(line.id, Number(id.lastInsertRowid))
   }
 }
