@@ -81,8 +81,7 @@ test('a paid consultation from the directory to buying its prescription, with th
 
   await test.step('the doctor accepts, and the chat opens at once', async () => {
     ahead.ms += Number(process.env.VOSTRANA_CONSULT_DELAY_MS ?? 5000)
-    await page.goto('/#/my')
-    await page.goto('/#/talkOrder')
+    await page.getByRole('tab', { name: '待问诊' }).tap()
     const card = page.locator('.card').filter({ hasText: '最近血压波动大' })
     await card.getByRole('button', { name: '去沟通' }).tap()
     await expect(page.getByText('专家咨询室')).toBeVisible()
