@@ -128,3 +128,28 @@ test.describe('in a desktop window', () => {
     await expect(page).toHaveURL(/#\/card$/)
   })
 })
+
+test('typed key by key, the amount, card number and payment password show what is sent', async ({
+  page,
+}) => {
+  await login(page)
+  await page.goto('/#/changePay')
+  const pay = page.getByPlaceholder('请输入新的6位支付密码')
+  await pay.pressSequentially('12ab34cd56')
+  await expect(pay).toHaveValue('123456')
+
+  await page.goto('/#/addCard')
+  const number = page.getByPlaceholder('请输入银行卡卡号')
+  await number.pressSequentially('6222 0212 3456 7890 123')
+  await expect(number).toHaveValue('6222021234567890123')
+
+  await page.goto('/#/moneyPack')
+  await expect(page.locator('[data-test="balance"]')).toHaveText('128.50')
+  await tap(page, '钱包提现')
+  const amount = page.locator('[data-test="amount"]').locator('input')
+  await amount.pressSequentially('12.345')
+  await expect(amount).toHaveValue('12.34')
+  await page.getByRole('button', { name: '确定' }).tap()
+  await expect(page.getByText('操作成功')).toBeVisible()
+  await expect(page.locator('[data-test="balance"]')).toHaveText('116.16')
+})

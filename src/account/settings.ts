@@ -30,7 +30,7 @@ export function birthdayOfPicked(values: readonly (string | number)[]): string {
 }
 
 /** The payment password keeps only the digits 0 to 9, typed or pasted. */
-export const digitsOnly = (text: string) => text.replace(/[^0-9]/g, '')
+export { digitsOnly } from '@/core/filteredField'
 
 /** The checks of the new phone, in the order they run; the code is checked only on "确认". */
 export function checkNewPhone(phone: string, code?: string): string | null {

@@ -23,19 +23,36 @@ function block(max?: number) {
 }
 
 describe('picture attachments', () => {
-  it('uploads each picture and sends the stored addresses in the order they were picked', async () => {
+  it('uploads each picture and sends the stored addresses in the order their uploads answer', async () => {
     const b = block()
-    void b.pick('data:a', 'data:b')
+    void b.pick('data:a', 'data:b', 'data:c')
     expect(b.uploading.value).toBe(true)
-    expect(b.files.value.map((f) => f.status)).toEqual(['uploading', 'uploading'])
-    await b.answer('data:b', 'http://s/b.png')
+    expect(b.files.value.map((f) => f.status)).toEqual(['uploading', 'uploading', 'uploading'])
+    await b.answer('data:c', 'http://s/c.png')
+    // The stored one comes first; the ones on their way keep their order behind it.
+    expect(b.files.value.map((f) => f.content)).toEqual(['data:c', 'data:a', 'data:b'])
+    expect(b.urls.value).toEqual(['http://s/c.png'])
     await b.answer('data:a', 'http://s/a.png')
-    expect(b.urls.value).toEqual(['http://s/a.png', 'http://s/b.png'])
+    await b.answer('data:b', 'http://s/b.png')
+    expect(b.urls.value).toEqual(['http://s/c.png', 'http://s/a.png', 'http://s/b.png'])
     expect(b.uploading.value).toBe(false)
     expect(b.files.value.map((f) => [f.status, f.url])).toEqual([
+      ['done', 'http://s/c.png'],
       ['done', 'http://s/a.png'],
       ['done', 'http://s/b.png'],
     ])
+  })
+
+  it('a picture picked later and answered first goes before an earlier one still uploading', async () => {
+    const b = block()
+    void b.pick('data:a')
+    await b.answer('data:a', 'http://s/a.png')
+    void b.pick('data:b')
+    void b.pick('data:c')
+    await b.answer('data:c', 'http://s/c.png')
+    expect(b.files.value.map((f) => f.content)).toEqual(['data:a', 'data:c', 'data:b'])
+    expect(b.urls.value).toEqual(['http://s/a.png', 'http://s/c.png'])
+    expect(b.uploading.value).toBe(true)
   })
 
   it.each([

@@ -12,8 +12,10 @@ export interface AttachmentOptions {
 /**
  * The picture block of a form, bound to a `van-uploader`
  * (`v-model="files" :max-count="max" :after-read="read"`): each picked picture is uploaded at
- * once and shown as a thumbnail with a delete mark; a failed upload leaves the list. `urls` are
- * the stored addresses to send, in the order the pictures were picked.
+ * once and shown as a thumbnail with a delete mark; a failed upload leaves the list. A picture
+ * takes its place when its upload answers, after the ones already stored and before the ones
+ * still on their way, so the thumbnails and `urls` (the stored addresses to send) both run in
+ * the order the uploads answered.
  */
 export function useAttachments({ max = 3, upload = uploadImage }: AttachmentOptions = {}) {
   const files = ref<UploaderFileListItem[]>([])
@@ -39,6 +41,10 @@ export function useAttachments({ max = 3, upload = uploadImage }: AttachmentOpti
       still.url = address
       still.status = 'done'
       still.message = ''
+      const others = files.value.filter((entry) => entry !== still)
+      const waiting = others.findIndex((entry) => !stored.has(toRaw(entry)))
+      others.splice(waiting < 0 ? others.length : waiting, 0, still)
+      files.value = others
       answered.value += 1
     } else {
       files.value = files.value.filter((entry) => entry !== still)

@@ -129,6 +129,25 @@ describe('the application form', () => {
     expect(rowValue('退款原因')).toBe('请选择')
   })
 
+  it('the choice sheet marks each row with a radio, the chosen one on, and closes on "关闭"', async () => {
+    await open('/afterSale?id=7&oNum=O1&type=1')
+    await row('货物状态')
+    await choose('已收到货')
+    await row('货物状态')
+    const sheet = document.querySelector<HTMLElement>('.after-chose')!
+    const marks = [...sheet.querySelectorAll('.van-cell')].map((cell) => [
+      cell.querySelector('.van-cell__title')?.textContent?.trim(),
+      cell.querySelector('.van-radio')?.getAttribute('aria-checked'),
+    ])
+    expect(marks).toEqual([
+      ['未收到货', 'false'],
+      ['已收到货', 'true'],
+    ])
+    await tap('.after-chose .van-button', '关闭')
+    expect(sheet.style.display).toBe('none')
+    expect(rowValue('货物状态')).toBe('已收到货')
+  })
+
   it('a refused application keeps the form and says so', async () => {
     answer('POST', 'home/after_order/store', { code: 0, msg: '不行', data: '' })
     const { router } = await open('/afterSale?id=7&oNum=O1')
@@ -174,8 +193,9 @@ describe('the amendment', () => {
     expect(rowValue('服务类型')).toBe('退货退款')
     expect(rowValue('退款金额')).toBe('¥50.00')
     await submit()
+    expect(requestsTo('home/after_order/update')[0].body).not.toHaveProperty('order_num')
     expect(requestsTo('home/after_order/update')[0].body).toMatchObject({
-      order_num: 'O1',
+      o_num: 'O1',
       order_detail_id: '7',
       reason: '商品与描述不符',
       desc: '盒子破了',

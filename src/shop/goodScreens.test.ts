@@ -186,6 +186,10 @@ describe('goods detail screen', () => {
     await tap('button', '立即预定')
     await tap('button', '确认')
     expect(text()).toContain('是否有处方单？')
+    const sheet = [...document.querySelectorAll<HTMLElement>('.van-popup--bottom')].find((p) =>
+      p.textContent?.includes('选择数量'),
+    )
+    expect(sheet?.style.display).toBe('none')
     document.querySelectorAll<HTMLElement>('.van-overlay').forEach((o) => o.click())
     await settle()
     expect(text()).toContain('是否有处方单？')
@@ -356,6 +360,20 @@ describe('activity page', () => {
     } finally {
       vi.restoreAllMocks()
     }
+  })
+
+  it.each([
+    ['an unknown kind', '/linkGood?val=sale', 0],
+    ['neither kind nor category', '/linkGood', 0],
+    ['an activity with no goods', '/linkGood?val=tuan', 1],
+  ])('%s shows the empty state', async (_, path, asked) => {
+    answer('POST', 'home/active/detail', { code: 1, msg: '', data: { index_color: 'ff4d3a' } })
+    const { wrapper, router } = await mountAt('/')
+    await router.push(path)
+    await settle()
+    expect(requestsTo('home/active/detail')).toHaveLength(asked)
+    expect(requestsTo('home/index/hot_cate/')).toHaveLength(0)
+    expect(wrapper.find('.van-empty').text()).toContain('暂无内容~')
   })
 
   it('a hot category comes by its id and shows no activity label or countdown', async () => {

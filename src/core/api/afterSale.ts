@@ -72,7 +72,8 @@ export interface EditAnswer {
 }
 
 export interface UpdateParams {
-  order_num: string
+  /** The order number of the request (its `order_num`), under the name the form's store uses. */
+  o_num: string
   order_detail_id: Id
   reason: string
   desc: string
