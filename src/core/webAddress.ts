@@ -14,7 +14,6 @@ export function webAddress(raw: unknown, base: string): string | undefined {
   if (typeof raw !== 'string') return undefined
   const text = raw
     .replace(/[\t\n\r]/g, '')
-    // eslint-disable-next-line no-control-regex
     .replace(/^[\u0000-\u0020]+|[\u0000-\u0020]+$/g, '')
     .trim()
   if (text === '') return undefined
