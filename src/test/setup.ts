@@ -5,9 +5,17 @@ import { resetSent, server, settle, takeUnanswered, unanswered } from './kit'
 // A request no handler answers fails as if the network were gone (it never leaves the process), and
 // the test that made it fails with its method and path: every test answers what it causes.
 beforeAll(() => server.listen({ onUnhandledRequest: unanswered }))
+
+/** Fails for what came in after the check of the test that sent it. */
+function failForLate() {
+  const late = takeUnanswered()
+  if (late.length > 0) {
+    throw new Error(`Requests no handler answers, sent after their test ended: ${late.join(', ')}`)
+  }
+}
 beforeEach(() => {
   resetSent()
-  takeUnanswered()
+  failForLate()
 })
 
 // After-hooks run last-registered first: the requests still on their way are let in, the screens
@@ -25,8 +33,12 @@ enableAutoUnmount(afterEach)
 afterEach(() => settle())
 
 afterAll(async () => {
-  server.close()
   // Fixed bars of the UI kit measure themselves on timers up to 300 ms after mounting; let those
   // run while the page still exists rather than after the test environment is gone.
   await new Promise((resolve) => setTimeout(resolve, 350))
+  try {
+    failForLate()
+  } finally {
+    server.close()
+  }
 })
