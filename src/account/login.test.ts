@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
-import { answer, fakeBridge, mountApp, requestsTo, settle } from '@/test/kit'
+import { answer, fakeBridge, mountApp, passingThrough, requestsTo, settle } from '@/test/kit'
 import { localStore } from '@/core/localStore'
 import { checkCodeLogin, checkCodeRequest, checkPasswordLogin, dropHanzi } from './login'
 
@@ -36,6 +36,7 @@ const button = (w: VueWrapper, text: string) => w.findAll('button').find((b) => 
 
 async function loginScreen(from = '/') {
   fakeBridge()
+  if (from === '/') passingThrough.home()
   const app = await mountApp(from)
   await app.router.push('/login')
   await settle()
@@ -99,6 +100,7 @@ describe('login screen', () => {
   it('replaces itself with the home screen when the app started on a guarded screen', async () => {
     answer('POST', 'home/login', { code: 1, msg: '', data: { user: { token: 'tok-2' } } })
     answer('POST', 'push/bind', { code: 1, msg: '', data: '' })
+    passingThrough.home()
     fakeBridge()
     const { wrapper, router } = await mountApp('/my')
     expect(router.currentRoute.value.name).toBe('login')

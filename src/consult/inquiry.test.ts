@@ -1,7 +1,15 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { http, HttpResponse } from 'msw'
-import { answer, fakeBridge, mountApp, requestsTo, server, settle } from '@/test/kit'
+import {
+  answer,
+  fakeBridge,
+  mountApp,
+  passingThrough,
+  requestsTo,
+  server,
+  settle,
+} from '@/test/kit'
 import { serviceUrl } from '@/core/request'
 import { localStore } from '@/core/localStore'
 import { useSharedState } from '@/core/state'
@@ -124,6 +132,7 @@ async function listScreen(query = '') {
   localStore.set('userId', 'tok')
   fakeBridge()
   answer('GET', LIST, { code: 1, msg: '', data: { inquiry_user: patients } })
+  passingThrough.home()
   const app = await mountApp('/')
   mounted = app.wrapper
   await app.router.push(`/inquiry${query}`)

@@ -1,8 +1,13 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { fakeBridge, mountApp, settle } from '@/test/kit'
 import { setBridge } from './bridge'
 import { createBrowserBridge } from './bridge/browser'
 import { serviceUrl } from './request'
+
+/** The process's own console: the test page writes its errors there, not to the test's console. */
+const processConsole = (
+  globalThis as unknown as { process: { getBuiltinModule(id: 'node:console'): Console } }
+).process.getBuiltinModule('node:console')
 
 const openOut = async (url: string) => {
   const app = await mountApp(`/out?url=${encodeURIComponent(url)}`)
@@ -49,8 +54,13 @@ describe('the browser stand-in of the child view', () => {
   afterEach(() => document.querySelectorAll('iframe').forEach((frame) => frame.remove()))
 
   it('loads a web address in a frame, and drops it for an address that is none', () => {
+    // The test page loads no frame pages and says so; that is all it may say.
+    const pageErrors = vi.spyOn(processConsole, 'error').mockImplementation(() => {})
     const { webview } = createBrowserBridge()
     webview.create('urlid', 'https://example.com/a', '69px')
+    expect(pageErrors.mock.calls.map(([error]: unknown[]) => String(error))).toEqual([
+      expect.stringContaining('Iframe page loading is disabled'),
+    ])
     webview.show('urlid')
     const frame = document.querySelector<HTMLIFrameElement>('iframe[data-child-view="urlid"]')
     expect(frame?.src).toBe('https://example.com/a')

@@ -134,6 +134,7 @@ describe('score', () => {
     answer('POST', 'home/my/sign_in', { code: 0, msg: '', data: '' })
     answer('GET', `home/my/is_sign/${TOKEN}`, days(0))
     answer('GET', `home/user_info/get_user_info/${TOKEN}`, user(0))
+    answer('POST', 'home/my/integral_lists', { code: 1, msg: '', data: { list_integral: [] } })
     const { wrapper, router } = await mountApp('/score')
     await settle()
     await wrapper.find('.detail').trigger('click')

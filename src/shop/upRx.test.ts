@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import type { UploaderFileListItem } from 'vant'
-import { answer, fakeBridge, mountApp, requestsTo, settle } from '@/test/kit'
+import { answer, fakeBridge, mountApp, passingThrough, requestsTo, settle } from '@/test/kit'
 import { localStore } from '@/core/localStore'
 import { useSharedState } from '@/core/state'
 import {
@@ -158,6 +158,7 @@ const button = (text: string) =>
 async function upRxScreen(query: string) {
   localStore.set('userId', 'tok')
   fakeBridge()
+  passingThrough.home()
   const app = await mountApp('/')
   mounted = app.wrapper
   await app.router.push(`/upRx${query}`)
@@ -251,6 +252,7 @@ describe('rxStatus screen', () => {
     localStore.set('userId', 'tok')
     fakeBridge()
     answer('GET', 'home/audit/detail/SH1', { code: 1, msg: '', data: { audit: record } })
+    passingThrough.home()
     const app = await mountApp('/')
     mounted = app.wrapper
     await app.router.push('/rxStatus?num=SH1')
@@ -288,6 +290,9 @@ describe('rxStatus screen', () => {
   })
 
   it('"去付款" of a region-bound audit empties the address and hands its line over', async () => {
+    // The order screen it lands on is refused its prices and its region, quietly.
+    answer('POST', 'home/good/pay_pages', { code: 0, msg: '', data: '' })
+    answer('GET', 'home/good/get_address/1', { code: 0, msg: '', data: '' })
     const { router } = await statusScreen({ ...audit, status: 1 })
     useSharedState().saveAddress({ id: 3 })
     button('去付款').click()

@@ -28,6 +28,24 @@ const stampHandler = mock.get(serviceUrl('set_token'), () => {
 
 export const server = setupServer(stampHandler)
 
+let unansweredRequests: string[] = []
+
+/**
+ * Records a request no handler answers and fails it as a lost network would (a response thrown
+ * here is the one given), so it never reaches a real network.
+ */
+export function unanswered(request: Request): never {
+  unansweredRequests.push(`${request.method} ${new URL(request.url).pathname.replace(/^\//, '')}`)
+  throw HttpResponse.error()
+}
+
+/** The unanswered requests since the last call, as "METHOD path". */
+export function takeUnanswered(): string[] {
+  const taken = unansweredRequests
+  unansweredRequests = []
+  return taken
+}
+
 server.events.on('request:start', async ({ request }) => {
   const url = new URL(request.url)
   const text = request.method === 'POST' ? await request.clone().text() : ''
@@ -43,6 +61,39 @@ server.events.on('request:start', async ({ request }) => {
 export function answer(method: 'GET' | 'POST', path: string, body: JsonBodyType, status = 200) {
   const route = method === 'GET' ? mock.get : mock.post
   server.use(route(serviceUrl(path), () => HttpResponse.json(body, { status })))
+}
+
+/**
+ * Quiet answers for the screens a test only passes through on its way (where it starts, or where
+ * the app leaves it at the end): empty pages and no account data, nothing the test looks at.
+ */
+export const passingThrough = {
+  /** The home screen: no banners, shortcuts or search words. */
+  home() {
+    answer('GET', 'home/index', {
+      code: 1,
+      msg: '',
+      data: { index_banner: [], index_hot_cate: [], index_hot_search: [] },
+    })
+  },
+  /** The "me" screen of `token`: no menus, no orders waiting, no user record. */
+  my(token: string) {
+    answer('GET', 'home/user_info/index', {
+      code: 1,
+      msg: '',
+      data: { privilege: [], tool: [], customer: [] },
+    })
+    answer('GET', `home/user_info/get_user_info/${encodeURIComponent(token)}`, {
+      code: 0,
+      msg: '',
+      data: '',
+    })
+    answer('GET', `home/order/order_number/${encodeURIComponent(token)}`, {
+      code: 1,
+      msg: '',
+      data: { un_pay: 0, un_send: 0, un_receive: 0, un_evaluate: 0, after_order: 0 },
+    })
+  },
 }
 
 /** Makes a path get no response at all, as when the network is gone. */

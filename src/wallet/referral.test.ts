@@ -50,10 +50,12 @@ describe('referral screen', () => {
   })
 
   it.each([
-    ['钱包明细', 'moneyDetail'],
-    ['我的会员', 'mySon'],
-  ])('"%s" opens %s without query', async (text, name) => {
+    ['钱包明细', 'moneyDetail', 'POST', 'home/my/balance_list', { list_balance: [] }],
+    ['我的会员', 'mySon', 'GET', 'home/my/member/tok-1', { p1: [], p2: [], p3: [] }],
+  ] as const)('"%s" opens %s without query', async (text, name, method, loads, empty) => {
     answer('GET', 'home/user_info/get_user_info/tok-1', { code: 1, msg: '', data: userInfo })
+    // The screen opened loads its first page: an empty one.
+    answer(method, loads, { code: 1, msg: '', data: empty })
     const { router } = await open('/distribution')
     await tap(text)
     // The screen loads on demand: the navigation ends once its code has arrived.

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Router } from 'vue-router'
 import { http, HttpResponse } from 'msw'
-import { answer, mountApp, requestsTo, server, settle } from '@/test/kit'
+import { answer, mountApp, passingThrough, requestsTo, server, settle } from '@/test/kit'
 import { serviceUrl } from '@/core/request'
 import { localStore } from '@/core/localStore'
 import { useSharedState } from '@/core/state'
@@ -157,6 +157,8 @@ const confirmButton = () =>
 
 beforeEach(() => {
   localStore.set('userId', TOKEN)
+  // The screens below are opened from the "me" screen, which is their way back.
+  passingThrough.my(TOKEN)
 })
 
 describe('withdrawal screen', () => {
