@@ -363,16 +363,19 @@ describe('activity page', () => {
   })
 
   it.each([
-    ['an unknown kind', '/linkGood?val=sale', 0],
-    ['neither kind nor category', '/linkGood', 0],
-    ['an activity with no goods', '/linkGood?val=tuan', 1],
-  ])('%s shows the empty state', async (_, path, asked) => {
-    answer('POST', 'home/active/detail', { code: 1, msg: '', data: { index_color: 'ff4d3a' } })
+    ['an unknown kind, refused', '/linkGood?val=sale', 1, 0],
+    ['neither kind nor category, refused', '/linkGood', 0, 1],
+    ['an activity with no goods', '/linkGood?val=tuan', 1, 0],
+  ])('%s shows the empty state', async (_, path, activities, categories) => {
+    const refused = { code: 0, msg: '活动不存在', data: '' }
+    const noGoods = { code: 1, msg: '', data: { index_color: 'ff4d3a' } }
+    answer('POST', 'home/active/detail', path.includes('tuan') ? noGoods : refused)
+    answer('GET', 'home/index/hot_cate/', { code: 0, msg: '分类不存在', data: '' })
     const { wrapper, router } = await mountAt('/')
     await router.push(path)
     await settle()
-    expect(requestsTo('home/active/detail')).toHaveLength(asked)
-    expect(requestsTo('home/index/hot_cate/')).toHaveLength(0)
+    expect(requestsTo('home/active/detail')).toHaveLength(activities)
+    expect(requestsTo('home/index/hot_cate/')).toHaveLength(categories)
     expect(wrapper.find('.van-empty').text()).toContain('暂无内容~')
   })
 
