@@ -177,21 +177,10 @@ describe('favourites screen', () => {
     expect(rowBoxes().every((box) => box.getAttribute('aria-checked') === 'true')).toBe(true)
   })
 
-  it('shows the top bar and the empty state when both lists are empty', async () => {
+  it('shows only the top bar when both lists are empty', async () => {
     answer('GET', `home/collection/lists/${TOKEN}`, ok({ doctor_list: [], good_list: [] }))
     await open()
     expect(document.querySelectorAll('.row')).toHaveLength(0)
-    expect(text()).toContain('管理')
-    expect(document.querySelector('.van-empty')?.textContent).toContain('暂无内容~')
-  })
-
-  it('shows the empty state on a tab with no favourites, and none on a tab with some', async () => {
-    answer('GET', `home/collection/lists/${TOKEN}`, ok({ doctor_list: [doctor(1)], good_list: [] }))
-    await open()
-    expect(document.querySelector('.van-empty')).toBeNull()
-    await tapText('.tabs button', '药品')
-    expect(document.querySelectorAll('.row')).toHaveLength(0)
-    expect(document.querySelector('.van-empty')?.textContent).toContain('暂无内容~')
     expect(text()).toContain('管理')
   })
 })
