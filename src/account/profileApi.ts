@@ -2,8 +2,6 @@ import { postHttp, type Callback } from '@/core/request'
 import type { PasswordForm, PhoneForm, ProfileForm } from '@/core/api/profile'
 import { userApi } from '@/core/userApi'
 
-export { requestSmsCode } from '@/core/request'
-
 export const profileApi = {
   userInfo: userApi.userInfo,
   saveProfile: (form: ProfileForm, done: Callback<unknown>) =>
