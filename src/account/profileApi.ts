@@ -1,23 +1,9 @@
-import { getHttp, postHttp, type Callback } from '@/core/request'
-import type { UserInfoData } from '@/core/api/member'
-import type {
-  MenuLists,
-  OrderCounts,
-  PasswordForm,
-  PhoneForm,
-  ProfileForm,
-} from '@/core/api/profile'
-
-export { requestSmsCode } from '@/core/request'
-
-const tail = (token: string) => encodeURIComponent(token)
+import { postHttp, type Callback } from '@/core/request'
+import type { PasswordForm, PhoneForm, ProfileForm } from '@/core/api/profile'
+import { userApi } from '@/core/userApi'
 
 export const profileApi = {
-  menus: (done: Callback<MenuLists>) => getHttp('home/user_info/index', done),
-  userInfo: (token: string, done: Callback<UserInfoData>) =>
-    getHttp(`home/user_info/get_user_info/${tail(token)}`, done),
-  orderCounts: (token: string, done: Callback<OrderCounts>) =>
-    getHttp(`home/order/order_number/${tail(token)}`, done),
+  userInfo: userApi.userInfo,
   saveProfile: (form: ProfileForm, done: Callback<unknown>) =>
     postHttp('home/user_info/set_user_info', form, done),
   changePhone: (form: PhoneForm, done: Callback<unknown>) =>

@@ -14,6 +14,18 @@ export interface SheetLine {
   content?: unknown
 }
 
+/** What a prescription sheet shows, read from whichever answer carries it. */
+export interface SheetView {
+  time: string
+  patient: string
+  phone: string
+  diagnosis: string
+  lines: SheetLine[]
+  doctorSign: string
+  physicianSign: string
+  pharmacistSign: string
+}
+
 const css = {
   sheet: 'margin:12px;padding:16px;border-radius:8px;background:#fff;font-size:14px;color:#323233',
   title: 'margin:0;text-align:center;font-size:18px',

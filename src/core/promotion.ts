@@ -1,6 +1,6 @@
 import { ref, type Ref } from 'vue'
 import { sessionToken } from './localStore'
-import { memberApi } from '@/wallet/memberApi'
+import { userApi } from './userApi'
 
 /**
  * The user's promotion code (the invite code), asked for once when the calling screen is created;
@@ -8,7 +8,7 @@ import { memberApi } from '@/wallet/memberApi'
  */
 export function usePromotionCode(): Ref<string> {
   const code = ref('')
-  void memberApi.userInfo(sessionToken(), (answer) => {
+  void userApi.userInfo(sessionToken(), (answer) => {
     const value = answer.data?.user?.code
     if (typeof value === 'string' || typeof value === 'number') code.value = String(value)
   })

@@ -1,9 +1,9 @@
 import { getHttp, type Callback } from '@/core/request'
-import type { MemberTreeData, UserInfoData } from '@/core/api/member'
+import type { MemberTreeData } from '@/core/api/member'
+import { userApi } from '@/core/userApi'
 
 export const memberApi = {
-  userInfo: (token: string, done: Callback<UserInfoData>) =>
-    getHttp(`home/user_info/get_user_info/${token}`, done),
+  userInfo: userApi.userInfo,
   memberTree: (token: string, done: Callback<MemberTreeData>) =>
     getHttp(`/home/my/member/${token}`, done),
 }
