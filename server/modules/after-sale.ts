@@ -10,6 +10,7 @@ import { yuan } from './catalogue.ts'
 import { newNumber } from './orders.ts'
 import { timeText } from './order-list.ts'
 import { NEWS, tellUser } from './messages.ts'
+import { pageRecord, readPage } from '../paging.ts'
 
 /**
  * After-sale requests on one order line: refund only (type 0), return and refund (1) or exchange
@@ -504,24 +505,14 @@ export const afterSale: ServiceModule = {
       const user = userOf(text(body, 'user_id'))
       if (!user) return notLoggedIn()
       const page = pageField(body)
-      const total = (
-        db.prepare('SELECT COUNT(*) AS n FROM after_orders WHERE user_id = ?').get(user.id) as {
-          n: number
-        }
-      ).n
-      const rows = db
-        .prepare(
-          `SELECT * FROM after_orders WHERE user_id = ? ORDER BY created_at DESC, id DESC
-           LIMIT ? OFFSET ?`,
-        )
-        .all(user.id, AFTER_PAGE_SIZE, (page - 1) * AFTER_PAGE_SIZE) as AfterRow[]
-      return ok({
-        after_order: {
-          current_page: page,
-          last_page: Math.max(1, Math.ceil(total / AFTER_PAGE_SIZE)),
-          data: rows.map((row) => record(request, row)),
-        },
+      const read = readPage<AfterRow>(db, {
+        from: 'after_orders WHERE user_id = ?',
+        args: [user.id],
+        order: 'created_at DESC, id DESC',
+        page,
+        size: AFTER_PAGE_SIZE,
       })
+      return ok({ after_order: pageRecord(read, (row) => record(request, row)) })
     })
 
     app.get('/home/after_order/detail/:num', { preHandler: stamped }, async (request) => {

@@ -6,6 +6,7 @@ import type { ServiceModule } from '../module.ts'
 import { fields, idField, pageField, searchText, text, wholeOf, type Fields } from '../params.ts'
 import { publicUrl } from '../urls.ts'
 import { CATEGORIES, GOODS, HOT_WORDS, isBottle, REMINDERS, STORES } from './catalogue-seed.ts'
+import { countedPageRecord, readPage } from '../paging.ts'
 
 const schema = `
 CREATE TABLE IF NOT EXISTS stores (
@@ -242,29 +243,18 @@ function goodsPage(
   params: unknown[],
   relevance = { sql: '', params: [] as unknown[] },
 ) {
-  const from = `FROM goods g JOIN categories c ON c.id = g.category_id
+  const from = `goods g JOIN categories c ON c.id = g.category_id
     LEFT JOIN categories p ON p.id = c.parent_id WHERE g.store_id = ? AND (${where})`
-  const { total } = db.prepare(`SELECT COUNT(*) AS total ${from}`).get(q.store, ...params) as {
-    total: number
-  }
-  const rows = db
-    .prepare(`SELECT g.* ${from} ORDER BY ${orderBy(q, relevance.sql)} LIMIT ? OFFSET ?`)
-    .all(
-      q.store,
-      ...params,
-      ...(q.sortName === '' ? relevance.params : []),
-      PAGE_SIZE,
-      (q.page - 1) * PAGE_SIZE,
-    ) as GoodsRow[]
-  return {
-    good: {
-      current_page: q.page,
-      last_page: Math.max(1, Math.ceil(total / PAGE_SIZE)),
-      per_page: PAGE_SIZE,
-      total,
-      data: rows.map((row) => goodsCard(req, row)),
-    },
-  }
+  const read = readPage<GoodsRow>(db, {
+    from,
+    args: [q.store, ...params],
+    select: `SELECT g.* FROM ${from}`,
+    order: orderBy(q, relevance.sql),
+    orderArgs: q.sortName === '' ? relevance.params : [],
+    page: q.page,
+    size: PAGE_SIZE,
+  })
+  return { good: countedPageRecord(read, (row) => goodsCard(req, row)) }
 }
 
 function categoryTree(req: FastifyRequest, db: Database) {

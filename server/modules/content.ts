@@ -12,7 +12,7 @@ import { detailSvg } from '../img/good.ts'
 import { escapeXml, hue, wrap } from '../img/packshot.ts'
 import type { ServiceModule } from '../module.ts'
 import {
-  PAGE_MAX,
+  askedPage,
   fields,
   listField,
   phoneField,
@@ -26,6 +26,7 @@ import { publicUrl } from '../urls.ts'
 import { DEFAULT_STORE_ID, goodsCard, PAGE_SIZE, yuan, type GoodsRow } from './catalogue.ts'
 import { uploadedFile } from './uploads.ts'
 import { dateTimeText } from '../clock.ts'
+import { countedPageRecord, readPage } from '../paging.ts'
 
 // Favourites live in the goods module's table; deleting them is its `home/collection/del`.
 const schema = `
@@ -218,22 +219,6 @@ function thumbSvg(title: string): string {
     lines +
     `</svg>`
   )
-}
-
-/** The page asked for: 1 when missing, undefined when it is not a page number. */
-function pageOf(from: Fields): number | undefined {
-  if (text(from, 'page') === undefined) return 1
-  return wholeNumber(from, 'page', { min: 1, max: PAGE_MAX })
-}
-
-function paged<Row>(page: number, total: number, rows: Row[]) {
-  return {
-    current_page: page,
-    last_page: Math.max(1, Math.ceil(total / PAGE_SIZE)),
-    per_page: PAGE_SIZE,
-    total,
-    data: rows,
-  }
 }
 
 /** The stored paths behind the picture list of a form; undefined when any is not an upload. */
@@ -498,45 +483,41 @@ export const content: ServiceModule = {
       const body = fields(request.body)
       const user = userFromToken(db, text(body, 'user_id'))
       if (!user) return notLoggedIn()
-      const page = pageOf(body)
+      const page = askedPage(body)
       if (page === undefined) return fail('参数错误')
-      const { total } = db
-        .prepare('SELECT COUNT(*) AS total FROM drug_requests WHERE user_id = ?')
-        .get(user.id) as { total: number }
-      const rows = db
-        .prepare(
-          `SELECT id, bar_code, phone, username, state, created_at FROM drug_requests
-           WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
-        )
-        .all(user.id, PAGE_SIZE, (page - 1) * PAGE_SIZE) as (Omit<DrugRequestRow, 'create_time'> & {
-        created_at: number
-      })[]
-      const drugs: DrugRequestRow[] = rows.map(({ created_at, ...row }) => ({
+      const read = readPage<Omit<DrugRequestRow, 'create_time'> & { created_at: number }>(db, {
+        from: 'drug_requests WHERE user_id = ?',
+        args: [user.id],
+        select: `SELECT id, bar_code, phone, username, state, created_at FROM drug_requests
+          WHERE user_id = ?`,
+        order: 'created_at DESC, id DESC',
+        page,
+        size: PAGE_SIZE,
+      })
+      const drugs = countedPageRecord(read, ({ created_at, ...row }): DrugRequestRow => ({
         ...row,
         create_time: dateTimeText(created_at),
       }))
-      return ok({ drugs: paged(page, total, drugs) }, '获取成功')
+      return ok({ drugs }, '获取成功')
     })
 
     app.post('/home/news/index', { preHandler: stamped }, async (request) => {
-      const page = pageOf(fields(request.body))
+      const page = askedPage(fields(request.body))
       if (page === undefined) return fail('参数错误')
-      const { total } = db.prepare('SELECT COUNT(*) AS total FROM articles').get() as {
-        total: number
-      }
-      const rows = db
-        .prepare(
-          `SELECT id, title, created_at FROM articles ORDER BY created_at DESC, id DESC
-           LIMIT ? OFFSET ?`,
-        )
-        .all(PAGE_SIZE, (page - 1) * PAGE_SIZE) as Omit<ArticleRecord, 'content'>[]
-      const news: ArticleRow[] = rows.map((row) => ({
+      const read = readPage<Omit<ArticleRecord, 'content'>>(db, {
+        from: 'articles',
+        select: 'SELECT id, title, created_at FROM articles',
+        order: 'created_at DESC, id DESC',
+        page,
+        size: PAGE_SIZE,
+      })
+      const news = countedPageRecord(read, (row): ArticleRow => ({
         id: row.id,
         new_title: row.title,
         create_time: dateTimeText(row.created_at),
         new_img: publicUrl(request, `img/news/${row.id}.svg`),
       }))
-      return ok({ news: paged(page, total, news) }, '获取成功')
+      return ok({ news }, '获取成功')
     })
 
     app.get('/home/news/detail/:id', { preHandler: stamped }, async (request) => {

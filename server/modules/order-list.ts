@@ -11,6 +11,7 @@ import { DELIVERY_FEE, newNumber, newPayNumber, storeCharges } from './orders.ts
 import { dateTimeText } from '../clock.ts'
 import { trackingLine } from './shipping.ts'
 import { NEWS, tellUser } from './messages.ts'
+import { pageRecord, readPage } from '../paging.ts'
 
 /**
  * What happens to an order after checkout: why it was closed, when it shipped (and in how many
@@ -315,24 +316,15 @@ export const orderList: ServiceModule = {
       if (!user) return notLoggedIn()
       const page = pageField(body)
       const { where, args } = tabWhere(body)
-      const total = (
-        db
-          .prepare(`SELECT COUNT(*) AS n FROM orders o WHERE o.user_id = ? AND ${where}`)
-          .get(user.id, ...args) as { n: number }
-      ).n
-      const rows = db
-        .prepare(
-          `${SELECT_ORDER} WHERE o.user_id = ? AND ${where}
-           ORDER BY o.created_at DESC, o.id DESC LIMIT ? OFFSET ?`,
-        )
-        .all(user.id, ...args, PAGE_SIZE, (page - 1) * PAGE_SIZE) as ListedOrder[]
-      return ok({
-        order: {
-          current_page: page,
-          last_page: Math.max(1, Math.ceil(total / PAGE_SIZE)),
-          data: rows.map((o) => orderRecord(request, db, o)),
-        },
+      const read = readPage<ListedOrder>(db, {
+        from: `orders o WHERE o.user_id = ? AND ${where}`,
+        args: [user.id, ...args],
+        select: `${SELECT_ORDER} WHERE o.user_id = ? AND ${where}`,
+        order: 'o.created_at DESC, o.id DESC',
+        page,
+        size: PAGE_SIZE,
       })
+      return ok({ order: pageRecord(read, (o) => orderRecord(request, db, o)) })
     })
 
     app.get('/home/order/detail/:num', { preHandler: stamped }, async (request) => {

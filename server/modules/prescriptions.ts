@@ -17,6 +17,7 @@ import {
 } from './prescription-seed.ts'
 import { ENDED, EVALUATED } from './consultations.ts'
 import { dateTimeText, wallTime, zonedMs } from '../clock.ts'
+import { countedPageRecord, readPage } from '../paging.ts'
 
 const schema = `
 CREATE TABLE IF NOT EXISTS prescriptions (
@@ -321,42 +322,32 @@ export const prescriptions: ServiceModule = {
       const user = userFromToken(db, text(body, 'user_id'))
       if (!user) return notLoggedIn()
       const page = pageField(body)
-      const total = (
-        db.prepare('SELECT COUNT(*) AS n FROM prescriptions WHERE user_id = ?').get(user.id) as {
-          n: number
-        }
-      ).n
-      const rows = db
-        .prepare(
-          `SELECT * FROM prescriptions WHERE user_id = ? ORDER BY created_at DESC, id DESC
-           LIMIT ? OFFSET ?`,
-        )
-        .all(user.id, PAGE_SIZE, (page - 1) * PAGE_SIZE) as Prescription[]
+      const read = readPage<Prescription>(db, {
+        from: 'prescriptions WHERE user_id = ?',
+        args: [user.id],
+        order: 'created_at DESC, id DESC',
+        page,
+        size: PAGE_SIZE,
+      })
       return ok({
-        prescription_lists: {
-          current_page: page,
-          last_page: Math.max(1, Math.ceil(total / PAGE_SIZE)),
-          per_page: PAGE_SIZE,
-          total,
-          data: rows.map((p) => {
-            const patient = patientOf(db, p.patient_id)
-            return {
-              pre_num: p.pre_num,
-              doctor_name: doctorName(p.doctor_id),
-              buy_status: buyStatus(p),
-              inquiry_user: { username: patient.username, sex: patient.sex },
-              create_time: dateTimeText(p.created_at),
-              diagnosis_report: p.diagnosis_report,
-              type: p.address_type,
-              prescription_detail: linesOf(db, p.id).map((l) => ({
-                good_name: l.good_name,
-                good_num: l.good_num,
-                good_id: l.good_id,
-                store_id: l.store_id,
-              })),
-            }
-          }),
-        },
+        prescription_lists: countedPageRecord(read, (p) => {
+          const patient = patientOf(db, p.patient_id)
+          return {
+            pre_num: p.pre_num,
+            doctor_name: doctorName(p.doctor_id),
+            buy_status: buyStatus(p),
+            inquiry_user: { username: patient.username, sex: patient.sex },
+            create_time: dateTimeText(p.created_at),
+            diagnosis_report: p.diagnosis_report,
+            type: p.address_type,
+            prescription_detail: linesOf(db, p.id).map((l) => ({
+              good_name: l.good_name,
+              good_num: l.good_num,
+              good_id: l.good_id,
+              store_id: l.store_id,
+            })),
+          }
+        }),
       })
     })
 
