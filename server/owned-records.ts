@@ -37,13 +37,13 @@ export interface OwnedRecords<Row extends { id: number }, Form extends { is_defi
 /**
  * The routes of a user's own records: the list (default first, newest next), one record to edit,
  * adding, updating, removing and, where the table has it, marking the default. A new default
- * takes the mark from the previous one, in one transaction.
+ * takes the mark from the previous one, in one transaction. Gives the list for other routes.
  */
 export function ownedRecordRoutes<Row extends { id: number }, Form extends { is_defined: number }>(
   app: FastifyInstance,
   ctx: ServiceContext,
   spec: OwnedRecords<Row, Form>,
-): void {
+): { list: (userId: number) => Row[] } {
   const { db, stamped } = ctx
   const { table, path, key, missing, columns } = spec
   const live = spec.live ? ` AND ${spec.live}` : ''
@@ -138,7 +138,15 @@ export function ownedRecordRoutes<Row extends { id: number }, Form extends { is_
     spec.remove(row)
     return ok('', '删除成功')
   })
+
+  return { list: (userId) => list.all(userId) as Row[] }
 }
+
+/** Seed rows by the phone of the account they belong to. */
+export type SeededRecords = readonly (readonly [
+  phone: string,
+  rows: readonly (readonly unknown[])[],
+])[]
 
 /**
  * Seeds the records of each listed account that is there, each row the values of `columns` in
@@ -148,7 +156,7 @@ export function seedOwned(
   db: Database,
   table: string,
   columns: readonly string[],
-  accounts: readonly (readonly [phone: string, rows: readonly (readonly unknown[])[]])[],
+  accounts: SeededRecords,
   now: number,
 ): void {
   const insert = db.prepare(

@@ -51,3 +51,20 @@ export function countedPageRecord<Row, T>(read: PageRead<Row>, map: (row: Row) =
     data: read.rows.map(map),
   }
 }
+
+/** A page of a user's own rows of a table, newest first; `columns` of each, all unless told. */
+export function readOwnPage<Row>(
+  db: Database,
+  table: string,
+  userId: number,
+  { page, size, columns = '*' }: { page: number; size: number; columns?: string },
+): PageRead<Row> {
+  return readPage<Row>(db, {
+    from: `${table} WHERE user_id = ?`,
+    args: [userId],
+    select: `SELECT ${columns} FROM ${table} WHERE user_id = ?`,
+    order: 'created_at DESC, id DESC',
+    page,
+    size,
+  })
+}

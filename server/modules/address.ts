@@ -5,7 +5,7 @@ import type { ServiceModule } from '../module.ts'
 import { fields, phoneField, text, type Fields } from '../params.ts'
 import { DEMO_ACCOUNT, SECOND_ACCOUNT } from '../seed-account.ts'
 import { notLoggedIn, userFromToken } from '../session.ts'
-import { ownedRecordRoutes, seedOwned, type Checked } from '../owned-records.ts'
+import { ownedRecordRoutes, seedOwned, type Checked, type SeededRecords } from '../owned-records.ts'
 
 const schema = `
 CREATE TABLE IF NOT EXISTS addresses (
@@ -125,70 +125,43 @@ export const inArea = (area: Region, row: Region) =>
 
 const FORM_COLUMNS = ['username', 'phone', 'sheng', 'shi', 'xian', 'addinfo'] as const
 
-function seed(db: Database, now: number): void {
-  seedOwned(
-    db,
-    'addresses',
-    [...FORM_COLUMNS, 'is_defined'],
+const SEEDED: SeededRecords = [
+  [
+    DEMO_ACCOUNT.phone,
     [
+      ['王小明', '13800138000', '上海市', '上海市', '浦东新区', '世纪大道 100 号 2 栋 1201 室', 0],
       [
-        DEMO_ACCOUNT.phone,
-        [
-          [
-            '王小明',
-            '13800138000',
-            '上海市',
-            '上海市',
-            '浦东新区',
-            '世纪大道 100 号 2 栋 1201 室',
-            0,
-          ],
-          [
-            '维小安',
-            '13800138000',
-            '北京市',
-            '北京市',
-            '朝阳区',
-            '建国路 88 号 SOHO 现代城 5 号楼 802',
-            1,
-          ],
-          [
-            '李华',
-            '13912345678',
-            '浙江省',
-            '杭州市',
-            '西湖区',
-            '文三路 478 号华星时代广场 A 座',
-            0,
-          ],
-        ],
+        '维小安',
+        '13800138000',
+        '北京市',
+        '北京市',
+        '朝阳区',
+        '建国路 88 号 SOHO 现代城 5 号楼 802',
+        1,
       ],
-      [
-        SECOND_ACCOUNT.phone,
-        [['林子墨', '13900139000', '广东省', '广州市', '天河区', '天河路 385 号太古汇 3 楼', 1]],
-      ],
+      ['李华', '13912345678', '浙江省', '杭州市', '西湖区', '文三路 478 号华星时代广场 A 座', 0],
     ],
-    now,
-  )
-}
+  ],
+  [
+    SECOND_ACCOUNT.phone,
+    [['林子墨', '13900139000', '广东省', '广州市', '天河区', '天河路 385 号太古汇 3 楼', 1]],
+  ],
+]
 
 export const address: ServiceModule = {
   name: 'address',
   schema,
-  seed,
+  seed: (db, now) => seedOwned(db, 'addresses', [...FORM_COLUMNS, 'is_defined'], SEEDED, now),
   routes(app, ctx) {
     const { db, stamped } = ctx
 
-    const book = db.prepare(
-      'SELECT * FROM addresses WHERE user_id = ? ORDER BY is_defined DESC, id DESC',
-    )
     const owned = db.prepare('SELECT * FROM addresses WHERE id = ? AND user_id = ?')
     const idOf = (value: unknown, key = 'id') => {
       const id = text(fields(value), key)
       return id !== undefined && /^\d{1,15}$/.test(id) ? Number(id) : undefined
     }
 
-    ownedRecordRoutes(app, ctx, {
+    const book = ownedRecordRoutes(app, ctx, {
       table: 'addresses',
       path: '/home/address',
       key: 'address',
@@ -228,7 +201,7 @@ export const address: ServiceModule = {
         xian: text(body, 'xian') ?? '',
       }
       const area = deliveryArea(db, region)
-      const rows = book.all(user.id) as AddressRow[]
+      const rows = book.list(user.id)
       return ok({
         available_address: rows.filter((row) => inArea(area, row)).map(record),
         unavailable_address: rows.filter((row) => !inArea(area, row)).map(record),

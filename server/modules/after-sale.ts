@@ -10,7 +10,7 @@ import { yuan } from './catalogue.ts'
 import { newNumber } from './orders.ts'
 import { timeText } from './order-list.ts'
 import { NEWS, tellUser } from './messages.ts'
-import { pageRecord, readPage } from '../paging.ts'
+import { pageRecord, readOwnPage } from '../paging.ts'
 
 /**
  * After-sale requests on one order line: refund only (type 0), return and refund (1) or exchange
@@ -504,12 +504,8 @@ export const afterSale: ServiceModule = {
       const body = fields(request.body)
       const user = userOf(text(body, 'user_id'))
       if (!user) return notLoggedIn()
-      const page = pageField(body)
-      const read = readPage<AfterRow>(db, {
-        from: 'after_orders WHERE user_id = ?',
-        args: [user.id],
-        order: 'created_at DESC, id DESC',
-        page,
+      const read = readOwnPage<AfterRow>(db, 'after_orders', user.id, {
+        page: pageField(body),
         size: AFTER_PAGE_SIZE,
       })
       return ok({ after_order: pageRecord(read, (row) => record(request, row)) })

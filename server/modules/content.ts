@@ -26,7 +26,7 @@ import { publicUrl } from '../urls.ts'
 import { DEFAULT_STORE_ID, goodsCard, PAGE_SIZE, yuan, type GoodsRow } from './catalogue.ts'
 import { uploadedFile } from './uploads.ts'
 import { dateTimeText } from '../clock.ts'
-import { countedPageRecord, readPage } from '../paging.ts'
+import { countedPageRecord, readOwnPage, readPage } from '../paging.ts'
 
 // Favourites live in the goods module's table; deleting them is its `home/collection/del`.
 const schema = `
@@ -485,15 +485,12 @@ export const content: ServiceModule = {
       if (!user) return notLoggedIn()
       const page = askedPage(body)
       if (page === undefined) return fail('参数错误')
-      const read = readPage<Omit<DrugRequestRow, 'create_time'> & { created_at: number }>(db, {
-        from: 'drug_requests WHERE user_id = ?',
-        args: [user.id],
-        select: `SELECT id, bar_code, phone, username, state, created_at FROM drug_requests
-          WHERE user_id = ?`,
-        order: 'created_at DESC, id DESC',
-        page,
-        size: PAGE_SIZE,
-      })
+      const read = readOwnPage<Omit<DrugRequestRow, 'create_time'> & { created_at: number }>(
+        db,
+        'drug_requests',
+        user.id,
+        { page, size: PAGE_SIZE, columns: 'id, bar_code, phone, username, state, created_at' },
+      )
       const drugs = countedPageRecord(read, ({ created_at, ...row }): DrugRequestRow => ({
         ...row,
         create_time: dateTimeText(created_at),

@@ -2,7 +2,7 @@ import type { Database } from 'better-sqlite3'
 import type { ServiceModule } from '../module.ts'
 import { phoneField, text, type Fields } from '../params.ts'
 import { DEMO_ACCOUNT, SECOND_ACCOUNT } from '../seed-account.ts'
-import { ownedRecordRoutes, seedOwned, type Checked } from '../owned-records.ts'
+import { ownedRecordRoutes, seedOwned, type Checked, type SeededRecords } from '../owned-records.ts'
 
 // A removed patient keeps its row (marked `removed_at`): audits and consultations made for it
 // still name who they were for.
@@ -87,29 +87,21 @@ function checkForm(body: Fields): Checked<PatientFields> {
   }
 }
 
-function seed(db: Database, now: number): void {
-  seedOwned(
-    db,
-    'patients',
-    [...FORM_COLUMNS, 'is_defined'],
+const SEEDED: SeededRecords = [
+  [
+    DEMO_ACCOUNT.phone,
     [
-      [
-        DEMO_ACCOUNT.phone,
-        [
-          ['维小安', 1, '13800138000', '330106199203150023', 1],
-          ['王建国', 0, '13912345678', '330106196208120017', 0],
-        ],
-      ],
-      [SECOND_ACCOUNT.phone, [['林子墨', 0, '13900139000', '44010619900101003X', 1]]],
+      ['维小安', 1, '13800138000', '330106199203150023', 1],
+      ['王建国', 0, '13912345678', '330106196208120017', 0],
     ],
-    now,
-  )
-}
+  ],
+  [SECOND_ACCOUNT.phone, [['林子墨', 0, '13900139000', '44010619900101003X', 1]]],
+]
 
 export const patients: ServiceModule = {
   name: 'patients',
   schema,
-  seed,
+  seed: (db, now) => seedOwned(db, 'patients', [...FORM_COLUMNS, 'is_defined'], SEEDED, now),
   routes(app, ctx) {
     const { db } = ctx
     ownedRecordRoutes(app, ctx, {

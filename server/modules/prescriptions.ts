@@ -17,7 +17,7 @@ import {
 } from './prescription-seed.ts'
 import { ENDED, EVALUATED } from './consultations.ts'
 import { dateTimeText, wallTime, zonedMs } from '../clock.ts'
-import { countedPageRecord, readPage } from '../paging.ts'
+import { countedPageRecord, readOwnPage } from '../paging.ts'
 
 const schema = `
 CREATE TABLE IF NOT EXISTS prescriptions (
@@ -321,12 +321,8 @@ export const prescriptions: ServiceModule = {
       const body = fields(request.body)
       const user = userFromToken(db, text(body, 'user_id'))
       if (!user) return notLoggedIn()
-      const page = pageField(body)
-      const read = readPage<Prescription>(db, {
-        from: 'prescriptions WHERE user_id = ?',
-        args: [user.id],
-        order: 'created_at DESC, id DESC',
-        page,
+      const read = readOwnPage<Prescription>(db, 'prescriptions', user.id, {
+        page: pageField(body),
         size: PAGE_SIZE,
       })
       return ok({
