@@ -100,6 +100,12 @@ export function goodsCard(req: FastifyRequest, row: GoodsRow) {
   }
 }
 
+/** The short card of activity lists, articles and favourites: what to open, a picture, a name, a price. */
+export function shortCard(req: FastifyRequest, row: GoodsRow) {
+  const { good_id, store_id, good_type, good_img, good_name, good_price } = goodsCard(req, row)
+  return { good_id, store_id, good_type, good_img, good_name, good_price }
+}
+
 /** The hot search words, in their set order. */
 export function hotWords(db: Database): string[] {
   return (

@@ -23,7 +23,7 @@ import {
 import { DEMO_ACCOUNT } from '../seed-account.ts'
 import { notLoggedIn, userFromToken } from '../session.ts'
 import { publicUrl } from '../urls.ts'
-import { DEFAULT_STORE_ID, goodsCard, PAGE_SIZE, yuan, type GoodsRow } from './catalogue.ts'
+import { DEFAULT_STORE_ID, PAGE_SIZE, shortCard, yuan, type GoodsRow } from './catalogue.ts'
 import { uploadedFile } from './uploads.ts'
 import { dateTimeText } from '../clock.ts'
 import { countedPageRecord, readOwnPage, readPage } from '../paging.ts'
@@ -299,15 +299,9 @@ function favouriteGoods(req: FastifyRequest, db: Database, userId: number): Favo
     )
     .all(userId) as (GoodsRow & { collection_id: number })[]
   return rows.map((row) => {
-    const card = goodsCard(req, row)
-    return {
-      collection_id: row.collection_id,
-      good_id: card.good_id,
-      store_id: card.store_id,
-      good_img: card.good_img,
-      good_name: card.good_name,
-      good_price: card.good_price,
-    }
+    // A favourite answers no goods type.
+    const { good_id, store_id, good_img, good_name, good_price } = shortCard(req, row)
+    return { collection_id: row.collection_id, good_id, store_id, good_img, good_name, good_price }
   })
 }
 
@@ -318,17 +312,7 @@ function articleGoods(req: FastifyRequest, db: Database, articleId: number): Art
        WHERE a.article_id = ? ORDER BY a.sort`,
     )
     .all(articleId) as GoodsRow[]
-  return rows.map((row) => {
-    const card = goodsCard(req, row)
-    return {
-      good_id: card.good_id,
-      store_id: card.store_id,
-      good_type: card.good_type,
-      good_img: card.good_img,
-      good_name: card.good_name,
-      good_price: card.good_price,
-    }
-  })
+  return rows.map((row) => shortCard(req, row))
 }
 
 interface ArticleRecord {

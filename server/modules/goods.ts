@@ -17,7 +17,7 @@ import { fields, listField, text, wholeNumber, wholeOf, type Fields } from '../p
 import { DEMO_ACCOUNT } from '../seed-account.ts'
 import { notLoggedIn, sessionOf, userFromToken } from '../session.ts'
 import { publicUrl } from '../urls.ts'
-import { currentPriceCents, DEFAULT_STORE_ID, goodsCard, yuan, type GoodsRow } from './catalogue.ts'
+import { currentPriceCents, DEFAULT_STORE_ID, shortCard, yuan, type GoodsRow } from './catalogue.ts'
 import { isBottle } from './catalogue-seed.ts'
 import {
   approvalNumber,
@@ -329,14 +329,8 @@ function detailOf(
 /** A page of goods: the first few one per row, the rest in the grid. */
 function pageOf(req: FastifyRequest, rows: GoodsRow[], colour: string, top: string): ActivePage {
   const entry = (row: GoodsRow): ActiveGood => {
-    const card = goodsCard(req, row)
     return {
-      good_id: card.good_id,
-      store_id: card.store_id,
-      good_type: card.good_type,
-      good_name: card.good_name,
-      good_price: card.good_price,
-      good_img: card.good_img,
+      ...shortCard(req, row),
       good_end_time: row.activity_ends_at ? dateTimeText(row.activity_ends_at) : '',
     }
   }

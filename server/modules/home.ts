@@ -6,7 +6,7 @@ import { bannerSvg, escapeText, iconSvg, type BannerMotif, type IconGlyph } from
 import type { ServiceModule } from '../module.ts'
 import { fields, idField, text, wholeNumber, type Fields } from '../params.ts'
 import { publicUrl } from '../urls.ts'
-import { DEFAULT_STORE_ID, goodsCard, hotWords, type GoodsRow } from './catalogue.ts'
+import { DEFAULT_STORE_ID, goodsCard, hotWords, shortCard, type GoodsRow } from './catalogue.ts'
 
 const schema = `
 -- type: 1 goods (url: goods id), 2 in-app screen (route path), 3 outside page, 4 health article id.
@@ -197,17 +197,7 @@ function activityGoods(
          ORDER BY activity_ends_at, id`,
       )
       .all(storeId, type, now) as GoodsRow[]
-  ).map((row) => {
-    const card = goodsCard(req, row)
-    return {
-      good_id: card.good_id,
-      store_id: card.store_id,
-      good_type: card.good_type,
-      good_img: card.good_img,
-      good_name: card.good_name,
-      good_price: card.good_price,
-    }
-  })
+  ).map((row) => shortCard(req, row))
 }
 
 /** A store id as sent: digits naming a seeded store; `undefined` when the field is absent or empty. */
