@@ -1,5 +1,6 @@
 import { areaList } from '@vant/area-data'
 import type { Database } from 'better-sqlite3'
+import type { AddressRecord } from '../../src/core/api/address.ts'
 import { fail, ok } from '../envelope.ts'
 import type { ServiceModule } from '../module.ts'
 import { fields, phoneField, text, type Fields } from '../params.ts'
@@ -28,23 +29,13 @@ export const NAME_MAX = 20
 export const DETAILS_MAX = 120
 export const NO_ADDRESS = '地址不存在'
 
-interface AddressRow {
+interface AddressRow extends Omit<AddressRecord, 'id' | 'is_defined'> {
   id: number
   user_id: number
-  username: string
-  phone: string
-  sheng: string
-  shi: string
-  xian: string
-  addinfo: string
   is_defined: number
 }
 
-interface Region {
-  sheng: string
-  shi: string
-  xian: string
-}
+type Region = Pick<AddressRecord, 'sheng' | 'shi' | 'xian'>
 
 /** The record the app reads: the owner and the timestamps stay inside. */
 const record = (row: AddressRow) => ({

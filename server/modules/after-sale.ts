@@ -1,7 +1,7 @@
 import type { Database } from 'better-sqlite3'
 import type { FastifyRequest } from 'fastify'
 import { fail, ok } from '../envelope.ts'
-import type { ServiceModule } from '../module.ts'
+import { beforeAppRequests, type ServiceModule } from '../module.ts'
 import { fields, listField, pageField, text, wholeOf, type Fields } from '../params.ts'
 import { notLoggedIn, userFromToken } from '../session.ts'
 import { DEMO_ACCOUNT } from '../seed-account.ts'
@@ -300,9 +300,7 @@ export const afterSale: ServiceModule = {
   routes(app, ctx) {
     const { db, stamped } = ctx
     const delay = storeDelay(process.env.VOSTRANA_AFTER_DELAY_MS)
-    app.addHook('onRequest', async (request) => {
-      if (request.url.startsWith('/home/')) moveOn(db, ctx.now(), delay)
-    })
+    beforeAppRequests(app, () => moveOn(db, ctx.now(), delay))
 
     const userOf = (token: string | undefined) => userFromToken(db, token)
     const queryToken = (request: FastifyRequest) => text(fields(request.query), 'user_id')

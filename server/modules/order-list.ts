@@ -1,13 +1,13 @@
 import type { Database } from 'better-sqlite3'
 import type { FastifyRequest } from 'fastify'
 import { fail, ok } from '../envelope.ts'
-import type { ServiceModule } from '../module.ts'
+import { beforeAppRequests, type ServiceModule } from '../module.ts'
 import { fields, idField, listField, pageField, text, type Fields } from '../params.ts'
 import { notLoggedIn, userFromToken } from '../session.ts'
 import { DEMO_ACCOUNT } from '../seed-account.ts'
 import { publicUrl } from '../urls.ts'
 import { yuan } from './catalogue.ts'
-import { DELIVERY_FEE, newNumber, newPayNumber, storeCharges } from './orders.ts'
+import { DELIVERY_FEE, newNumber, newPayNumber, storeCharges, type OrderRow } from './orders.ts'
 import { dateTimeText } from '../clock.ts'
 import { trackingLine } from './shipping.ts'
 import { NEWS, tellUser } from './messages.ts'
@@ -55,27 +55,16 @@ export function shipDelay(env: string | undefined): number {
     : DEFAULT_SHIP_DELAY_MS
 }
 
-interface ListedOrder {
-  id: number
-  o_num: string
-  store_id: number
+/** An order with its store's name and its progress, as the list and the detail read it. */
+interface ListedOrder extends OrderRow {
   store_name: string
-  o_status: number
-  goods_cents: number
-  freight_cents: number
-  discount_cents: number
-  delivery_cents: number
-  total_cents: number
   receiver: string
   phone: string
   sheng: string
   shi: string
   xian: string
   addinfo: string
-  clinic_id: number | null
-  shipping: number | null
   paytype: string
-  is_pre_order: number
   audit_num: string
   created_at: number
   paid_at: number | null
@@ -302,9 +291,7 @@ export const orderList: ServiceModule = {
     const { db, stamped } = ctx
     const delay = shipDelay(process.env.VOSTRANA_SHIP_DELAY_MS)
 
-    app.addHook('onRequest', async (request) => {
-      if (request.url.startsWith('/home/')) moveOn(db, ctx.now(), delay)
-    })
+    beforeAppRequests(app, () => moveOn(db, ctx.now(), delay))
 
     const userOf = (token: string | undefined) => userFromToken(db, token)
     const queryToken = (request: FastifyRequest) => text(fields(request.query), 'user_id')

@@ -164,15 +164,10 @@ function avatarPath(req: FastifyRequest, address: string): string | undefined {
   return /^https?:\/\/[^\s"'<>]+$/.test(address) && address.length <= 500 ? address : undefined
 }
 
-interface ProfileUpdate {
-  nickname: string
-  headimgurl: string
-  sex: number | null
-  birthday: string
-  sheng: string
-  shi: string
-  xian: string
-}
+type ProfileUpdate = Pick<
+  UserRow,
+  'nickname' | 'headimgurl' | 'sex' | 'birthday' | 'sheng' | 'shi' | 'xian'
+>
 
 function readProfile(
   req: FastifyRequest,

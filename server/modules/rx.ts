@@ -1,6 +1,6 @@
 import type { Database } from 'better-sqlite3'
 import { fail, ok } from '../envelope.ts'
-import type { ServiceContext, ServiceModule } from '../module.ts'
+import { beforeAppRequests, type ServiceContext, type ServiceModule } from '../module.ts'
 import { fields, text, wholeNumber, type Fields } from '../params.ts'
 import { notLoggedIn, userFromToken, type UserRow } from '../session.ts'
 import {
@@ -130,9 +130,7 @@ export const rx: ServiceModule = {
     const delay = auditDelay(process.env.VOSTRANA_AUDIT_DELAY_MS)
 
     // The pharmacist is lazy: audits are decided when somebody next asks about them.
-    app.addHook('onRequest', async (request) => {
-      if (request.url.startsWith('/home/')) decideDue(ctx, delay)
-    })
+    beforeAppRequests(app, () => decideDue(ctx, delay))
 
     app.post('/home/good/audit_store', { preHandler: stamped }, async (request) => {
       const body = fields(request.body)
