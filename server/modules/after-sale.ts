@@ -11,6 +11,7 @@ import { newNumber } from './orders.ts'
 import { timeText } from './order-list.ts'
 import { NEWS, tellUser } from './messages.ts'
 import { pageRecord, readOwnPage } from '../paging.ts'
+import { delaySetting } from '../clock.ts'
 
 /**
  * After-sale requests on one order line: refund only (type 0), return and refund (1) or exchange
@@ -60,12 +61,7 @@ export const NO_AFTER = '售后申请不存在'
 /** How long the store takes over each of its steps, unless `VOSTRANA_AFTER_DELAY_MS` says otherwise. */
 export const DEFAULT_STORE_DELAY_MS = 3 * 60 * 1000
 
-export function storeDelay(env: string | undefined): number {
-  const ms = Number(env)
-  return env !== undefined && env !== '' && Number.isFinite(ms) && ms >= 0
-    ? ms
-    : DEFAULT_STORE_DELAY_MS
-}
+export const storeDelay = (env: string | undefined) => delaySetting(env, DEFAULT_STORE_DELAY_MS)
 
 export const REASONS = {
   after_refund: ['不想要了', '拍错/多拍/不喜欢', '商家未按约定时间发货', '协商一致退款', '其他'],

@@ -8,7 +8,7 @@ import { DEMO_ACCOUNT } from '../seed-account.ts'
 import { publicUrl } from '../urls.ts'
 import { yuan } from './catalogue.ts'
 import { DELIVERY_FEE, newNumber, newPayNumber, storeCharges, type OrderRow } from './orders.ts'
-import { dateTimeText } from '../clock.ts'
+import { dateTimeText, delaySetting } from '../clock.ts'
 import { trackingLine } from './shipping.ts'
 import { NEWS, tellUser } from './messages.ts'
 import { pageRecord, readPage } from '../paging.ts'
@@ -48,12 +48,7 @@ export const NO_ORDER = '订单不存在'
 /** Item states while an after-sale request is handled: the order cannot be received then. */
 export const AFTER_SALE_PROGRESS = [5, 7, 8, 10, 11]
 
-export function shipDelay(env: string | undefined): number {
-  const ms = Number(env)
-  return env !== undefined && env !== '' && Number.isFinite(ms) && ms >= 0
-    ? ms
-    : DEFAULT_SHIP_DELAY_MS
-}
+export const shipDelay = (env: string | undefined) => delaySetting(env, DEFAULT_SHIP_DELAY_MS)
 
 /** An order with its store's name and its progress, as the list and the detail read it. */
 interface ListedOrder extends OrderRow {

@@ -18,7 +18,7 @@ import { hashPassword, verifyPassword } from '../password.ts'
 import { DEMO_ACCOUNT } from '../seed-account.ts'
 import { notLoggedIn, userFromToken, type UserRow } from '../session.ts'
 import { publicUrl } from '../urls.ts'
-import { minuteText, zonedMs } from '../clock.ts'
+import { delaySetting, minuteText, zonedMs } from '../clock.ts'
 import { pageRecord, readPage } from '../paging.ts'
 
 const schema = `
@@ -71,10 +71,8 @@ export const DEFAULT_CASH_DELAY_MS = 5000
 const HOUR = 3600_000
 const DAY = 24 * HOUR
 
-export function cashDelay(setting: string | undefined): number {
-  const ms = setting === undefined || setting === '' ? NaN : Number(setting)
-  return Number.isFinite(ms) && ms >= 0 ? ms : DEFAULT_CASH_DELAY_MS
-}
+export const cashDelay = (setting: string | undefined) =>
+  delaySetting(setting, DEFAULT_CASH_DELAY_MS)
 
 const BANKS: [name: string, colour: string][] = [
   ['中国工商银行', '#c7000b'],
