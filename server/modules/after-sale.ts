@@ -12,6 +12,7 @@ import { timeText } from './order-list.ts'
 import { NEWS, tellUser } from './messages.ts'
 import { pageRecord, readOwnPage } from '../paging.ts'
 import { delaySetting } from '../clock.ts'
+import { sendSvg } from '../img/send.ts'
 
 /**
  * After-sale requests on one order line: refund only (type 0), return and refund (1) or exchange
@@ -598,10 +599,7 @@ export const afterSale: ServiceModule = {
       if (text(fields(request.params), 'file') !== 'store.svg') {
         return reply.code(404).send({ message: 'not found' })
       }
-      return reply
-        .header('content-type', 'image/svg+xml; charset=utf-8')
-        .header('cache-control', 'public, max-age=86400')
-        .send(STORE_AVATAR)
+      return sendSvg(reply, STORE_AVATAR)
     })
   },
 }

@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3'
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { fail, ok } from '../envelope.ts'
 import { cateSvg, goodsSvg } from '../img/packshot.ts'
 import type { ServiceModule } from '../module.ts'
@@ -7,6 +7,7 @@ import { fields, idField, pageField, searchText, text, wholeOf, type Fields } fr
 import { publicUrl } from '../urls.ts'
 import { CATEGORIES, GOODS, HOT_WORDS, isBottle, REMINDERS, STORES } from './catalogue-seed.ts'
 import { countedPageRecord, readPage } from '../paging.ts'
+import { sendSvg } from '../img/send.ts'
 
 const schema = `
 CREATE TABLE IF NOT EXISTS stores (
@@ -299,12 +300,6 @@ function suggestions(db: Database, word: string): string[] {
 }
 
 function pictureRoutes(app: FastifyInstance, db: Database): void {
-  const send = (reply: FastifyReply, svg: string) =>
-    reply
-      .header('content-type', 'image/svg+xml; charset=utf-8')
-      .header('cache-control', 'public, max-age=86400')
-      .send(svg)
-
   app.get('/img/goods/:file', async (request, reply) => {
     const id = /^(\d+)\.svg$/.exec(text(fields(request.params), 'file') ?? '')?.[1]
     const row = id
@@ -318,7 +313,7 @@ function pictureRoutes(app: FastifyInstance, db: Database): void {
           | undefined)
       : undefined
     if (!row) return reply.code(404).send({ message: 'not found' })
-    return send(
+    return sendSvg(
       reply,
       goodsSvg({
         name: row.name,
@@ -347,7 +342,7 @@ function pictureRoutes(app: FastifyInstance, db: Database): void {
           .get(wholeOf(id) ?? null) as { name: string; top: string } | undefined)
       : undefined
     if (!row) return reply.code(404).send({ message: 'not found' })
-    return send(reply, cateSvg(row.name, row.top))
+    return sendSvg(reply, cateSvg(row.name, row.top))
   })
 }
 

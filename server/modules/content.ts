@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3'
-import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyRequest } from 'fastify'
 import type {
   ArticleGood,
   ArticleRow,
@@ -27,6 +27,7 @@ import { DEFAULT_STORE_ID, PAGE_SIZE, shortCard, yuan, type GoodsRow } from './c
 import { uploadedFile } from './uploads.ts'
 import { dateTimeText } from '../clock.ts'
 import { countedPageRecord, readOwnPage, readPage } from '../paging.ts'
+import { sendSvg } from '../img/send.ts'
 
 // Favourites live in the goods module's table; deleting them is its `home/collection/del`.
 const schema = `
@@ -362,13 +363,6 @@ ${paragraphs.map((p) => `<p>${escapeHtml(p)}</p>`).join('\n')}
 </main></body></html>`
 }
 
-function svgReply(reply: FastifyReply, svg: string) {
-  return reply
-    .header('content-type', 'image/svg+xml; charset=utf-8')
-    .header('cache-control', 'public, max-age=86400')
-    .send(svg)
-}
-
 export const content: ServiceModule = {
   name: 'content',
   schema,
@@ -547,14 +541,14 @@ export const content: ServiceModule = {
         /^(\d{1,9})\.svg$/.exec(text(fields(request.params), 'file') ?? '')?.[1],
       )
       if (title === undefined) return reply.code(404).send({ message: 'not found' })
-      return svgReply(reply, thumbSvg(title))
+      return sendSvg(reply, thumbSvg(title))
     })
 
     app.get('/img/news/body/:file', async (request, reply) => {
       const match = /^(\d{1,9})-(\d)\.svg$/.exec(text(fields(request.params), 'file') ?? '')
       const title = titleOf(match?.[1])
       if (title === undefined) return reply.code(404).send({ message: 'not found' })
-      return svgReply(reply, detailSvg('健康小课堂', [title, '关注健康，从了解开始'], title))
+      return sendSvg(reply, detailSvg('健康小课堂', [title, '关注健康，从了解开始'], title))
     })
   },
 }

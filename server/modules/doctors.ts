@@ -18,6 +18,7 @@ import { publicUrl } from '../urls.ts'
 import { PAGE_SIZE, yuan } from './catalogue.ts'
 import { dateText } from '../clock.ts'
 import { pageRecord, readPage } from '../paging.ts'
+import { sendSvg } from '../img/send.ts'
 
 const schema = `
 CREATE TABLE IF NOT EXISTS departments (
@@ -383,10 +384,7 @@ export const doctors: ServiceModule = {
       const d = db.prepare('SELECT username FROM doctors WHERE id = ?').get(id) as
         { username: string } | undefined
       if (!d) return reply.code(404).send()
-      return reply
-        .header('content-type', 'image/svg+xml; charset=utf-8')
-        .header('cache-control', 'public, max-age=86400')
-        .send(avatarSvg(d.username, id))
+      return sendSvg(reply, avatarSvg(d.username, id))
     })
   },
 }

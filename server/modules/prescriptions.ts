@@ -18,6 +18,7 @@ import {
 import { ENDED, EVALUATED } from './consultations.ts'
 import { dateTimeText, wallTime, zonedMs } from '../clock.ts'
 import { countedPageRecord, readOwnPage } from '../paging.ts'
+import { sendSvg } from '../img/send.ts'
 
 const schema = `
 CREATE TABLE IF NOT EXISTS prescriptions (
@@ -420,10 +421,7 @@ export const prescriptions: ServiceModule = {
       if (!m) return reply.code(404).send()
       const name = m[2] !== undefined ? doctorName(Number(m[2])) : SIGNERS[m[1]]
       if (!name) return reply.code(404).send()
-      return reply
-        .header('content-type', 'image/svg+xml; charset=utf-8')
-        .header('cache-control', 'public, max-age=86400')
-        .send(signSvg(name))
+      return sendSvg(reply, signSvg(name))
     })
   },
 }
