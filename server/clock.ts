@@ -102,3 +102,9 @@ export function stampText(ms: number): string {
   const w = wallTime(ms)
   return `${w.year}${two(w.month)}${two(w.day)}${two(w.hour)}${two(w.minute)}${two(w.second)}`
 }
+
+/** A delay setting in milliseconds: any number from 0 it names, else `fallback` (unset, empty, junk). */
+export function delaySetting(setting: string | undefined, fallback: number): number {
+  const ms = setting === undefined || setting === '' ? NaN : Number(setting)
+  return Number.isFinite(ms) && ms >= 0 ? ms : fallback
+}

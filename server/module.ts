@@ -40,3 +40,13 @@ export interface ServiceModule {
   seed?: (db: Database, now: number) => void
   routes: (app: FastifyInstance, ctx: ServiceContext) => void
 }
+
+/**
+ * Runs `move` before every request of the app (`/home/…`), so that what the service simulates
+ * (shipping, the store, the pharmacist) has moved on with time by the moment it answers.
+ */
+export function beforeAppRequests(app: FastifyInstance, move: () => void): void {
+  app.addHook('onRequest', async (request) => {
+    if (request.url.startsWith('/home/')) move()
+  })
+}

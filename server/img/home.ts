@@ -149,9 +149,17 @@ const GLYPHS: Record<IconGlyph, string> = {
 }
 
 export function iconSvg(glyph: IconGlyph, hue: number): string {
+  return gradientTile(hue, ICON_SIZE, () => GLYPHS[glyph] ?? GLYPHS.grid)
+}
+
+/**
+ * A rounded 96-unit tile in a gradient of `hue`, `size` pixels wide, with a glyph drawn on it
+ * (given the gradient's darker colour): the shortcut icons and the member centre's entries.
+ */
+export function gradientTile(hue: number, size: number, glyph: (dark: string) => string): string {
   const from = `hsl(${hue} 85% 64%)`
   const to = `hsl(${(hue + 20) % 360} 78% 50%)`
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="${ICON_SIZE}" height="${ICON_SIZE}" viewBox="0 0 96 96">
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 96 96">
   <defs>
     <linearGradient id="g" x1="0" y1="0" x2="1" y2="1">
       <stop offset="0" stop-color="${from}"/>
@@ -160,6 +168,6 @@ export function iconSvg(glyph: IconGlyph, hue: number): string {
   </defs>
   <rect width="96" height="96" rx="30" fill="url(#g)"/>
   <circle cx="78" cy="14" r="22" fill="#fff" opacity=".12"/>
-  ${GLYPHS[glyph] ?? GLYPHS.grid}
+  ${glyph(to)}
 </svg>`
 }

@@ -1,10 +1,12 @@
 import { areaList } from '@vant/area-data'
 import type { Database } from 'better-sqlite3'
+import type { AddressRecord } from '../../src/core/api/address.ts'
 import { fail, ok } from '../envelope.ts'
 import type { ServiceModule } from '../module.ts'
 import { fields, phoneField, text, type Fields } from '../params.ts'
 import { DEMO_ACCOUNT, SECOND_ACCOUNT } from '../seed-account.ts'
 import { notLoggedIn, userFromToken } from '../session.ts'
+import { ownedRecordRoutes, seedOwned, type Checked, type SeededRecords } from '../owned-records.ts'
 
 const schema = `
 CREATE TABLE IF NOT EXISTS addresses (
@@ -27,23 +29,13 @@ export const NAME_MAX = 20
 export const DETAILS_MAX = 120
 export const NO_ADDRESS = '地址不存在'
 
-interface AddressRow {
+interface AddressRow extends Omit<AddressRecord, 'id' | 'is_defined'> {
   id: number
   user_id: number
-  username: string
-  phone: string
-  sheng: string
-  shi: string
-  xian: string
-  addinfo: string
   is_defined: number
 }
 
-interface Region {
-  sheng: string
-  shi: string
-  xian: string
-}
+type Region = Pick<AddressRecord, 'sheng' | 'shi' | 'xian'>
 
 /** The record the app reads: the owner and the timestamps stay inside. */
 const record = (row: AddressRow) => ({
@@ -68,10 +60,10 @@ export function isKnownRegion({ sheng, shi, xian }: Region): boolean {
   return Boolean(city && codeNamed(areaList.county_list, xian, city.slice(0, 4)))
 }
 
-type Checked = { form: Omit<AddressRow, 'id' | 'user_id'> } | { refusal: string }
+type AddressForm = Omit<AddressRow, 'id' | 'user_id'>
 
 /** The address form, refused at the first field a real service would not take. */
-function checkForm(body: Fields): Checked {
+function checkForm(body: Fields): Checked<AddressForm> {
   const username = text(body, 'username')?.trim() ?? ''
   if (username === '') return { refusal: '请填写收货人姓名' }
   if ([...username].length > NAME_MAX) return { refusal: '收货人姓名过长' }
@@ -122,170 +114,58 @@ export const inArea = (area: Region, row: Region) =>
   (area.shi === '' || row.shi === area.shi) &&
   (area.xian === '' || row.xian === area.xian)
 
-function seed(db: Database, now: number): void {
-  const userId = (phone: string) =>
-    (db.prepare('SELECT id FROM users WHERE phone = ?').get(phone) as { id: number } | undefined)
-      ?.id
-  const insert = db.prepare(
-    `INSERT INTO addresses (user_id, username, phone, sheng, shi, xian, addinfo, is_defined, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
-  const demo = userId(DEMO_ACCOUNT.phone)
-  if (demo) {
-    insert.run(
-      demo,
-      '王小明',
-      '13800138000',
-      '上海市',
-      '上海市',
-      '浦东新区',
-      '世纪大道 100 号 2 栋 1201 室',
-      0,
-      now - 3000,
-    )
-    insert.run(
-      demo,
-      '维小安',
-      '13800138000',
-      '北京市',
-      '北京市',
-      '朝阳区',
-      '建国路 88 号 SOHO 现代城 5 号楼 802',
-      1,
-      now - 2000,
-    )
-    insert.run(
-      demo,
-      '李华',
-      '13912345678',
-      '浙江省',
-      '杭州市',
-      '西湖区',
-      '文三路 478 号华星时代广场 A 座',
-      0,
-      now - 1000,
-    )
-  }
-  const second = userId(SECOND_ACCOUNT.phone)
-  if (second) {
-    insert.run(
-      second,
-      '林子墨',
-      '13900139000',
-      '广东省',
-      '广州市',
-      '天河区',
-      '天河路 385 号太古汇 3 楼',
-      1,
-      now,
-    )
-  }
-}
+const FORM_COLUMNS = ['username', 'phone', 'sheng', 'shi', 'xian', 'addinfo'] as const
+
+const SEEDED: SeededRecords = [
+  [
+    DEMO_ACCOUNT.phone,
+    [
+      ['王小明', '13800138000', '上海市', '上海市', '浦东新区', '世纪大道 100 号 2 栋 1201 室', 0],
+      [
+        '维小安',
+        '13800138000',
+        '北京市',
+        '北京市',
+        '朝阳区',
+        '建国路 88 号 SOHO 现代城 5 号楼 802',
+        1,
+      ],
+      ['李华', '13912345678', '浙江省', '杭州市', '西湖区', '文三路 478 号华星时代广场 A 座', 0],
+    ],
+  ],
+  [
+    SECOND_ACCOUNT.phone,
+    [['林子墨', '13900139000', '广东省', '广州市', '天河区', '天河路 385 号太古汇 3 楼', 1]],
+  ],
+]
 
 export const address: ServiceModule = {
   name: 'address',
   schema,
-  seed,
+  seed: (db, now) => seedOwned(db, 'addresses', [...FORM_COLUMNS, 'is_defined'], SEEDED, now),
   routes(app, ctx) {
     const { db, stamped } = ctx
 
-    const book = db.prepare(
-      'SELECT * FROM addresses WHERE user_id = ? ORDER BY is_defined DESC, id DESC',
-    )
     const owned = db.prepare('SELECT * FROM addresses WHERE id = ? AND user_id = ?')
-    const clearDefault = db.prepare(
-      'UPDATE addresses SET is_defined = 0 WHERE user_id = ? AND is_defined = 1 AND id != ?',
-    )
-    const idOf = (value: unknown) => {
-      const id = text(fields(value), 'id')
+    const idOf = (value: unknown, key = 'id') => {
+      const id = text(fields(value), key)
       return id !== undefined && /^\d{1,15}$/.test(id) ? Number(id) : undefined
     }
 
-    app.get('/home/address/index/:token', { preHandler: stamped }, async (request) => {
-      const user = userFromToken(db, text(fields(request.params), 'token'))
-      if (!user) return notLoggedIn()
-      return ok({ address: (book.all(user.id) as AddressRow[]).map(record) })
-    })
-
-    app.get('/home/address/edit/:id', { preHandler: stamped }, async (request) => {
-      const user = userFromToken(db, text(fields(request.query), 'user_id'))
-      if (!user) return notLoggedIn()
-      const row = owned.get(idOf(request.params), user.id) as AddressRow | undefined
-      return row ? ok({ address: record(row) }) : fail(NO_ADDRESS)
-    })
-
-    // Adding and updating: a new default address takes the mark from the previous one.
-    const save = db.transaction(
-      (userId: number, id: number | undefined, form: Omit<AddressRow, 'id' | 'user_id'>) => {
-        let target = id
-        if (target === undefined) {
-          target = Number(
-            db
-              .prepare(
-                `INSERT INTO addresses (user_id, username, phone, sheng, shi, xian, addinfo, is_defined, created_at)
-                 VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?)`,
-              )
-              .run(
-                userId,
-                form.username,
-                form.phone,
-                form.sheng,
-                form.shi,
-                form.xian,
-                form.addinfo,
-                ctx.now(),
-              ).lastInsertRowid,
-          )
-        } else {
-          db.prepare(
-            `UPDATE addresses SET username = ?, phone = ?, sheng = ?, shi = ?, xian = ?, addinfo = ?,
-               is_defined = 0 WHERE id = ? AND user_id = ?`,
-          ).run(
-            form.username,
-            form.phone,
-            form.sheng,
-            form.shi,
-            form.xian,
-            form.addinfo,
-            target,
-            userId,
-          )
-        }
-        if (form.is_defined === 1) {
-          clearDefault.run(userId, target)
-          db.prepare('UPDATE addresses SET is_defined = 1 WHERE id = ?').run(target)
-        }
-        return target
+    const book = ownedRecordRoutes(app, ctx, {
+      table: 'addresses',
+      path: '/home/address',
+      key: 'address',
+      missing: NO_ADDRESS,
+      columns: FORM_COLUMNS,
+      record,
+      checkForm,
+      find: (from, key, userId) => {
+        const id = idOf(from, key)
+        return id === undefined ? undefined : (owned.get(id, userId) as AddressRow | undefined)
       },
-    )
-
-    app.post('/home/address/add', { preHandler: stamped }, async (request) => {
-      const body = fields(request.body)
-      const user = userFromToken(db, text(body, 'user_id'))
-      if (!user) return notLoggedIn()
-      const checked = checkForm(body)
-      if ('refusal' in checked) return fail(checked.refusal)
-      return ok({ id: save(user.id, undefined, checked.form) }, '保存成功')
-    })
-
-    app.post('/home/address/update', { preHandler: stamped }, async (request) => {
-      const body = fields(request.body)
-      const user = userFromToken(db, text(body, 'user_id'))
-      if (!user) return notLoggedIn()
-      const id = idOf(body)
-      if (id === undefined || !owned.get(id, user.id)) return fail(NO_ADDRESS)
-      const checked = checkForm(body)
-      if ('refusal' in checked) return fail(checked.refusal)
-      save(user.id, id, checked.form)
-      return ok({ id }, '保存成功')
-    })
-
-    app.get('/home/address/del/:id', { preHandler: stamped }, async (request) => {
-      const user = userFromToken(db, text(fields(request.query), 'user_id'))
-      if (!user) return notLoggedIn()
-      const id = idOf(request.params)
-      const gone = db.prepare('DELETE FROM addresses WHERE id = ? AND user_id = ?').run(id, user.id)
-      return gone.changes ? ok('', '删除成功') : fail(NO_ADDRESS)
+      updated: '保存成功',
+      remove: (row) => db.prepare('DELETE FROM addresses WHERE id = ?').run(row.id),
     })
 
     app.get('/home/good/get_address/:id', { preHandler: stamped }, async (request) => {
@@ -312,7 +192,7 @@ export const address: ServiceModule = {
         xian: text(body, 'xian') ?? '',
       }
       const area = deliveryArea(db, region)
-      const rows = book.all(user.id) as AddressRow[]
+      const rows = book.list(user.id)
       return ok({
         available_address: rows.filter((row) => inArea(area, row)).map(record),
         unavailable_address: rows.filter((row) => !inArea(area, row)).map(record),

@@ -1,7 +1,7 @@
 import type { Database } from 'better-sqlite3'
 import type { FastifyRequest } from 'fastify'
 import { fail, ok } from '../envelope.ts'
-import type { ServiceModule } from '../module.ts'
+import { beforeAppRequests, type ServiceModule } from '../module.ts'
 import { fields, listField, pageField, text, wholeOf, type Fields } from '../params.ts'
 import { notLoggedIn, userFromToken } from '../session.ts'
 import { DEMO_ACCOUNT } from '../seed-account.ts'
@@ -10,6 +10,9 @@ import { yuan } from './catalogue.ts'
 import { newNumber } from './orders.ts'
 import { timeText } from './order-list.ts'
 import { NEWS, tellUser } from './messages.ts'
+import { pageRecord, readOwnPage } from '../paging.ts'
+import { delaySetting } from '../clock.ts'
+import { sendSvg } from '../img/send.ts'
 
 /**
  * After-sale requests on one order line: refund only (type 0), return and refund (1) or exchange
@@ -59,12 +62,7 @@ export const NO_AFTER = '售后申请不存在'
 /** How long the store takes over each of its steps, unless `VOSTRANA_AFTER_DELAY_MS` says otherwise. */
 export const DEFAULT_STORE_DELAY_MS = 3 * 60 * 1000
 
-export function storeDelay(env: string | undefined): number {
-  const ms = Number(env)
-  return env !== undefined && env !== '' && Number.isFinite(ms) && ms >= 0
-    ? ms
-    : DEFAULT_STORE_DELAY_MS
-}
+export const storeDelay = (env: string | undefined) => delaySetting(env, DEFAULT_STORE_DELAY_MS)
 
 export const REASONS = {
   after_refund: ['不想要了', '拍错/多拍/不喜欢', '商家未按约定时间发货', '协商一致退款', '其他'],
@@ -299,9 +297,7 @@ export const afterSale: ServiceModule = {
   routes(app, ctx) {
     const { db, stamped } = ctx
     const delay = storeDelay(process.env.VOSTRANA_AFTER_DELAY_MS)
-    app.addHook('onRequest', async (request) => {
-      if (request.url.startsWith('/home/')) moveOn(db, ctx.now(), delay)
-    })
+    beforeAppRequests(app, () => moveOn(db, ctx.now(), delay))
 
     const userOf = (token: string | undefined) => userFromToken(db, token)
     const queryToken = (request: FastifyRequest) => text(fields(request.query), 'user_id')
@@ -503,25 +499,11 @@ export const afterSale: ServiceModule = {
       const body = fields(request.body)
       const user = userOf(text(body, 'user_id'))
       if (!user) return notLoggedIn()
-      const page = pageField(body)
-      const total = (
-        db.prepare('SELECT COUNT(*) AS n FROM after_orders WHERE user_id = ?').get(user.id) as {
-          n: number
-        }
-      ).n
-      const rows = db
-        .prepare(
-          `SELECT * FROM after_orders WHERE user_id = ? ORDER BY created_at DESC, id DESC
-           LIMIT ? OFFSET ?`,
-        )
-        .all(user.id, AFTER_PAGE_SIZE, (page - 1) * AFTER_PAGE_SIZE) as AfterRow[]
-      return ok({
-        after_order: {
-          current_page: page,
-          last_page: Math.max(1, Math.ceil(total / AFTER_PAGE_SIZE)),
-          data: rows.map((row) => record(request, row)),
-        },
+      const read = readOwnPage<AfterRow>(db, 'after_orders', user.id, {
+        page: pageField(body),
+        size: AFTER_PAGE_SIZE,
       })
+      return ok({ after_order: pageRecord(read, (row) => record(request, row)) })
     })
 
     app.get('/home/after_order/detail/:num', { preHandler: stamped }, async (request) => {
@@ -617,10 +599,7 @@ export const afterSale: ServiceModule = {
       if (text(fields(request.params), 'file') !== 'store.svg') {
         return reply.code(404).send({ message: 'not found' })
       }
-      return reply
-        .header('content-type', 'image/svg+xml; charset=utf-8')
-        .header('cache-control', 'public, max-age=86400')
-        .send(STORE_AVATAR)
+      return sendSvg(reply, STORE_AVATAR)
     })
   },
 }

@@ -10,6 +10,7 @@ import { notLoggedIn, userFromToken } from '../session.ts'
 import { publicUrl } from '../urls.ts'
 import { yuan } from './catalogue.ts'
 import { stampText } from '../clock.ts'
+import { sendSvg } from '../img/send.ts'
 
 /**
  * Prescription audits: a user hands in a prescription picture for prescription goods, a pharmacist
@@ -303,10 +304,7 @@ export function auditRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   app.get('/img/prescription/:file', async (request, reply) => {
     const n = /^(\d{1,4})\.svg$/.exec(text(fields(request.params), 'file') ?? '')?.[1]
     if (!n) return reply.code(404).send({ message: 'not found' })
-    return reply
-      .header('content-type', 'image/svg+xml; charset=utf-8')
-      .header('cache-control', 'public, max-age=86400')
-      .send(prescriptionSvg(Number(n)))
+    return sendSvg(reply, prescriptionSvg(Number(n)))
   })
 
   app.get('/home/audit/index/:token', { preHandler: stamped }, async (request) => {

@@ -1,11 +1,13 @@
 import type { Database } from 'better-sqlite3'
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { fail, ok } from '../envelope.ts'
 import { cateSvg, goodsSvg } from '../img/packshot.ts'
 import type { ServiceModule } from '../module.ts'
 import { fields, idField, pageField, searchText, text, wholeOf, type Fields } from '../params.ts'
 import { publicUrl } from '../urls.ts'
 import { CATEGORIES, GOODS, HOT_WORDS, isBottle, REMINDERS, STORES } from './catalogue-seed.ts'
+import { countedPageRecord, readPage } from '../paging.ts'
+import { sendSvg } from '../img/send.ts'
 
 const schema = `
 CREATE TABLE IF NOT EXISTS stores (
@@ -97,6 +99,12 @@ export function goodsCard(req: FastifyRequest, row: GoodsRow) {
     attr_reminder: row.reminder,
     good_sales: row.sales,
   }
+}
+
+/** The short card of activity lists, articles and favourites: what to open, a picture, a name, a price. */
+export function shortCard(req: FastifyRequest, row: GoodsRow) {
+  const { good_id, store_id, good_type, good_img, good_name, good_price } = goodsCard(req, row)
+  return { good_id, store_id, good_type, good_img, good_name, good_price }
 }
 
 /** The hot search words, in their set order. */
@@ -242,29 +250,18 @@ function goodsPage(
   params: unknown[],
   relevance = { sql: '', params: [] as unknown[] },
 ) {
-  const from = `FROM goods g JOIN categories c ON c.id = g.category_id
+  const from = `goods g JOIN categories c ON c.id = g.category_id
     LEFT JOIN categories p ON p.id = c.parent_id WHERE g.store_id = ? AND (${where})`
-  const { total } = db.prepare(`SELECT COUNT(*) AS total ${from}`).get(q.store, ...params) as {
-    total: number
-  }
-  const rows = db
-    .prepare(`SELECT g.* ${from} ORDER BY ${orderBy(q, relevance.sql)} LIMIT ? OFFSET ?`)
-    .all(
-      q.store,
-      ...params,
-      ...(q.sortName === '' ? relevance.params : []),
-      PAGE_SIZE,
-      (q.page - 1) * PAGE_SIZE,
-    ) as GoodsRow[]
-  return {
-    good: {
-      current_page: q.page,
-      last_page: Math.max(1, Math.ceil(total / PAGE_SIZE)),
-      per_page: PAGE_SIZE,
-      total,
-      data: rows.map((row) => goodsCard(req, row)),
-    },
-  }
+  const read = readPage<GoodsRow>(db, {
+    from,
+    args: [q.store, ...params],
+    select: `SELECT g.* FROM ${from}`,
+    order: orderBy(q, relevance.sql),
+    orderArgs: q.sortName === '' ? relevance.params : [],
+    page: q.page,
+    size: PAGE_SIZE,
+  })
+  return { good: countedPageRecord(read, (row) => goodsCard(req, row)) }
 }
 
 function categoryTree(req: FastifyRequest, db: Database) {
@@ -303,12 +300,6 @@ function suggestions(db: Database, word: string): string[] {
 }
 
 function pictureRoutes(app: FastifyInstance, db: Database): void {
-  const send = (reply: FastifyReply, svg: string) =>
-    reply
-      .header('content-type', 'image/svg+xml; charset=utf-8')
-      .header('cache-control', 'public, max-age=86400')
-      .send(svg)
-
   app.get('/img/goods/:file', async (request, reply) => {
     const id = /^(\d+)\.svg$/.exec(text(fields(request.params), 'file') ?? '')?.[1]
     const row = id
@@ -322,7 +313,7 @@ function pictureRoutes(app: FastifyInstance, db: Database): void {
           | undefined)
       : undefined
     if (!row) return reply.code(404).send({ message: 'not found' })
-    return send(
+    return sendSvg(
       reply,
       goodsSvg({
         name: row.name,
@@ -351,7 +342,7 @@ function pictureRoutes(app: FastifyInstance, db: Database): void {
           .get(wholeOf(id) ?? null) as { name: string; top: string } | undefined)
       : undefined
     if (!row) return reply.code(404).send({ message: 'not found' })
-    return send(reply, cateSvg(row.name, row.top))
+    return sendSvg(reply, cateSvg(row.name, row.top))
   })
 }
 

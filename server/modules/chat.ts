@@ -5,6 +5,7 @@ import { fields, text } from '../params.ts'
 import { notLoggedIn, sessionOf, userFromToken } from '../session.ts'
 import { publicUrl } from '../urls.ts'
 import { avatarPath } from './doctors.ts'
+import { sendSvg } from '../img/send.ts'
 
 const schema = `
 CREATE TABLE IF NOT EXISTS chat_records (
@@ -131,11 +132,6 @@ export const chat: ServiceModule = {
       return ok([])
     })
 
-    app.get('/img/chat/user.svg', async (_request, reply) =>
-      reply
-        .header('content-type', 'image/svg+xml; charset=utf-8')
-        .header('cache-control', 'public, max-age=86400')
-        .send(USER_AVATAR),
-    )
+    app.get('/img/chat/user.svg', async (_request, reply) => sendSvg(reply, USER_AVATAR))
   },
 }

@@ -21,6 +21,7 @@ import { PAGE_SIZE, yuan } from './catalogue.ts'
 import { consultDoctor } from './doctors.ts'
 import { dateTimeText } from '../clock.ts'
 import { NEWS, tellUser } from './messages.ts'
+import { pageRecord, readPage } from '../paging.ts'
 
 export const UNPAID = 0
 export const WAITING = 1
@@ -268,21 +269,14 @@ export const consultations: ServiceModule = {
     })
 
     function paged(request: FastifyRequest, where: string, args: unknown[], page: number) {
-      const total = (
-        db.prepare(`SELECT COUNT(*) AS n FROM consultations WHERE ${where}`).get(...args) as {
-          n: number
-        }
-      ).n
-      const rows = db
-        .prepare(
-          `SELECT * FROM consultations WHERE ${where} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
-        )
-        .all(...args, PAGE_SIZE, (page - 1) * PAGE_SIZE) as Consultation[]
-      return {
-        current_page: page,
-        last_page: Math.max(1, Math.ceil(total / PAGE_SIZE)),
-        data: rows.map((c) => record(request, db, c)),
-      }
+      const read = readPage<Consultation>(db, {
+        from: `consultations WHERE ${where}`,
+        args,
+        order: 'created_at DESC, id DESC',
+        page,
+        size: PAGE_SIZE,
+      })
+      return pageRecord(read, (c) => record(request, db, c))
     }
 
     const query = (request: FastifyRequest) => fields(request.query)

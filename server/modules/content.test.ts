@@ -183,6 +183,18 @@ describe('health news', () => {
     expect(picture.headers.get('content-type')).toContain('image/svg+xml')
   })
 
+  // The page is read as every other paged list reads it: empty is page 1, a list is no page.
+  it.each([
+    ['an empty page', 'page=', 1],
+    ['no page', '', 1],
+    ['page 0', 'page=0', undefined],
+    ['a list of pages', 'page[0]=1&page[1]=2', undefined],
+  ])('reads %s', async (_what, body, page) => {
+    const answer = await t.post('home/news/index', body)
+    if (page === undefined) expect(answer).toEqual({ code: 0, msg: '参数错误', data: '' })
+    else expect(answer.data.news.current_page).toBe(page)
+  })
+
   it('answers an article with its body pictures as full addresses and its goods', async () => {
     const [row] = (await t.post('home/news/index', { page: 1 })).data.news.data
     const answer = await t.get(`home/news/detail/${row.id}`)

@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3'
-import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyRequest } from 'fastify'
 import type {
   ArticleGood,
   ArticleRow,
@@ -12,7 +12,7 @@ import { detailSvg } from '../img/good.ts'
 import { escapeXml, hue, wrap } from '../img/packshot.ts'
 import type { ServiceModule } from '../module.ts'
 import {
-  PAGE_MAX,
+  askedPage,
   fields,
   listField,
   phoneField,
@@ -23,9 +23,11 @@ import {
 import { DEMO_ACCOUNT } from '../seed-account.ts'
 import { notLoggedIn, userFromToken } from '../session.ts'
 import { publicUrl } from '../urls.ts'
-import { DEFAULT_STORE_ID, goodsCard, PAGE_SIZE, yuan, type GoodsRow } from './catalogue.ts'
+import { DEFAULT_STORE_ID, PAGE_SIZE, shortCard, yuan, type GoodsRow } from './catalogue.ts'
 import { uploadedFile } from './uploads.ts'
 import { dateTimeText } from '../clock.ts'
+import { countedPageRecord, readOwnPage, readPage } from '../paging.ts'
+import { sendSvg } from '../img/send.ts'
 
 // Favourites live in the goods module's table; deleting them is its `home/collection/del`.
 const schema = `
@@ -220,22 +222,6 @@ function thumbSvg(title: string): string {
   )
 }
 
-/** The page asked for: 1 when missing, undefined when it is not a page number. */
-function pageOf(from: Fields): number | undefined {
-  if (text(from, 'page') === undefined) return 1
-  return wholeNumber(from, 'page', { min: 1, max: PAGE_MAX })
-}
-
-function paged<Row>(page: number, total: number, rows: Row[]) {
-  return {
-    current_page: page,
-    last_page: Math.max(1, Math.ceil(total / PAGE_SIZE)),
-    per_page: PAGE_SIZE,
-    total,
-    data: rows,
-  }
-}
-
 /** The stored paths behind the picture list of a form; undefined when any is not an upload. */
 function imagePaths(uploadsDir: string, from: Fields, key: string): string[] | undefined {
   if (text(from, key) === '') return []
@@ -314,15 +300,9 @@ function favouriteGoods(req: FastifyRequest, db: Database, userId: number): Favo
     )
     .all(userId) as (GoodsRow & { collection_id: number })[]
   return rows.map((row) => {
-    const card = goodsCard(req, row)
-    return {
-      collection_id: row.collection_id,
-      good_id: card.good_id,
-      store_id: card.store_id,
-      good_img: card.good_img,
-      good_name: card.good_name,
-      good_price: card.good_price,
-    }
+    // A favourite answers no goods type.
+    const { good_id, store_id, good_img, good_name, good_price } = shortCard(req, row)
+    return { collection_id: row.collection_id, good_id, store_id, good_img, good_name, good_price }
   })
 }
 
@@ -333,17 +313,7 @@ function articleGoods(req: FastifyRequest, db: Database, articleId: number): Art
        WHERE a.article_id = ? ORDER BY a.sort`,
     )
     .all(articleId) as GoodsRow[]
-  return rows.map((row) => {
-    const card = goodsCard(req, row)
-    return {
-      good_id: card.good_id,
-      store_id: card.store_id,
-      good_type: card.good_type,
-      good_img: card.good_img,
-      good_name: card.good_name,
-      good_price: card.good_price,
-    }
-  })
+  return rows.map((row) => shortCard(req, row))
 }
 
 interface ArticleRecord {
@@ -391,13 +361,6 @@ ${picture}
 ${paragraphs.map((p) => `<p>${escapeHtml(p)}</p>`).join('\n')}
 <a class="button" href="/home/download/index">下载Vostrana，查看更多健康资讯</a>
 </main></body></html>`
-}
-
-function svgReply(reply: FastifyReply, svg: string) {
-  return reply
-    .header('content-type', 'image/svg+xml; charset=utf-8')
-    .header('cache-control', 'public, max-age=86400')
-    .send(svg)
 }
 
 export const content: ServiceModule = {
@@ -498,45 +461,38 @@ export const content: ServiceModule = {
       const body = fields(request.body)
       const user = userFromToken(db, text(body, 'user_id'))
       if (!user) return notLoggedIn()
-      const page = pageOf(body)
+      const page = askedPage(body)
       if (page === undefined) return fail('参数错误')
-      const { total } = db
-        .prepare('SELECT COUNT(*) AS total FROM drug_requests WHERE user_id = ?')
-        .get(user.id) as { total: number }
-      const rows = db
-        .prepare(
-          `SELECT id, bar_code, phone, username, state, created_at FROM drug_requests
-           WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
-        )
-        .all(user.id, PAGE_SIZE, (page - 1) * PAGE_SIZE) as (Omit<DrugRequestRow, 'create_time'> & {
-        created_at: number
-      })[]
-      const drugs: DrugRequestRow[] = rows.map(({ created_at, ...row }) => ({
+      const read = readOwnPage<Omit<DrugRequestRow, 'create_time'> & { created_at: number }>(
+        db,
+        'drug_requests',
+        user.id,
+        { page, size: PAGE_SIZE, columns: 'id, bar_code, phone, username, state, created_at' },
+      )
+      const drugs = countedPageRecord(read, ({ created_at, ...row }): DrugRequestRow => ({
         ...row,
         create_time: dateTimeText(created_at),
       }))
-      return ok({ drugs: paged(page, total, drugs) }, '获取成功')
+      return ok({ drugs }, '获取成功')
     })
 
     app.post('/home/news/index', { preHandler: stamped }, async (request) => {
-      const page = pageOf(fields(request.body))
+      const page = askedPage(fields(request.body))
       if (page === undefined) return fail('参数错误')
-      const { total } = db.prepare('SELECT COUNT(*) AS total FROM articles').get() as {
-        total: number
-      }
-      const rows = db
-        .prepare(
-          `SELECT id, title, created_at FROM articles ORDER BY created_at DESC, id DESC
-           LIMIT ? OFFSET ?`,
-        )
-        .all(PAGE_SIZE, (page - 1) * PAGE_SIZE) as Omit<ArticleRecord, 'content'>[]
-      const news: ArticleRow[] = rows.map((row) => ({
+      const read = readPage<Omit<ArticleRecord, 'content'>>(db, {
+        from: 'articles',
+        select: 'SELECT id, title, created_at FROM articles',
+        order: 'created_at DESC, id DESC',
+        page,
+        size: PAGE_SIZE,
+      })
+      const news = countedPageRecord(read, (row): ArticleRow => ({
         id: row.id,
         new_title: row.title,
         create_time: dateTimeText(row.created_at),
         new_img: publicUrl(request, `img/news/${row.id}.svg`),
       }))
-      return ok({ news: paged(page, total, news) }, '获取成功')
+      return ok({ news }, '获取成功')
     })
 
     app.get('/home/news/detail/:id', { preHandler: stamped }, async (request) => {
@@ -585,14 +541,14 @@ export const content: ServiceModule = {
         /^(\d{1,9})\.svg$/.exec(text(fields(request.params), 'file') ?? '')?.[1],
       )
       if (title === undefined) return reply.code(404).send({ message: 'not found' })
-      return svgReply(reply, thumbSvg(title))
+      return sendSvg(reply, thumbSvg(title))
     })
 
     app.get('/img/news/body/:file', async (request, reply) => {
       const match = /^(\d{1,9})-(\d)\.svg$/.exec(text(fields(request.params), 'file') ?? '')
       const title = titleOf(match?.[1])
       if (title === undefined) return reply.code(404).send({ message: 'not found' })
-      return svgReply(reply, detailSvg('健康小课堂', [title, '关注健康，从了解开始'], title))
+      return sendSvg(reply, detailSvg('健康小课堂', [title, '关注健康，从了解开始'], title))
     })
   },
 }

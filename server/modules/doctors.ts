@@ -17,6 +17,8 @@ import {
 import { publicUrl } from '../urls.ts'
 import { PAGE_SIZE, yuan } from './catalogue.ts'
 import { dateText } from '../clock.ts'
+import { pageRecord, readPage } from '../paging.ts'
+import { sendSvg } from '../img/send.ts'
 
 const schema = `
 CREATE TABLE IF NOT EXISTS departments (
@@ -296,24 +298,16 @@ export const doctors: ServiceModule = {
     function list(req: FastifyRequest, body: Fields) {
       const { where, args, order } = searchOf(body)
       const page = pageOf(body)
-      const total = (
-        db
-          .prepare(
-            `SELECT COUNT(*) AS n FROM doctors d JOIN hospitals h ON h.id = d.hospital_id
-             JOIN departments p ON p.id = d.department_id WHERE ${where}`,
-          )
-          .get(...args) as { n: number }
-      ).n
-      const rows = db
-        .prepare(`${SELECT_DOCTOR} WHERE ${where} ORDER BY ${order} LIMIT ? OFFSET ?`)
-        .all(...args, PAGE_SIZE, (page - 1) * PAGE_SIZE) as DoctorJoin[]
-      return ok({
-        doctor: {
-          current_page: page,
-          last_page: Math.max(1, Math.ceil(total / PAGE_SIZE)),
-          data: rows.map((d) => row(req, d)),
-        },
+      const read = readPage<DoctorJoin>(db, {
+        from: `doctors d JOIN hospitals h ON h.id = d.hospital_id
+          JOIN departments p ON p.id = d.department_id WHERE ${where}`,
+        args,
+        select: `${SELECT_DOCTOR} WHERE ${where}`,
+        order,
+        page,
+        size: PAGE_SIZE,
       })
+      return ok({ doctor: pageRecord(read, (d) => row(req, d)) })
     }
 
     app.post('/home/doctor/lists', { preHandler: stamped }, async (request) =>
@@ -390,10 +384,7 @@ export const doctors: ServiceModule = {
       const d = db.prepare('SELECT username FROM doctors WHERE id = ?').get(id) as
         { username: string } | undefined
       if (!d) return reply.code(404).send()
-      return reply
-        .header('content-type', 'image/svg+xml; charset=utf-8')
-        .header('cache-control', 'public, max-age=86400')
-        .send(avatarSvg(d.username, id))
+      return sendSvg(reply, avatarSvg(d.username, id))
     })
   },
 }

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type {
   ActiveGood,
   ActivePage,
@@ -17,7 +17,7 @@ import { fields, listField, text, wholeNumber, wholeOf, type Fields } from '../p
 import { DEMO_ACCOUNT } from '../seed-account.ts'
 import { notLoggedIn, sessionOf, userFromToken } from '../session.ts'
 import { publicUrl } from '../urls.ts'
-import { currentPriceCents, DEFAULT_STORE_ID, goodsCard, yuan, type GoodsRow } from './catalogue.ts'
+import { currentPriceCents, DEFAULT_STORE_ID, shortCard, yuan, type GoodsRow } from './catalogue.ts'
 import { isBottle } from './catalogue-seed.ts'
 import {
   approvalNumber,
@@ -32,6 +32,7 @@ import {
   reviewTexts,
 } from './goods-seed.ts'
 import { dateTimeText } from '../clock.ts'
+import { sendSvg } from '../img/send.ts'
 
 const schema = `
 -- What the detail shows beyond the goods card. sale_status: 0 off the shelf, 2 not for sale, 1 on sale.
@@ -329,14 +330,8 @@ function detailOf(
 /** A page of goods: the first few one per row, the rest in the grid. */
 function pageOf(req: FastifyRequest, rows: GoodsRow[], colour: string, top: string): ActivePage {
   const entry = (row: GoodsRow): ActiveGood => {
-    const card = goodsCard(req, row)
     return {
-      good_id: card.good_id,
-      store_id: card.store_id,
-      good_type: card.good_type,
-      good_name: card.good_name,
-      good_price: card.good_price,
-      good_img: card.good_img,
+      ...shortCard(req, row),
       good_end_time: row.activity_ends_at ? dateTimeText(row.activity_ends_at) : '',
     }
   }
@@ -450,19 +445,12 @@ function seed(db: Database, now: number): void {
   }
 }
 
-function svgReply(reply: FastifyReply, svg: string) {
-  return reply
-    .header('content-type', 'image/svg+xml; charset=utf-8')
-    .header('cache-control', 'public, max-age=86400')
-    .send(svg)
-}
-
 function pictureRoutes(app: FastifyInstance, db: Database): void {
   app.get('/img/good/active/:file', async (request, reply) => {
     const kind = /^(miao|tuan)\.svg$/.exec(text(fields(request.params), 'file') ?? '')?.[1]
     if (kind !== 'miao' && kind !== 'tuan') return reply.code(404).send({ message: 'not found' })
     const page = ACTIVE_PAGES[kind]
-    return svgReply(reply, topSvg(page.headline, page.tagline, `#${page.colour}`))
+    return sendSvg(reply, topSvg(page.headline, page.tagline, `#${page.colour}`))
   })
 
   app.get('/img/good/hot/:file', async (request, reply) => {
@@ -472,7 +460,7 @@ function pictureRoutes(app: FastifyInstance, db: Database): void {
           { name: string } | undefined)
       : undefined
     if (!row) return reply.code(404).send({ message: 'not found' })
-    return svgReply(reply, topSvg(row.name, '热门好药 放心选购', `#${hueHex(hue(row.name))}`))
+    return sendSvg(reply, topSvg(row.name, '热门好药 放心选购', `#${hueHex(hue(row.name))}`))
   })
 
   app.get('/img/good/:id/:file', async (request, reply) => {
@@ -483,7 +471,7 @@ function pictureRoutes(app: FastifyInstance, db: Database): void {
     if (!good || !file) return reply.code(404).send({ message: 'not found' })
     const n = Number(file[2])
     if (!file[1]) {
-      return svgReply(
+      return sendSvg(
         reply,
         slideSvg(
           {
@@ -498,7 +486,7 @@ function pictureRoutes(app: FastifyInstance, db: Database): void {
       )
     }
     const texts = productTexts(good.name)
-    return svgReply(
+    return sendSvg(
       reply,
       n === 1
         ? detailSvg('功能主治', [texts.symptom], good.top)

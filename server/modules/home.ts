@@ -1,12 +1,13 @@
 import { readFileSync } from 'node:fs'
 import type { Database } from 'better-sqlite3'
-import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyRequest } from 'fastify'
 import { fail, ok } from '../envelope.ts'
 import { bannerSvg, escapeText, iconSvg, type BannerMotif, type IconGlyph } from '../img/home.ts'
 import type { ServiceModule } from '../module.ts'
 import { fields, idField, text, wholeNumber, type Fields } from '../params.ts'
 import { publicUrl } from '../urls.ts'
-import { DEFAULT_STORE_ID, goodsCard, hotWords, type GoodsRow } from './catalogue.ts'
+import { DEFAULT_STORE_ID, goodsCard, hotWords, shortCard, type GoodsRow } from './catalogue.ts'
+import { sendSvg } from '../img/send.ts'
 
 const schema = `
 -- type: 1 goods (url: goods id), 2 in-app screen (route path), 3 outside page, 4 health article id.
@@ -197,17 +198,7 @@ function activityGoods(
          ORDER BY activity_ends_at, id`,
       )
       .all(storeId, type, now) as GoodsRow[]
-  ).map((row) => {
-    const card = goodsCard(req, row)
-    return {
-      good_id: card.good_id,
-      store_id: card.store_id,
-      good_type: card.good_type,
-      good_img: card.good_img,
-      good_name: card.good_name,
-      good_price: card.good_price,
-    }
-  })
+  ).map((row) => shortCard(req, row))
 }
 
 /** A store id as sent: digits naming a seeded store; `undefined` when the field is absent or empty. */
@@ -258,13 +249,6 @@ function shortcuts(req: FastifyRequest, db: Database) {
     index_type: row.type,
     index_url: row.url,
   }))
-}
-
-function sendSvg(reply: FastifyReply, svg: string) {
-  return reply
-    .header('content-type', 'image/svg+xml; charset=utf-8')
-    .header('cache-control', 'public, max-age=86400')
-    .send(svg)
 }
 
 const fileId = (request: FastifyRequest, pattern: RegExp) => {

@@ -1,16 +1,17 @@
 import type { Database } from 'better-sqlite3'
 import type { FastifyRequest } from 'fastify'
 import { fail, ok } from '../envelope.ts'
-import type { ServiceModule } from '../module.ts'
+import { beforeAppRequests, type ServiceModule } from '../module.ts'
 import { fields, idField, listField, pageField, text, type Fields } from '../params.ts'
 import { notLoggedIn, userFromToken } from '../session.ts'
 import { DEMO_ACCOUNT } from '../seed-account.ts'
 import { publicUrl } from '../urls.ts'
 import { yuan } from './catalogue.ts'
-import { DELIVERY_FEE, newNumber, newPayNumber, storeCharges } from './orders.ts'
-import { dateTimeText } from '../clock.ts'
+import { DELIVERY_FEE, newNumber, newPayNumber, storeCharges, type OrderRow } from './orders.ts'
+import { dateTimeText, delaySetting } from '../clock.ts'
 import { trackingLine } from './shipping.ts'
 import { NEWS, tellUser } from './messages.ts'
+import { pageRecord, readPage } from '../paging.ts'
 
 /**
  * What happens to an order after checkout: why it was closed, when it shipped (and in how many
@@ -47,34 +48,18 @@ export const NO_ORDER = '订单不存在'
 /** Item states while an after-sale request is handled: the order cannot be received then. */
 export const AFTER_SALE_PROGRESS = [5, 7, 8, 10, 11]
 
-export function shipDelay(env: string | undefined): number {
-  const ms = Number(env)
-  return env !== undefined && env !== '' && Number.isFinite(ms) && ms >= 0
-    ? ms
-    : DEFAULT_SHIP_DELAY_MS
-}
+export const shipDelay = (env: string | undefined) => delaySetting(env, DEFAULT_SHIP_DELAY_MS)
 
-interface ListedOrder {
-  id: number
-  o_num: string
-  store_id: number
+/** An order with its store's name and its progress, as the list and the detail read it. */
+interface ListedOrder extends OrderRow {
   store_name: string
-  o_status: number
-  goods_cents: number
-  freight_cents: number
-  discount_cents: number
-  delivery_cents: number
-  total_cents: number
   receiver: string
   phone: string
   sheng: string
   shi: string
   xian: string
   addinfo: string
-  clinic_id: number | null
-  shipping: number | null
   paytype: string
-  is_pre_order: number
   audit_num: string
   created_at: number
   paid_at: number | null
@@ -301,9 +286,7 @@ export const orderList: ServiceModule = {
     const { db, stamped } = ctx
     const delay = shipDelay(process.env.VOSTRANA_SHIP_DELAY_MS)
 
-    app.addHook('onRequest', async (request) => {
-      if (request.url.startsWith('/home/')) moveOn(db, ctx.now(), delay)
-    })
+    beforeAppRequests(app, () => moveOn(db, ctx.now(), delay))
 
     const userOf = (token: string | undefined) => userFromToken(db, token)
     const queryToken = (request: FastifyRequest) => text(fields(request.query), 'user_id')
@@ -315,24 +298,15 @@ export const orderList: ServiceModule = {
       if (!user) return notLoggedIn()
       const page = pageField(body)
       const { where, args } = tabWhere(body)
-      const total = (
-        db
-          .prepare(`SELECT COUNT(*) AS n FROM orders o WHERE o.user_id = ? AND ${where}`)
-          .get(user.id, ...args) as { n: number }
-      ).n
-      const rows = db
-        .prepare(
-          `${SELECT_ORDER} WHERE o.user_id = ? AND ${where}
-           ORDER BY o.created_at DESC, o.id DESC LIMIT ? OFFSET ?`,
-        )
-        .all(user.id, ...args, PAGE_SIZE, (page - 1) * PAGE_SIZE) as ListedOrder[]
-      return ok({
-        order: {
-          current_page: page,
-          last_page: Math.max(1, Math.ceil(total / PAGE_SIZE)),
-          data: rows.map((o) => orderRecord(request, db, o)),
-        },
+      const read = readPage<ListedOrder>(db, {
+        from: `orders o WHERE o.user_id = ? AND ${where}`,
+        args: [user.id, ...args],
+        select: `${SELECT_ORDER} WHERE o.user_id = ? AND ${where}`,
+        order: 'o.created_at DESC, o.id DESC',
+        page,
+        size: PAGE_SIZE,
       })
+      return ok({ order: pageRecord(read, (o) => orderRecord(request, db, o)) })
     })
 
     app.get('/home/order/detail/:num', { preHandler: stamped }, async (request) => {

@@ -1,9 +1,8 @@
 import type { Database } from 'better-sqlite3'
-import { fail, ok } from '../envelope.ts'
 import type { ServiceModule } from '../module.ts'
-import { fields, phoneField, text, type Fields } from '../params.ts'
+import { phoneField, text, type Fields } from '../params.ts'
 import { DEMO_ACCOUNT, SECOND_ACCOUNT } from '../seed-account.ts'
-import { notLoggedIn, userFromToken } from '../session.ts'
+import { ownedRecordRoutes, seedOwned, type Checked, type SeededRecords } from '../owned-records.ts'
 
 // A removed patient keeps its row (marked `removed_at`): audits and consultations made for it
 // still name who they were for.
@@ -62,10 +61,10 @@ export function ownPatient(db: Database, id: unknown, userId: number): PatientRo
     .get(Number(raw), userId) as PatientRow | undefined
 }
 
-type Checked = { form: PatientFields } | { refusal: string }
+const FORM_COLUMNS = ['username', 'sex', 'phone', 'id_card'] as const
 
 /** The patient form, refused at the first field a real service would not take. */
-function checkForm(body: Fields): Checked {
+function checkForm(body: Fields): Checked<PatientFields> {
   const username = text(body, 'username')?.trim() ?? ''
   if (username === '') return { refusal: '请输入问诊人姓名' }
   if ([...username].length > NAME_MAX) return { refusal: '问诊人姓名过长' }
@@ -88,125 +87,40 @@ function checkForm(body: Fields): Checked {
   }
 }
 
-function seed(db: Database, now: number): void {
-  const userId = (phone: string) =>
-    (db.prepare('SELECT id FROM users WHERE phone = ?').get(phone) as { id: number } | undefined)
-      ?.id
-  const insert = db.prepare(
-    `INSERT INTO patients (user_id, username, sex, phone, id_card, is_defined, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  )
-  const demo = userId(DEMO_ACCOUNT.phone)
-  if (demo) {
-    insert.run(demo, '维小安', 1, '13800138000', '330106199203150023', 1, now - 2000)
-    insert.run(demo, '王建国', 0, '13912345678', '330106196208120017', 0, now - 1000)
-  }
-  const second = userId(SECOND_ACCOUNT.phone)
-  if (second) insert.run(second, '林子墨', 0, '13900139000', '44010619900101003X', 1, now)
-}
+const SEEDED: SeededRecords = [
+  [
+    DEMO_ACCOUNT.phone,
+    [
+      ['维小安', 1, '13800138000', '330106199203150023', 1],
+      ['王建国', 0, '13912345678', '330106196208120017', 0],
+    ],
+  ],
+  [SECOND_ACCOUNT.phone, [['林子墨', 0, '13900139000', '44010619900101003X', 1]]],
+]
 
 export const patients: ServiceModule = {
   name: 'patients',
   schema,
-  seed,
+  seed: (db, now) => seedOwned(db, 'patients', [...FORM_COLUMNS, 'is_defined'], SEEDED, now),
   routes(app, ctx) {
-    const { db, stamped } = ctx
-
-    const list = db.prepare(
-      'SELECT * FROM patients WHERE user_id = ? AND removed_at IS NULL ORDER BY is_defined DESC, id DESC',
-    )
-    const clearDefault = db.prepare(
-      `UPDATE patients SET is_defined = 0
-       WHERE user_id = ? AND is_defined = 1 AND removed_at IS NULL AND id != ?`,
-    )
-    const markDefault = db.prepare('UPDATE patients SET is_defined = 1 WHERE id = ?')
-
-    // Adding and updating: a new default patient takes the mark from the previous one.
-    const save = db.transaction((userId: number, id: number | undefined, form: PatientFields) => {
-      let target = id
-      if (target === undefined) {
-        target = Number(
-          db
-            .prepare(
-              `INSERT INTO patients (user_id, username, sex, phone, id_card, is_defined, created_at)
-               VALUES (?, ?, ?, ?, ?, 0, ?)`,
-            )
-            .run(userId, form.username, form.sex, form.phone, form.id_card, ctx.now())
-            .lastInsertRowid,
-        )
-      } else {
-        db.prepare(
-          `UPDATE patients SET username = ?, sex = ?, phone = ?, id_card = ?, is_defined = 0
-           WHERE id = ? AND user_id = ?`,
-        ).run(form.username, form.sex, form.phone, form.id_card, target, userId)
-      }
-      if (form.is_defined === 1) {
-        clearDefault.run(userId, target)
-        markDefault.run(target)
-      }
-      return target
-    })
-
-    const makeDefault = db.transaction((userId: number, id: number) => {
-      clearDefault.run(userId, id)
-      markDefault.run(id)
-    })
-
-    app.get('/home/inquiry/index/:token', { preHandler: stamped }, async (request) => {
-      const user = userFromToken(db, text(fields(request.params), 'token'))
-      if (!user) return notLoggedIn()
-      return ok({ inquiry_user: (list.all(user.id) as PatientRow[]).map(record) })
-    })
-
-    app.get('/home/inquiry/edit/:id', { preHandler: stamped }, async (request) => {
-      const user = userFromToken(db, text(fields(request.query), 'user_id'))
-      if (!user) return notLoggedIn()
-      const row = ownPatient(db, fields(request.params).id, user.id)
-      return row ? ok({ inquiry_user: record(row) }) : fail(NO_PATIENT)
-    })
-
-    app.post('/home/inquiry/add', { preHandler: stamped }, async (request) => {
-      const body = fields(request.body)
-      const user = userFromToken(db, text(body, 'user_id'))
-      if (!user) return notLoggedIn()
-      const checked = checkForm(body)
-      if ('refusal' in checked) return fail(checked.refusal)
-      return ok({ id: save(user.id, undefined, checked.form) }, '保存成功')
-    })
-
-    app.post('/home/inquiry/update', { preHandler: stamped }, async (request) => {
-      const body = fields(request.body)
-      const user = userFromToken(db, text(body, 'user_id'))
-      if (!user) return notLoggedIn()
-      const row = ownPatient(db, body.id, user.id)
-      if (!row) return fail(NO_PATIENT)
-      const checked = checkForm(body)
-      if ('refusal' in checked) return fail(checked.refusal)
-      save(user.id, row.id, checked.form)
-      return ok({ id: row.id }, '修改成功')
-    })
-
-    app.post('/home/inquiry/set_defined', { preHandler: stamped }, async (request) => {
-      const body = fields(request.body)
-      const user = userFromToken(db, text(body, 'user_id'))
-      if (!user) return notLoggedIn()
-      if (text(body, 'is_defined') !== '1') return fail('默认问诊人设置错误')
-      const row = ownPatient(db, body.inquiry_id, user.id)
-      if (!row) return fail(NO_PATIENT)
-      makeDefault(user.id, row.id)
-      return ok('', '设置成功')
-    })
-
-    app.get('/home/inquiry/del/:id', { preHandler: stamped }, async (request) => {
-      const user = userFromToken(db, text(fields(request.query), 'user_id'))
-      if (!user) return notLoggedIn()
-      const row = ownPatient(db, fields(request.params).id, user.id)
-      if (!row) return fail(NO_PATIENT)
-      db.prepare('UPDATE patients SET removed_at = ?, is_defined = 0 WHERE id = ?').run(
-        ctx.now(),
-        row.id,
-      )
-      return ok('', '删除成功')
+    const { db } = ctx
+    ownedRecordRoutes(app, ctx, {
+      table: 'patients',
+      path: '/home/inquiry',
+      key: 'inquiry_user',
+      missing: NO_PATIENT,
+      columns: FORM_COLUMNS,
+      // A removed patient stays for what was made for it, out of the list.
+      live: 'removed_at IS NULL',
+      record,
+      checkForm,
+      find: (from, key, userId) => ownPatient(db, from[key], userId),
+      updated: '修改成功',
+      remove: (row) =>
+        db
+          .prepare('UPDATE patients SET removed_at = ?, is_defined = 0 WHERE id = ?')
+          .run(ctx.now(), row.id),
+      setDefault: { idField: 'inquiry_id', refusal: '默认问诊人设置错误' },
     })
   },
 }

@@ -14,27 +14,24 @@ export interface Dosing {
   content: string
 }
 
-const oral = (
+const dose = (
+  use_type: string,
   each: number,
   unit: string,
   times: number,
   days: number,
   content: string,
-): Dosing => ({ use_type: '口服', each, unit, times, days, content })
+): Dosing => ({ use_type, each, unit, times, days, content })
+
+const oral = (each: number, unit: string, times: number, days: number, content: string) =>
+  dose('口服', each, unit, times, days, content)
 
 /** Dosing by product name (the catalogue name without its brand). */
 export const DOSING: Record<string, Dosing> = {
   复方氨酚烷胺片: oral(1, '片', 2, 3, '饭后服用，服药期间禁酒'),
   连花清瘟胶囊: oral(4, '粒', 3, 5, '饭后服用，忌辛辣油腻'),
   复方甘草片: oral(3, '片', 3, 7, '饭后服用，不宜长期服用'),
-  银黄含片: {
-    use_type: '含服',
-    each: 2,
-    unit: '片',
-    times: 5,
-    days: 5,
-    content: '含化后半小时内勿进食',
-  },
+  银黄含片: dose('含服', 2, '片', 5, 5, '含化后半小时内勿进食'),
   辛芩颗粒: oral(1, '袋', 3, 7, '开水冲服'),
   小儿氨酚黄那敏颗粒: oral(1, '袋', 3, 3, '温开水冲服，按体重调整用量'),
   奥美拉唑肠溶胶囊: oral(1, '粒', 1, 14, '早餐前空腹整粒吞服'),
@@ -52,14 +49,7 @@ export const DOSING: Record<string, Dosing> = {
   布洛芬缓释胶囊: oral(1, '粒', 2, 7, '饭后整粒吞服，疼痛缓解后即停'),
   地屈孕酮片: oral(1, '片', 2, 10, '自月经周期第16天起服用'),
   益母草颗粒: oral(1, '袋', 2, 7, '开水冲服，经期停用'),
-  硝酸咪康唑栓: {
-    use_type: '阴道给药',
-    each: 1,
-    unit: '粒',
-    times: 1,
-    days: 7,
-    content: '每晚睡前清洗后置入阴道深处，经期停用',
-  },
+  硝酸咪康唑栓: dose('阴道给药', 1, '粒', 1, 7, '每晚睡前清洗后置入阴道深处，经期停用'),
   坤泰胶囊: oral(4, '粒', 3, 14, '饭后服用'),
   叶酸片: oral(1, '片', 1, 90, '每日1次，服至孕后三个月末'),
   维生素AD滴剂: oral(1, '粒', 1, 30, '剪开滴嘴后滴入口中'),
@@ -77,135 +67,38 @@ export interface Complaint {
   drugs: string[]
 }
 
-/** The complaints, the more particular first: the first whose signs a description shows wins. */
-export const COMPLAINTS: Complaint[] = [
-  {
-    diagnosis: '小儿急性上呼吸道感染',
-    signs: /(孩子|宝宝|小儿|儿童|幼儿|女儿|儿子).*(咳|烧|热|感冒|鼻涕)/,
-    departments: ['小儿内科'],
-    drugs: ['小儿氨酚黄那敏颗粒'],
-  },
-  {
-    diagnosis: '婴儿维生素AD补充',
-    signs: /新生儿|婴儿|满月|佝偻/,
-    departments: ['新生儿科'],
-    drugs: ['维生素AD滴剂'],
-  },
-  {
-    diagnosis: '高血压（1级）',
-    signs: /血压|高压|低压|头晕/,
-    departments: ['心血管内科'],
-    drugs: ['苯磺酸氨氯地平片', '缬沙坦胶囊'],
-  },
-  {
-    diagnosis: '2型糖尿病',
-    signs: /血糖|糖尿病|二甲双胍/,
-    departments: ['内分泌科'],
-    drugs: ['盐酸二甲双胍片', '阿卡波糖片'],
-  },
-  {
-    diagnosis: '高脂血症',
-    signs: /血脂|胆固醇|甘油三酯/,
-    departments: [],
-    drugs: ['阿托伐他汀钙片'],
-  },
-  {
-    diagnosis: '高尿酸血症',
-    signs: /痛风|尿酸/,
-    departments: [],
-    drugs: ['非布司他片'],
-  },
-  {
-    diagnosis: '月经不调',
-    signs: /月经|经期|痛经|闭经|例假|大姨妈/,
-    departments: ['妇科'],
-    drugs: ['地屈孕酮片', '益母草颗粒'],
-  },
-  {
-    diagnosis: '外阴阴道念珠菌病',
-    signs: /白带|阴道|外阴/,
-    departments: [],
-    drugs: ['硝酸咪康唑栓'],
-  },
-  {
-    diagnosis: '围绝经期综合征',
-    signs: /更年期|绝经|潮热/,
-    departments: [],
-    drugs: ['坤泰胶囊'],
-  },
-  {
-    diagnosis: '孕期保健',
-    signs: /怀孕|备孕|孕期|孕早期|产后|哺乳/,
-    departments: ['产科'],
-    drugs: ['叶酸片'],
-  },
-  {
-    diagnosis: '功能性消化不良',
-    signs: /消化不良|腹胀|积食|食欲|没胃口|脾胃/,
-    departments: ['中医内科'],
-    drugs: ['健胃消食片', '多潘立酮片'],
-  },
-  {
-    diagnosis: '慢性胃炎',
-    signs: /胃|反酸|泛酸|烧心|嗳气/,
-    departments: ['消化内科'],
-    drugs: ['奥美拉唑肠溶胶囊', '铝碳酸镁咀嚼片'],
-  },
-  {
-    diagnosis: '急性胃肠炎',
-    signs: /腹泻|拉肚子|稀便|水样便/,
-    departments: [],
-    drugs: ['蒙脱石散', '盐酸小檗碱片'],
-  },
-  {
-    diagnosis: '急性咽炎',
-    signs: /咽痛|嗓子|喉咙|咽喉|扁桃体/,
-    departments: [],
-    drugs: ['银黄含片'],
-  },
-  {
-    diagnosis: '寻常型痤疮',
-    signs: /痘|痤疮|粉刺/,
-    departments: [],
-    drugs: ['盐酸米诺环素胶囊'],
-  },
-  {
-    diagnosis: '过敏性皮炎',
-    signs: /湿疹|荨麻疹|瘙痒|痒|皮疹|过敏/,
-    departments: ['皮肤科'],
-    drugs: ['盐酸西替利嗪片'],
-  },
-  {
-    diagnosis: '过敏性鼻炎',
-    signs: /鼻炎|打喷嚏|喷嚏/,
-    departments: [],
-    drugs: ['辛芩颗粒'],
-  },
-  {
-    diagnosis: '急性支气管炎',
-    signs: /咳/,
-    departments: ['呼吸内科'],
-    drugs: ['复方甘草片', '连花清瘟胶囊'],
-  },
-  {
-    diagnosis: '急性上呼吸道感染',
-    signs: /感冒|发烧|发热|鼻塞|流涕|流鼻涕|着凉/,
-    departments: [],
-    drugs: ['复方氨酚烷胺片', '连花清瘟胶囊'],
-  },
-  {
-    diagnosis: '关节疼痛',
-    signs: /膝|关节|腰|颈|肩|扭伤/,
-    departments: ['骨科', '针灸推拿'],
-    drugs: ['布洛芬缓释胶囊'],
-  },
-  {
-    diagnosis: '疼痛（对症治疗）',
-    signs: /痛/,
-    departments: ['普外科', '泌尿外科'],
-    drugs: ['布洛芬缓释胶囊'],
-  },
+/**
+ * The complaints, the more particular first: the first whose signs a description shows wins.
+ * [diagnosis, signs, departments, drugs].
+ */
+// prettier-ignore
+const COMPLAINT_ROWS: [string, RegExp, string[], string[]][] = [
+  ['小儿急性上呼吸道感染', /(孩子|宝宝|小儿|儿童|幼儿|女儿|儿子).*(咳|烧|热|感冒|鼻涕)/, ['小儿内科'], ['小儿氨酚黄那敏颗粒']],
+  ['婴儿维生素AD补充', /新生儿|婴儿|满月|佝偻/, ['新生儿科'], ['维生素AD滴剂']],
+  ['高血压（1级）', /血压|高压|低压|头晕/, ['心血管内科'], ['苯磺酸氨氯地平片', '缬沙坦胶囊']],
+  ['2型糖尿病', /血糖|糖尿病|二甲双胍/, ['内分泌科'], ['盐酸二甲双胍片', '阿卡波糖片']],
+  ['高脂血症', /血脂|胆固醇|甘油三酯/, [], ['阿托伐他汀钙片']],
+  ['高尿酸血症', /痛风|尿酸/, [], ['非布司他片']],
+  ['月经不调', /月经|经期|痛经|闭经|例假|大姨妈/, ['妇科'], ['地屈孕酮片', '益母草颗粒']],
+  ['外阴阴道念珠菌病', /白带|阴道|外阴/, [], ['硝酸咪康唑栓']],
+  ['围绝经期综合征', /更年期|绝经|潮热/, [], ['坤泰胶囊']],
+  ['孕期保健', /怀孕|备孕|孕期|孕早期|产后|哺乳/, ['产科'], ['叶酸片']],
+  ['功能性消化不良', /消化不良|腹胀|积食|食欲|没胃口|脾胃/, ['中医内科'], ['健胃消食片', '多潘立酮片']],
+  ['慢性胃炎', /胃|反酸|泛酸|烧心|嗳气/, ['消化内科'], ['奥美拉唑肠溶胶囊', '铝碳酸镁咀嚼片']],
+  ['急性胃肠炎', /腹泻|拉肚子|稀便|水样便/, [], ['蒙脱石散', '盐酸小檗碱片']],
+  ['急性咽炎', /咽痛|嗓子|喉咙|咽喉|扁桃体/, [], ['银黄含片']],
+  ['寻常型痤疮', /痘|痤疮|粉刺/, [], ['盐酸米诺环素胶囊']],
+  ['过敏性皮炎', /湿疹|荨麻疹|瘙痒|痒|皮疹|过敏/, ['皮肤科'], ['盐酸西替利嗪片']],
+  ['过敏性鼻炎', /鼻炎|打喷嚏|喷嚏/, [], ['辛芩颗粒']],
+  ['急性支气管炎', /咳/, ['呼吸内科'], ['复方甘草片', '连花清瘟胶囊']],
+  ['急性上呼吸道感染', /感冒|发烧|发热|鼻塞|流涕|流鼻涕|着凉/, [], ['复方氨酚烷胺片', '连花清瘟胶囊']],
+  ['关节疼痛', /膝|关节|腰|颈|肩|扭伤/, ['骨科', '针灸推拿'], ['布洛芬缓释胶囊']],
+  ['疼痛（对症治疗）', /痛/, ['普外科', '泌尿外科'], ['布洛芬缓释胶囊']],
 ]
+
+export const COMPLAINTS: Complaint[] = COMPLAINT_ROWS.map(
+  ([diagnosis, signs, departments, drugs]) => ({ diagnosis, signs, departments, drugs }),
+)
 
 /** The most common complaint of online consultations, for a description and a doctor that point nowhere. */
 export const DEFAULT_COMPLAINT = COMPLAINTS.find((c) => c.diagnosis === '急性上呼吸道感染')!

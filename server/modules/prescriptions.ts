@@ -17,6 +17,8 @@ import {
 } from './prescription-seed.ts'
 import { ENDED, EVALUATED } from './consultations.ts'
 import { dateTimeText, wallTime, zonedMs } from '../clock.ts'
+import { countedPageRecord, readOwnPage } from '../paging.ts'
+import { sendSvg } from '../img/send.ts'
 
 const schema = `
 CREATE TABLE IF NOT EXISTS prescriptions (
@@ -320,43 +322,29 @@ export const prescriptions: ServiceModule = {
       const body = fields(request.body)
       const user = userFromToken(db, text(body, 'user_id'))
       if (!user) return notLoggedIn()
-      const page = pageField(body)
-      const total = (
-        db.prepare('SELECT COUNT(*) AS n FROM prescriptions WHERE user_id = ?').get(user.id) as {
-          n: number
-        }
-      ).n
-      const rows = db
-        .prepare(
-          `SELECT * FROM prescriptions WHERE user_id = ? ORDER BY created_at DESC, id DESC
-           LIMIT ? OFFSET ?`,
-        )
-        .all(user.id, PAGE_SIZE, (page - 1) * PAGE_SIZE) as Prescription[]
+      const read = readOwnPage<Prescription>(db, 'prescriptions', user.id, {
+        page: pageField(body),
+        size: PAGE_SIZE,
+      })
       return ok({
-        prescription_lists: {
-          current_page: page,
-          last_page: Math.max(1, Math.ceil(total / PAGE_SIZE)),
-          per_page: PAGE_SIZE,
-          total,
-          data: rows.map((p) => {
-            const patient = patientOf(db, p.patient_id)
-            return {
-              pre_num: p.pre_num,
-              doctor_name: doctorName(p.doctor_id),
-              buy_status: buyStatus(p),
-              inquiry_user: { username: patient.username, sex: patient.sex },
-              create_time: dateTimeText(p.created_at),
-              diagnosis_report: p.diagnosis_report,
-              type: p.address_type,
-              prescription_detail: linesOf(db, p.id).map((l) => ({
-                good_name: l.good_name,
-                good_num: l.good_num,
-                good_id: l.good_id,
-                store_id: l.store_id,
-              })),
-            }
-          }),
-        },
+        prescription_lists: countedPageRecord(read, (p) => {
+          const patient = patientOf(db, p.patient_id)
+          return {
+            pre_num: p.pre_num,
+            doctor_name: doctorName(p.doctor_id),
+            buy_status: buyStatus(p),
+            inquiry_user: { username: patient.username, sex: patient.sex },
+            create_time: dateTimeText(p.created_at),
+            diagnosis_report: p.diagnosis_report,
+            type: p.address_type,
+            prescription_detail: linesOf(db, p.id).map((l) => ({
+              good_name: l.good_name,
+              good_num: l.good_num,
+              good_id: l.good_id,
+              store_id: l.store_id,
+            })),
+          }
+        }),
       })
     })
 
@@ -433,10 +421,7 @@ export const prescriptions: ServiceModule = {
       if (!m) return reply.code(404).send()
       const name = m[2] !== undefined ? doctorName(Number(m[2])) : SIGNERS[m[1]]
       if (!name) return reply.code(404).send()
-      return reply
-        .header('content-type', 'image/svg+xml; charset=utf-8')
-        .header('cache-control', 'public, max-age=86400')
-        .send(signSvg(name))
+      return sendSvg(reply, signSvg(name))
     })
   },
 }

@@ -1,4 +1,5 @@
 /** The member centre's entry pictures: a white glyph on a round-cornered gradient square. */
+import { gradientTile } from '../img/home.ts'
 
 export const ENTRY_GLYPHS = [
   'wallet',
@@ -76,17 +77,5 @@ export const isEntryGlyph = (name: string): name is EntryGlyph =>
   (ENTRY_GLYPHS as readonly string[]).includes(name)
 
 export function entryIconSvg(glyph: EntryGlyph, hue: number): string {
-  const from = `hsl(${hue} 85% 64%)`
-  const to = `hsl(${(hue + 20) % 360} 78% 50%)`
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="96" height="96" viewBox="0 0 96 96">
-  <defs>
-    <linearGradient id="g" x1="0" y1="0" x2="1" y2="1">
-      <stop offset="0" stop-color="${from}"/>
-      <stop offset="1" stop-color="${to}"/>
-    </linearGradient>
-  </defs>
-  <rect width="96" height="96" rx="30" fill="url(#g)"/>
-  <circle cx="78" cy="14" r="22" fill="#fff" opacity=".12"/>
-  ${GLYPHS[glyph](to)}
-</svg>`
+  return gradientTile(hue, 96, GLYPHS[glyph])
 }

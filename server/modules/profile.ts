@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3'
-import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyRequest } from 'fastify'
 import type { MenuEntry, MenuLists, OrderCounts } from '../../src/core/api/profile.ts'
 import { fail, ok } from '../envelope.ts'
 import type { ServiceModule } from '../module.ts'
@@ -9,6 +9,7 @@ import { notLoggedIn, userFromToken, type UserRow } from '../session.ts'
 import { consumeSmsCode } from '../sms.ts'
 import { publicUrl } from '../urls.ts'
 import { entryIconSvg, isEntryGlyph } from './profile-icons.ts'
+import { sendSvg } from '../img/send.ts'
 
 // The member centre's entries, as the service's operators configure them.
 const schema = `
@@ -164,15 +165,10 @@ function avatarPath(req: FastifyRequest, address: string): string | undefined {
   return /^https?:\/\/[^\s"'<>]+$/.test(address) && address.length <= 500 ? address : undefined
 }
 
-interface ProfileUpdate {
-  nickname: string
-  headimgurl: string
-  sex: number | null
-  birthday: string
-  sheng: string
-  shi: string
-  xian: string
-}
+type ProfileUpdate = Pick<
+  UserRow,
+  'nickname' | 'headimgurl' | 'sex' | 'birthday' | 'sheng' | 'shi' | 'xian'
+>
 
 function readProfile(
   req: FastifyRequest,
@@ -235,13 +231,6 @@ p{font-size:14px;line-height:1.6;margin:10px 0;opacity:.95}
 .wheel{width:220px;height:220px;margin:24px auto;border-radius:50%;border:8px solid #ffd666;
 background:conic-gradient(#ffd666 0 60deg,#fff1b8 0 120deg,#ffd666 0 180deg,#fff1b8 0 240deg,#ffd666 0 300deg,#fff1b8 0)}
 </style></head><body><main>${body}</main></body></html>`
-}
-
-function sendSvg(reply: FastifyReply, svg: string) {
-  return reply
-    .header('content-type', 'image/svg+xml; charset=utf-8')
-    .header('cache-control', 'public, max-age=86400')
-    .send(svg)
 }
 
 export const profile: ServiceModule = {

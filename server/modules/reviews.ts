@@ -11,6 +11,7 @@ import { goodsCard, yuan, type GoodsRow } from './catalogue.ts'
 import { NO_ORDER } from './order-list.ts'
 import { uploadedFile } from './uploads.ts'
 import { dateTimeText } from '../clock.ts'
+import { pageRecord, readPage } from '../paging.ts'
 
 /**
  * Which order line each review was written for: a line is reviewed once, and an order whose
@@ -211,38 +212,33 @@ export const reviews: ServiceModule = {
       const goodId = idField(body, 'good_id') ?? null
       const storeId = idField(body, 'store_id') ?? null
       const page = pageField(body)
-      const where =
-        'FROM good_reviews r JOIN goods g ON g.id = r.good_id WHERE g.id = ? AND g.store_id = ?'
-      const total = (
-        db.prepare(`SELECT COUNT(*) AS n ${where}`).get(goodId, storeId) as { n: number }
-      ).n
-      const rows = db
-        .prepare(
-          `SELECT r.stars, r.content, r.imgs, r.created_at, u.nickname, u.headimgurl
-           ${where.replace('WHERE', 'JOIN users u ON u.id = r.user_id WHERE')}
-           ORDER BY r.created_at DESC, r.id DESC LIMIT ? OFFSET ?`,
-        )
-        .all(goodId, storeId, PAGE_SIZE, (page - 1) * PAGE_SIZE) as {
+      const where = 'g.id = ? AND g.store_id = ?'
+      const read = readPage<{
         stars: number
         content: string
         imgs: string
         created_at: number
         nickname: string
         headimgurl: string
-      }[]
+      }>(db, {
+        from: `good_reviews r JOIN goods g ON g.id = r.good_id WHERE ${where}`,
+        args: [goodId, storeId],
+        select: `SELECT r.stars, r.content, r.imgs, r.created_at, u.nickname, u.headimgurl
+          FROM good_reviews r JOIN goods g ON g.id = r.good_id JOIN users u ON u.id = r.user_id
+          WHERE ${where}`,
+        order: 'r.created_at DESC, r.id DESC',
+        page,
+        size: PAGE_SIZE,
+      })
       const data: ReviewListData = {
-        evaluate_good: {
-          current_page: page,
-          last_page: Math.max(1, Math.ceil(total / PAGE_SIZE)),
-          data: rows.map((r) => ({
-            headimgurl: picture(request, r.headimgurl),
-            nickname: r.nickname,
-            evaluate_good_level: r.stars,
-            create_time: dateTimeText(r.created_at).slice(0, 16),
-            evaluate_good_content: r.content,
-            evaluate_good_img: picturesOf(r.imgs).map((p) => picture(request, p)),
-          })),
-        },
+        evaluate_good: pageRecord(read, (r) => ({
+          headimgurl: picture(request, r.headimgurl),
+          nickname: r.nickname,
+          evaluate_good_level: r.stars,
+          create_time: dateTimeText(r.created_at).slice(0, 16),
+          evaluate_good_content: r.content,
+          evaluate_good_img: picturesOf(r.imgs).map((p) => picture(request, p)),
+        })),
       }
       return ok(data)
     })

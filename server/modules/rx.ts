@@ -1,6 +1,6 @@
 import type { Database } from 'better-sqlite3'
 import { fail, ok } from '../envelope.ts'
-import type { ServiceContext, ServiceModule } from '../module.ts'
+import { beforeAppRequests, type ServiceContext, type ServiceModule } from '../module.ts'
 import { fields, text, wholeNumber, type Fields } from '../params.ts'
 import { notLoggedIn, userFromToken, type UserRow } from '../session.ts'
 import {
@@ -15,6 +15,7 @@ import {
 import { currentPriceCents, yuan, type GoodsRow } from './catalogue.ts'
 import { ownPatient, type PatientRow } from './patients.ts'
 import { imageSize, uploadedFile } from './uploads.ts'
+import { delaySetting } from '../clock.ts'
 
 /**
  * Prescriptions handed in from the app wait for the pharmacist. Each hand-in (a new audit, or a
@@ -41,12 +42,7 @@ export const REFUSED_NO_PATIENT = '问诊人信息不存在，请重新选择问
 export const REFUSED_UNREADABLE = '处方单图片无法识别，请重新拍摄上传'
 export const REFUSED_TOO_SMALL = '处方单图片不清晰，请拍摄完整、清晰的处方单后重新上传'
 
-export function auditDelay(env: string | undefined): number {
-  const ms = Number(env)
-  return env !== undefined && env !== '' && Number.isFinite(ms) && ms >= 0
-    ? ms
-    : DEFAULT_AUDIT_DELAY_MS
-}
+export const auditDelay = (env: string | undefined) => delaySetting(env, DEFAULT_AUDIT_DELAY_MS)
 
 /** The detail reports a refused audit as -1. */
 const STATUS: Record<number, number> = {
@@ -130,9 +126,7 @@ export const rx: ServiceModule = {
     const delay = auditDelay(process.env.VOSTRANA_AUDIT_DELAY_MS)
 
     // The pharmacist is lazy: audits are decided when somebody next asks about them.
-    app.addHook('onRequest', async (request) => {
-      if (request.url.startsWith('/home/')) decideDue(ctx, delay)
-    })
+    beforeAppRequests(app, () => decideDue(ctx, delay))
 
     app.post('/home/good/audit_store', { preHandler: stamped }, async (request) => {
       const body = fields(request.body)

@@ -18,7 +18,8 @@ import { hashPassword, verifyPassword } from '../password.ts'
 import { DEMO_ACCOUNT } from '../seed-account.ts'
 import { notLoggedIn, userFromToken, type UserRow } from '../session.ts'
 import { publicUrl } from '../urls.ts'
-import { minuteText, zonedMs } from '../clock.ts'
+import { delaySetting, minuteText, zonedMs } from '../clock.ts'
+import { pageRecord, readPage } from '../paging.ts'
 
 const schema = `
 CREATE TABLE IF NOT EXISTS banks (
@@ -70,10 +71,8 @@ export const DEFAULT_CASH_DELAY_MS = 5000
 const HOUR = 3600_000
 const DAY = 24 * HOUR
 
-export function cashDelay(setting: string | undefined): number {
-  const ms = setting === undefined || setting === '' ? NaN : Number(setting)
-  return Number.isFinite(ms) && ms >= 0 ? ms : DEFAULT_CASH_DELAY_MS
-}
+export const cashDelay = (setting: string | undefined) =>
+  delaySetting(setting, DEFAULT_CASH_DELAY_MS)
 
 const BANKS: [name: string, colour: string][] = [
   ['中国工商银行', '#c7000b'],
@@ -374,20 +373,18 @@ export const wallet: ServiceModule = {
       const search = searchText(query, 'bank_name')
       const page = pageField(query)
       const like = `%${search.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
-      const { total } = db
-        .prepare("SELECT COUNT(*) AS total FROM banks WHERE bank_name LIKE ? ESCAPE '\\'")
-        .get(like) as { total: number }
-      const rows = db
-        .prepare(
-          `SELECT id, bank_name FROM banks WHERE bank_name LIKE ? ESCAPE '\\'
-           ORDER BY id LIMIT ? OFFSET ?`,
-        )
-        .all(like, PAGE_SIZE, (page - 1) * PAGE_SIZE) as { id: number; bank_name: string }[]
-      const data: BankPage = {
-        current_page: page,
-        last_page: Math.max(1, Math.ceil(total / PAGE_SIZE)),
-        data: rows.map((row): Bank => ({ ...row, bank_img: bankLogo(request, row.id) })),
-      }
+      const read = readPage<{ id: number; bank_name: string }>(db, {
+        from: "banks WHERE bank_name LIKE ? ESCAPE '\\'",
+        args: [like],
+        select: "SELECT id, bank_name FROM banks WHERE bank_name LIKE ? ESCAPE '\\'",
+        order: 'id',
+        page,
+        size: PAGE_SIZE,
+      })
+      const data: BankPage = pageRecord(read, (row): Bank => ({
+        ...row,
+        bank_img: bankLogo(request, row.id),
+      }))
       return ok(data, '获取成功')
     })
 

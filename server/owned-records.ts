@@ -1,0 +1,175 @@
+import type { Database } from 'better-sqlite3'
+import type { FastifyInstance } from 'fastify'
+import { fail, ok } from './envelope.ts'
+import type { ServiceContext } from './module.ts'
+import { fields, text, type Fields } from './params.ts'
+import { notLoggedIn, userFromToken } from './session.ts'
+
+/** A form as checked: the fields to store, or the first refusal. */
+export type Checked<Form> = { form: Form } | { refusal: string }
+
+/** The user's own records of one table (addresses, patients): one of them may be the default. */
+export interface OwnedRecords<Row extends { id: number }, Form extends { is_defined: number }> {
+  table: string
+  /** The routes' common start: `/home/address` serves `/home/address/index/:token` and the rest. */
+  path: string
+  /** The answer key of the list and of one record. */
+  key: string
+  /** The refusal for a record that is not the user's (or not there). */
+  missing: string
+  /** The stored fields of the form, in the table's order; `is_defined` is kept apart. */
+  columns: readonly Exclude<keyof Form & string, 'is_defined'>[]
+  /** What else a listed record must meet (`removed_at IS NULL`), or nothing. */
+  live?: string
+  /** The record the app reads. */
+  record: (row: Row) => unknown
+  checkForm: (body: Fields) => Checked<Form>
+  /** The user's record named by the field `key` of a body, query or path, as this table reads ids. */
+  find: (from: Fields, key: string, userId: number) => Row | undefined
+  /** The message of a saved update. */
+  updated: string
+  /** Takes a found record out of the user's list. */
+  remove: (row: Row) => void
+  /** A route that makes a record the default: its refusal for anything but `is_defined=1`. */
+  setDefault?: { idField: string; refusal: string }
+}
+
+/**
+ * The routes of a user's own records: the list (default first, newest next), one record to edit,
+ * adding, updating, removing and, where the table has it, marking the default. A new default
+ * takes the mark from the previous one, in one transaction. Gives the list for other routes.
+ */
+export function ownedRecordRoutes<Row extends { id: number }, Form extends { is_defined: number }>(
+  app: FastifyInstance,
+  ctx: ServiceContext,
+  spec: OwnedRecords<Row, Form>,
+): { list: (userId: number) => Row[] } {
+  const { db, stamped } = ctx
+  const { table, path, key, missing, columns } = spec
+  const live = spec.live ? ` AND ${spec.live}` : ''
+
+  const list = db.prepare(
+    `SELECT * FROM ${table} WHERE user_id = ?${live} ORDER BY is_defined DESC, id DESC`,
+  )
+  const insert = db.prepare(
+    `INSERT INTO ${table} (user_id, ${columns.join(', ')}, is_defined, created_at)
+     VALUES (?, ${columns.map(() => '?').join(', ')}, 0, ?)`,
+  )
+  const update = db.prepare(
+    `UPDATE ${table} SET ${columns.map((c) => `${c} = ?`).join(', ')}, is_defined = 0
+     WHERE id = ? AND user_id = ?`,
+  )
+  const clearDefault = db.prepare(
+    `UPDATE ${table} SET is_defined = 0 WHERE user_id = ? AND is_defined = 1${live} AND id != ?`,
+  )
+  const markDefault = db.prepare(`UPDATE ${table} SET is_defined = 1 WHERE id = ?`)
+
+  const makeDefault = db.transaction((userId: number, id: number) => {
+    clearDefault.run(userId, id)
+    markDefault.run(id)
+  })
+  const save = db.transaction((userId: number, id: number | undefined, form: Form) => {
+    const values = columns.map((c) => form[c])
+    let target = id
+    if (target === undefined) {
+      target = Number(insert.run(userId, ...values, ctx.now()).lastInsertRowid)
+    } else {
+      update.run(...values, target, userId)
+    }
+    if (form.is_defined === 1) makeDefault(userId, target)
+    return target
+  })
+
+  const userOf = (from: unknown, field: string) => userFromToken(db, text(fields(from), field))
+
+  app.get(`${path}/index/:token`, { preHandler: stamped }, async (request) => {
+    const user = userOf(request.params, 'token')
+    if (!user) return notLoggedIn()
+    return ok({ [key]: (list.all(user.id) as Row[]).map(spec.record) })
+  })
+
+  app.get(`${path}/edit/:id`, { preHandler: stamped }, async (request) => {
+    const user = userOf(request.query, 'user_id')
+    if (!user) return notLoggedIn()
+    const row = spec.find(fields(request.params), 'id', user.id)
+    return row ? ok({ [key]: spec.record(row) }) : fail(missing)
+  })
+
+  app.post(`${path}/add`, { preHandler: stamped }, async (request) => {
+    const body = fields(request.body)
+    const user = userOf(body, 'user_id')
+    if (!user) return notLoggedIn()
+    const checked = spec.checkForm(body)
+    if ('refusal' in checked) return fail(checked.refusal)
+    return ok({ id: save(user.id, undefined, checked.form) }, '保存成功')
+  })
+
+  app.post(`${path}/update`, { preHandler: stamped }, async (request) => {
+    const body = fields(request.body)
+    const user = userOf(body, 'user_id')
+    if (!user) return notLoggedIn()
+    const row = spec.find(body, 'id', user.id)
+    if (!row) return fail(missing)
+    const checked = spec.checkForm(body)
+    if ('refusal' in checked) return fail(checked.refusal)
+    save(user.id, row.id, checked.form)
+    return ok({ id: row.id }, spec.updated)
+  })
+
+  const { setDefault } = spec
+  if (setDefault) {
+    app.post(`${path}/set_defined`, { preHandler: stamped }, async (request) => {
+      const body = fields(request.body)
+      const user = userOf(body, 'user_id')
+      if (!user) return notLoggedIn()
+      if (text(body, 'is_defined') !== '1') return fail(setDefault.refusal)
+      const row = spec.find(body, setDefault.idField, user.id)
+      if (!row) return fail(missing)
+      makeDefault(user.id, row.id)
+      return ok('', '设置成功')
+    })
+  }
+
+  app.get(`${path}/del/:id`, { preHandler: stamped }, async (request) => {
+    const user = userOf(request.query, 'user_id')
+    if (!user) return notLoggedIn()
+    const row = spec.find(fields(request.params), 'id', user.id)
+    if (!row) return fail(missing)
+    spec.remove(row)
+    return ok('', '删除成功')
+  })
+
+  return { list: (userId) => list.all(userId) as Row[] }
+}
+
+/** Seed rows by the phone of the account they belong to. */
+export type SeededRecords = readonly (readonly [
+  phone: string,
+  rows: readonly (readonly unknown[])[],
+])[]
+
+/**
+ * Seeds the records of each listed account that is there, each row the values of `columns` in
+ * order. The last row is made at `now`, each one before it a second earlier.
+ */
+export function seedOwned(
+  db: Database,
+  table: string,
+  columns: readonly string[],
+  accounts: SeededRecords,
+  now: number,
+): void {
+  const insert = db.prepare(
+    `INSERT INTO ${table} (user_id, ${columns.join(', ')}, created_at)
+     VALUES (?, ${columns.map(() => '?').join(', ')}, ?)`,
+  )
+  const userId = db.prepare('SELECT id FROM users WHERE phone = ?')
+  let left = accounts.reduce((n, [, rows]) => n + rows.length, 0)
+  for (const [phone, rows] of accounts) {
+    const user = userId.get(phone) as { id: number } | undefined
+    for (const values of rows) {
+      left -= 1
+      if (user) insert.run(user.id, ...values, now - left * 1000)
+    }
+  }
+}
