@@ -6,6 +6,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { iconFontFile } from './build/iconFont.ts'
 import { precompress } from './build/precompress.ts'
+import { chunkGroups } from './build/chunks.ts'
 
 // The chat relay's port when the app is built without a relay address: the one the demo service
 // is started with (`RELAY_PORT`), so `RELAY_PORT=… npm start` builds an app that finds it.
@@ -29,5 +30,9 @@ export default defineConfig({
     __RELAY_PORT__: JSON.stringify(relayPort),
   },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  build: { target: 'es2020', reportCompressedSize: false },
+  build: {
+    target: 'es2020',
+    reportCompressedSize: false,
+    rolldownOptions: { output: { codeSplitting: chunkGroups() } },
+  },
 })
