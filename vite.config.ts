@@ -7,6 +7,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { iconFontFile } from './build/iconFont.ts'
 import { precompress } from './build/precompress.ts'
 import { chunkGroups } from './build/chunks.ts'
+import { serviceWorker } from './build/serviceWorker.ts'
 
 // The chat relay's port when the app is built without a relay address: the one the demo service
 // is started with (`RELAY_PORT`), so `RELAY_PORT=… npm start` builds an app that finds it.
@@ -23,6 +24,7 @@ export default defineConfig({
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
     iconFontFile(),
+    serviceWorker(),
     precompress(),
   ],
   define: {

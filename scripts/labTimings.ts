@@ -83,13 +83,18 @@ function countBytes(cdp: CDPSession): () => number {
   return () => bytes
 }
 
-/** A returning user: the region is known, so the home screen asks for its store at once. */
+/**
+ * A returning user on a phone: the region is known, so the home screen asks for its store at
+ * once, and the page is not marked as automated (the app keeps its service worker off there).
+ */
 async function knownRegion(context: BrowserContext) {
-  await context.addInitScript(() => {
+  // A string, so that no helper of the TypeScript loader leaks into the page.
+  await context.addInitScript(`
+    Object.defineProperty(Navigator.prototype, 'webdriver', { get() { return false } })
     localStorage.setItem('saveSheng', JSON.stringify('北京市'))
     localStorage.setItem('saveShi', JSON.stringify('北京市'))
     localStorage.setItem('saveXian', JSON.stringify('朝阳区'))
-  })
+  `)
 }
 
 /** Paint figures and layout shift of the page so far. */
@@ -195,7 +200,14 @@ export async function measureLab(dist: string, runs = 5): Promise<LabFigures | u
       await page.waitForLoadState('networkidle')
       home.push({ ...(await paintFigures(page)), bytes: bytes() })
 
-      // A repeat start in the same profile: a new page after the first one is closed.
+      // A repeat start in the same profile: a new page after the first one is closed, once the
+      // service worker (when the build has one) has stored the app.
+      await page.evaluate(() =>
+        Promise.race([
+          navigator.serviceWorker?.ready,
+          new Promise((done) => setTimeout(done, 3000)),
+        ]),
+      )
       await page.close()
       const again = await context.newPage()
       await throttle(again)
@@ -204,9 +216,10 @@ export async function measureLab(dist: string, runs = 5): Promise<LabFigures | u
       repeat.push((await paintFigures(again)).fcp)
       await context.close()
 
-      // First visits, each in a fresh profile of a logged-in user on the home screen.
+      // First visits, each in a fresh profile of a logged-in user on the home screen, from the
+      // network: the service worker is kept out, as before it has stored the app.
       for (const [path, drawn] of Object.entries(SCREENS)) {
-        const ctx = await browser.newContext(device)
+        const ctx = await browser.newContext({ ...device, serviceWorkers: 'block' })
         await knownRegion(ctx)
         const p = await ctx.newPage()
         await logIn(p, service.url)
