@@ -11,7 +11,7 @@ import { setNoResponseHandler } from './request'
  */
 function closeOpenDialog(): void {
   if (!document.querySelector('.van-dialog')) return
-  void import('vant/es/dialog/function-call').then(({ closeDialog }) => closeDialog())
+  void import('./dialogs').then((dialogs) => dialogs.default())
 }
 
 /** Once the phone bridge is ready: the status bar style and the hardware back key, for the whole run. */
