@@ -183,9 +183,7 @@ export async function measureLab(dist: string, runs = 5): Promise<LabFigures | u
     locale: 'zh-CN',
   }
   const home: { fcp: number; lcp: number; element: string; cls: number; bytes: number }[] = []
-  const visits: Record<string, ScreenVisit[]> = Object.fromEntries(
-    Object.keys(SCREENS).map((path) => [path, []]),
-  )
+  const visits: Record<string, ScreenVisit[]> = {}
   const repeat: number[] = []
   try {
     for (let i = 0; i < runs; i++) {
@@ -216,19 +214,27 @@ export async function measureLab(dist: string, runs = 5): Promise<LabFigures | u
       repeat.push((await paintFigures(again)).fcp)
       await context.close()
 
-      // First visits, each in a fresh profile of a logged-in user on the home screen, from the
-      // network: the service worker is kept out, as before it has stored the app.
-      for (const [path, drawn] of Object.entries(SCREENS)) {
-        const ctx = await browser.newContext({ ...device, serviceWorkers: 'block' })
-        await knownRegion(ctx)
-        const p = await ctx.newPage()
-        await logIn(p, service.url)
-        await p.goto(service.url)
-        await p.locator('.good-one').first().waitFor()
-        await p.waitForLoadState('networkidle')
-        await throttle(p)
-        visits[path].push(await visit(p, path, drawn))
-        await ctx.close()
+      // First visits, each in a fresh profile of a logged-in user on the home screen: from the
+      // network (the service worker kept out, as before it has stored the app), then once the
+      // worker has stored it.
+      for (const stored of [false, true]) {
+        for (const [path, drawn] of Object.entries(SCREENS)) {
+          const ctx = await browser.newContext({
+            ...device,
+            serviceWorkers: stored ? 'allow' : 'block',
+          })
+          await knownRegion(ctx)
+          const p = await ctx.newPage()
+          await logIn(p, service.url)
+          await p.goto(service.url)
+          await p.locator('.good-one').first().waitFor()
+          await p.waitForLoadState('networkidle')
+          if (stored) await p.evaluate(() => navigator.serviceWorker?.ready)
+          await throttle(p)
+          const key = stored ? `${path}, app stored` : path
+          ;(visits[key] ??= []).push(await visit(p, path, drawn))
+          await ctx.close()
+        }
       }
     }
   } finally {
