@@ -6,6 +6,8 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { iconFontFile } from './build/iconFont.ts'
 import { precompress } from './build/precompress.ts'
+import { chunkGroups } from './build/chunks.ts'
+import { serviceWorker } from './build/serviceWorker.ts'
 
 // The chat relay's port when the app is built without a relay address: the one the demo service
 // is started with (`RELAY_PORT`), so `RELAY_PORT=… npm start` builds an app that finds it.
@@ -22,6 +24,7 @@ export default defineConfig({
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
     iconFontFile(),
+    serviceWorker(),
     precompress(),
   ],
   define: {
@@ -29,5 +32,9 @@ export default defineConfig({
     __RELAY_PORT__: JSON.stringify(relayPort),
   },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  build: { target: 'es2020', reportCompressedSize: false },
+  build: {
+    target: 'es2020',
+    reportCompressedSize: false,
+    rolldownOptions: { output: { codeSplitting: chunkGroups() } },
+  },
 })

@@ -1,13 +1,14 @@
 /**
  * Builds the app and prints what the first route loads (JS and CSS, raw, gzip and brotli), the
- * size of the whole build, and lab timings of the first route in Chromium. Fails when the first
- * route's JS and CSS exceed the budget; the timings are reported, never judged.
+ * size of the whole build, and lab figures of the home screen, first visits and a repeat start
+ * in Chromium under a slow phone's conditions. Fails when the first
+ * route's JS and CSS exceed the budget; the lab figures are reported, never judged.
  */
 import { execSync } from 'node:child_process'
 import { readdirSync, readFileSync, statSync } from 'node:fs'
 import { join, relative } from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
-import { measureFirstRoute } from './labTimings.ts'
+import { measureLab, THROTTLING } from './labTimings.ts'
 
 const BUDGET_GZIP = 100 * 1024
 const dist = 'dist'
@@ -97,17 +98,37 @@ for (const [label, s] of rows) {
 console.log(
   `\nbudget: first route ${kib(first.gzip)} of ${kib(BUDGET_GZIP)} gzip (${relative('.', dist)}/)`,
 )
-const lab = await measureFirstRoute(dist)
+const lab = await measureLab(dist)
 if (lab) {
   const ms = (n: number) => `${Math.round(n)} ms`
-  console.log(`\nfirst route in Chromium, 375 x 812, loopback, median of ${lab.runs} runs:`)
-  console.log(`  first contentful paint    ${ms(lab.firstContentfulPaint)}`)
+  const t = THROTTLING
   console.log(
-    `  largest contentful paint  ${ms(lab.largestContentfulPaint)} (${lab.largestElement})`,
+    `\nlab figures, Chromium 375 x 812, ${t.cpuRate}x CPU, ${t.latency} ms / ` +
+      `${((t.downloadBytesPerSecond * 8) / 1024 / 1024).toFixed(1)} Mbps, median of ${lab.runs} runs:\n`,
   )
-  console.log(`  DOM content loaded        ${ms(lab.domContentLoaded)}`)
+  const lines: [string, string][] = [
+    ['home: first contentful paint', ms(lab.home.firstContentfulPaint)],
+    [
+      'home: largest contentful paint',
+      `${ms(lab.home.largestContentfulPaint)} (${lab.home.largestElement})`,
+    ],
+    [
+      'home: layout shift (CLS)',
+      `${lab.home.layoutShift.toFixed(3)} (worst ${lab.home.layoutShiftWorst.toFixed(3)})`,
+    ],
+    ['home: bytes transferred', kib(lab.home.bytes)],
+    ...Object.entries(lab.visits).flatMap(([path, v]): [string, string][] => [
+      [`first visit of ${path}: time`, ms(v.time)],
+      [`first visit of ${path}: JS/CSS files`, String(v.files)],
+    ]),
+    ['repeat start: first contentful paint', ms(lab.repeatFirstContentfulPaint)],
+  ]
+  const w = Math.max(...lines.map(([l]) => l.length))
+  console.log(`${'figure'.padEnd(w)} | median`)
+  console.log(`${'-'.repeat(w)}-|-------`)
+  for (const [l, v] of lines) console.log(`${l.padEnd(w)} | ${v}`)
 } else {
-  console.log('\nno Chromium found (PATH or CHROMIUM_PATH): lab timings skipped')
+  console.log('\nno Chromium found (PATH or CHROMIUM_PATH): lab figures skipped')
 }
 
 if (first.gzip > BUDGET_GZIP) {

@@ -1,20 +1,53 @@
 /**
- * Lab timings of the first route: the built app served by the demo service on loopback, loaded in
- * a fresh phone-sized Chromium page, several runs, the median of each figure.
+ * Lab figures of the built app served by the demo service on loopback, in a phone-sized Chromium
+ * page under a slow phone's conditions (4x CPU throttling, 150 ms latency, 1.6 Mbps down, through
+ * CDP), several runs, the median of each figure:
+ *
+ * - the home screen with data from the service: first and largest contentful paint, layout shift
+ *   and the bytes it transfers until its goods are drawn;
+ * - the first visit of a screen (`/cart`, `/order`) from the home screen of a logged-in user: the
+ *   time until it is drawn and the JS and CSS files it fetches;
+ * - a repeat start: the first contentful paint of the home screen opened again in the same
+ *   browser profile (its caches and service worker kept).
  */
 import { execSync } from 'node:child_process'
-import { chromium } from '@playwright/test'
+import { chromium, type BrowserContext, type CDPSession, type Page } from '@playwright/test'
 import { createService } from '../server/app.ts'
 
-export interface LabTimings {
-  runs: number
-  /** Milliseconds from navigation start, medians over the runs. */
-  firstContentfulPaint: number
-  largestContentfulPaint: number
-  /** What the largest paint was: the element's tag and class, or its picture's address. */
-  largestElement: string
-  domContentLoaded: number
+export interface ScreenVisit {
+  /** Milliseconds from the address change until the screen is drawn. */
+  time: number
+  /** JS and CSS files fetched for it. */
+  files: number
 }
+
+export interface LabFigures {
+  runs: number
+  home: {
+    firstContentfulPaint: number
+    largestContentfulPaint: number
+    /** What the largest paint was: the element's tag and class, or its picture's address. */
+    largestElement: string
+    layoutShift: number
+    /** The largest layout shift of any run. */
+    layoutShiftWorst: number
+    /** Bytes on the wire (compressed bodies and headers) until the hot goods are drawn. */
+    bytes: number
+  }
+  visits: Record<string, ScreenVisit>
+  repeatFirstContentfulPaint: number
+}
+
+/** The conditions of a slow phone on a mobile network. */
+export const THROTTLING = {
+  cpuRate: 4,
+  latency: 150,
+  downloadBytesPerSecond: (1.6 * 1024 * 1024) / 8,
+  uploadBytesPerSecond: (750 * 1024) / 8,
+}
+
+/** The screens whose first visit is measured, and what shows that each is drawn. */
+const SCREENS: Record<string, string> = { '/cart': '.new-cart', '/order': '.order' }
 
 function chromiumPath(): string | undefined {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
@@ -30,8 +63,106 @@ function chromiumPath(): string | undefined {
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1]
 
+async function throttle(page: Page): Promise<CDPSession> {
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Network.enable')
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: THROTTLING.latency,
+    downloadThroughput: THROTTLING.downloadBytesPerSecond,
+    uploadThroughput: THROTTLING.uploadBytesPerSecond,
+  })
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLING.cpuRate })
+  return cdp
+}
+
+/** Bytes received on the wire from now on, as CDP counts them. */
+function countBytes(cdp: CDPSession): () => number {
+  let bytes = 0
+  cdp.on('Network.loadingFinished', (event) => (bytes += event.encodedDataLength))
+  return () => bytes
+}
+
+/**
+ * A returning user on a phone: the region is known, so the home screen asks for its store at
+ * once, and the page is not marked as automated (the app keeps its service worker off there).
+ */
+async function knownRegion(context: BrowserContext) {
+  // A string, so that no helper of the TypeScript loader leaks into the page.
+  await context.addInitScript(`
+    Object.defineProperty(Navigator.prototype, 'webdriver', { get() { return false } })
+    localStorage.setItem('saveSheng', JSON.stringify('北京市'))
+    localStorage.setItem('saveShi', JSON.stringify('北京市'))
+    localStorage.setItem('saveXian', JSON.stringify('朝阳区'))
+  `)
+}
+
+/** Paint figures and layout shift of the page so far. */
+function paintFigures(page: Page) {
+  return page.evaluate(
+    () =>
+      new Promise<{ fcp: number; lcp: number; element: string; cls: number }>((resolve) => {
+        const lcpEntries: PerformanceEntry[] = []
+        let cls = 0
+        new PerformanceObserver((list) => lcpEntries.push(...list.getEntries())).observe({
+          type: 'largest-contentful-paint',
+          buffered: true,
+        })
+        new PerformanceObserver((list) => {
+          for (const e of list.getEntries() as (PerformanceEntry & {
+            value: number
+            hadRecentInput: boolean
+          })[])
+            if (!e.hadRecentInput) cls += e.value
+        }).observe({ type: 'layout-shift', buffered: true })
+        const fcp = performance.getEntriesByName('first-contentful-paint')[0]
+        setTimeout(() => {
+          const last = lcpEntries.at(-1) as
+            (PerformanceEntry & { element?: Element; url?: string }) | undefined
+          const el = last?.element
+          resolve({
+            fcp: fcp?.startTime ?? 0,
+            lcp: last?.startTime ?? 0,
+            element: last?.url || (el ? `${el.tagName.toLowerCase()}.${el.className}` : 'unknown'),
+            cls,
+          })
+        }, 100)
+      }),
+  )
+}
+
+async function logIn(page: Page, url: string) {
+  await page.goto(`${url}/#/login`)
+  await page.getByPlaceholder('请输入手机号').fill('13800138000')
+  await page.getByPlaceholder('请输入密码').fill('123456')
+  await page.getByRole('button', { name: '登 录' }).tap()
+  await page.waitForURL(/#\/$/)
+}
+
+/** Opens a screen from the home screen as a tap would (an address change, no page load). */
+async function visit(page: Page, path: string, drawn: string): Promise<ScreenVisit> {
+  let files = 0
+  const onRequest = (request: { resourceType(): string }) => {
+    if (['script', 'stylesheet'].includes(request.resourceType())) files++
+  }
+  page.on('request', onRequest)
+  // A string, so that no helper of the TypeScript loader leaks into the page.
+  const time = (await page.evaluate(`new Promise((resolve) => {
+    const start = performance.now()
+    requestAnimationFrame(function look() {
+      if (document.querySelector(${JSON.stringify(drawn)}))
+        requestAnimationFrame(() => resolve(performance.now() - start))
+      else requestAnimationFrame(look)
+    })
+    location.hash = ${JSON.stringify(`#${path}`)}
+  })`)) as number
+  await page.waitForLoadState('networkidle')
+  page.off('request', onRequest)
+  return { time, files }
+}
+
 /** Undefined when there is no Chromium on this machine. */
-export async function measureFirstRoute(dist: string, runs = 5): Promise<LabTimings | undefined> {
+export async function measureLab(dist: string, runs = 5): Promise<LabFigures | undefined> {
   const executablePath = chromiumPath()
   if (!executablePath) return undefined
   const service = await createService({ dbFile: ':memory:', port: 0, distDir: dist, log: () => {} })
@@ -45,50 +176,66 @@ export async function measureFirstRoute(dist: string, runs = 5): Promise<LabTimi
       '--disable-quic',
     ],
   })
-  const samples: { fcp: number; lcp: number; element: string; dcl: number }[] = []
+  const device = {
+    viewport: { width: 375, height: 812 },
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  }
+  const home: { fcp: number; lcp: number; element: string; cls: number; bytes: number }[] = []
+  const visits: Record<string, ScreenVisit[]> = {}
+  const repeat: number[] = []
   try {
     for (let i = 0; i < runs; i++) {
-      const context = await browser.newContext({
-        viewport: { width: 375, height: 812 },
-        isMobile: true,
-        hasTouch: true,
-        locale: 'zh-CN',
-      })
-      // A returning user: the region is known, so the home screen asks for its store at once.
-      await context.addInitScript(() => {
-        localStorage.setItem('saveSheng', JSON.stringify('北京市'))
-        localStorage.setItem('saveShi', JSON.stringify('北京市'))
-        localStorage.setItem('saveXian', JSON.stringify('朝阳区'))
-      })
+      // A first start: nothing cached, data from the service.
+      const context = await browser.newContext(device)
+      await knownRegion(context)
       const page = await context.newPage()
-      await page.goto(service.url, { waitUntil: 'networkidle' })
-      await page.waitForTimeout(300)
-      samples.push(
-        await page.evaluate(() => {
-          const lcpEntries: PerformanceEntry[] = []
-          new PerformanceObserver((list) => lcpEntries.push(...list.getEntries())).observe({
-            type: 'largest-contentful-paint',
-            buffered: true,
-          })
-          const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming
-          const fcp = performance.getEntriesByName('first-contentful-paint')[0]
-          return new Promise((resolve) =>
-            setTimeout(() => {
-              const last = lcpEntries.at(-1) as
-                (PerformanceEntry & { element?: Element; url?: string }) | undefined
-              const el = last?.element
-              resolve({
-                fcp: fcp?.startTime ?? 0,
-                lcp: last?.startTime ?? 0,
-                element:
-                  last?.url || (el ? `${el.tagName.toLowerCase()}.${el.className}` : 'unknown'),
-                dcl: nav.domContentLoadedEventEnd,
-              })
-            }, 50),
-          )
-        }),
+      const cdp = await throttle(page)
+      const bytes = countBytes(cdp)
+      await page.goto(service.url)
+      await page.locator('.good-one').first().waitFor()
+      await page.waitForLoadState('networkidle')
+      home.push({ ...(await paintFigures(page)), bytes: bytes() })
+
+      // A repeat start in the same profile: a new page after the first one is closed, once the
+      // service worker (when the build has one) has stored the app.
+      await page.evaluate(() =>
+        Promise.race([
+          navigator.serviceWorker?.ready,
+          new Promise((done) => setTimeout(done, 3000)),
+        ]),
       )
+      await page.close()
+      const again = await context.newPage()
+      await throttle(again)
+      await again.goto(service.url)
+      await again.waitForLoadState('networkidle')
+      repeat.push((await paintFigures(again)).fcp)
       await context.close()
+
+      // First visits, each in a fresh profile of a logged-in user on the home screen: from the
+      // network (the service worker kept out, as before it has stored the app), then once the
+      // worker has stored it.
+      for (const stored of [false, true]) {
+        for (const [path, drawn] of Object.entries(SCREENS)) {
+          const ctx = await browser.newContext({
+            ...device,
+            serviceWorkers: stored ? 'allow' : 'block',
+          })
+          await knownRegion(ctx)
+          const p = await ctx.newPage()
+          await logIn(p, service.url)
+          await p.goto(service.url)
+          await p.locator('.good-one').first().waitFor()
+          await p.waitForLoadState('networkidle')
+          if (stored) await p.evaluate(() => navigator.serviceWorker?.ready)
+          await throttle(p)
+          const key = stored ? `${path}, app stored` : path
+          ;(visits[key] ??= []).push(await visit(p, path, drawn))
+          await ctx.close()
+        }
+      }
     }
   } finally {
     await browser.close()
@@ -96,9 +243,20 @@ export async function measureFirstRoute(dist: string, runs = 5): Promise<LabTimi
   }
   return {
     runs,
-    firstContentfulPaint: median(samples.map((s) => s.fcp)),
-    largestContentfulPaint: median(samples.map((s) => s.lcp)),
-    largestElement: samples.at(-1)?.element ?? 'unknown',
-    domContentLoaded: median(samples.map((s) => s.dcl)),
+    home: {
+      firstContentfulPaint: median(home.map((s) => s.fcp)),
+      largestContentfulPaint: median(home.map((s) => s.lcp)),
+      largestElement: home.at(-1)?.element ?? 'unknown',
+      layoutShift: median(home.map((s) => s.cls)),
+      layoutShiftWorst: Math.max(...home.map((s) => s.cls)),
+      bytes: median(home.map((s) => s.bytes)),
+    },
+    visits: Object.fromEntries(
+      Object.entries(visits).map(([path, list]) => [
+        path,
+        { time: median(list.map((v) => v.time)), files: median(list.map((v) => v.files)) },
+      ]),
+    ),
+    repeatFirstContentfulPaint: median(repeat),
   }
 }

@@ -17,3 +17,9 @@ connectBridge(router)
 // In a desktop window the UI kit's touch widgets (keypads, swipe cells, pickers) follow the mouse;
 // a phone never loads this.
 if (!('ontouchstart' in window)) void import('@vant/touch-emulator')
+
+// A built app keeps its shell and files on the phone (see `build/serviceWorker.ts`). Not under
+// automation: browser tests each start from the network.
+if (import.meta.env.PROD && !navigator.webdriver && 'serviceWorker' in navigator) {
+  window.addEventListener('load', () => void navigator.serviceWorker.register('./sw.js'))
+}

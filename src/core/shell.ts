@@ -1,9 +1,18 @@
 import type { Router } from 'vue-router'
-import { closeDialog, closeToast, showToast } from 'vant'
+import { closeToast, showToast } from 'vant'
 import 'vant/es/toast/style'
 import { getBridge } from './bridge'
 import { createBackKeyHandler } from './backKey'
 import { setNoResponseHandler } from './request'
+
+/**
+ * Closes the dialog on show, if any. The dialog's code is not part of the start of the app: a
+ * dialog in the page means a screen has loaded it already, so closing it fetches nothing.
+ */
+function closeOpenDialog(): void {
+  if (!document.querySelector('.van-dialog')) return
+  void import('./dialogs').then((dialogs) => dialogs.default())
+}
 
 /** Once the phone bridge is ready: the status bar style and the hardware back key, for the whole run. */
 export function connectBridge(router: Router): void {
@@ -18,7 +27,7 @@ export function connectBridge(router: Router): void {
         goBack: () => {
           router.back()
           closeToast(true)
-          closeDialog()
+          closeOpenDialog()
         },
       }),
     )

@@ -1,0 +1,52 @@
+import { expect, test } from './fixtures'
+
+/** The layout shift of the page so far, as the browser scores it (shifts after input left out). */
+const layoutShift = (page: import('@playwright/test').Page) =>
+  page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        let sum = 0
+        new PerformanceObserver((list) => {
+          for (const e of list.getEntries() as (PerformanceEntry & {
+            value: number
+            hadRecentInput: boolean
+          })[])
+            if (!e.hadRecentInput) sum += e.value
+        }).observe({ type: 'layout-shift', buffered: true })
+        setTimeout(() => resolve(sum), 200)
+      }),
+  )
+
+// Each of the home screen's answers in turn comes last, well after the others.
+const answers: [string, RegExp][] = [
+  ['the banners and shortcuts', /\/home\/index$/],
+  ['the store lookup', /\/home\/index\/change_address$/],
+  ['the hot goods', /\/home\/index\/hot_good$/],
+  ['the activities', /\/home\/active\/index\//],
+]
+
+test.describe('the home screen keeps its layout', () => {
+  for (const [what, path] of answers) {
+    test(`when ${what} answer last`, async ({ page }) => {
+      await page.addInitScript(() => {
+        localStorage.setItem('saveSheng', JSON.stringify('北京市'))
+        localStorage.setItem('saveShi', JSON.stringify('北京市'))
+        localStorage.setItem('saveXian', JSON.stringify('朝阳区'))
+      })
+      await page.route(
+        (url) => path.test(url.pathname),
+        async (route) => {
+          await new Promise((done) => setTimeout(done, 1200))
+          await route.continue()
+        },
+      )
+      await page.goto('/')
+      await expect(page.locator('.shortcut').first()).toBeVisible()
+      await expect(page.locator('.sport.miao .item').first()).toBeVisible()
+      await expect(page.locator('.sport.tuan .item').first()).toBeAttached()
+      await expect(page.locator('.hot .good-one').first()).toBeAttached()
+      await expect(page.locator('.banners img').first()).toHaveJSProperty('complete', true)
+      expect(await layoutShift(page)).toBeLessThanOrEqual(0.05)
+    })
+  }
+})
