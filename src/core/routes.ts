@@ -69,6 +69,8 @@ const screens = import.meta.glob<Component>(
   [
     '/src/{core,account,shop,orders,consult,wallet,points,messages,content}/*.vue',
     '!/src/shop/Index.vue',
+    // The home screen's own blocks go with it into the entry.
+    '!/src/shop/Home*.vue',
     '!/src/account/Login.vue',
     '!/src/core/Placeholder.vue',
   ],
