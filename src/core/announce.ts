@@ -4,8 +4,10 @@
  * new text the kit puts into it) is announced.
  */
 export function announceToasts(root: Node): () => void {
-  const mark = () => {
-    for (const toast of (root as ParentNode).querySelectorAll<HTMLElement>('.van-toast')) {
+  const markIn = (node: Node) => {
+    if (!(node instanceof Element)) return
+    const toasts = node.matches('.van-toast') ? [node] : node.querySelectorAll('.van-toast')
+    for (const toast of toasts) {
       if (toast.getAttribute('role') === 'status') continue
       toast.setAttribute('role', 'status')
       toast.setAttribute('aria-live', 'polite')
@@ -13,8 +15,11 @@ export function announceToasts(root: Node): () => void {
       toast.removeAttribute('tabindex')
     }
   }
-  const observer = new MutationObserver(mark)
+  // Only what each change adds is looked at, not the whole page on every change.
+  const observer = new MutationObserver((changes) => {
+    for (const change of changes) change.addedNodes.forEach(markIn)
+  })
   observer.observe(root, { childList: true, subtree: true })
-  mark()
+  root.childNodes.forEach(markIn)
   return () => observer.disconnect()
 }
