@@ -1,49 +1,38 @@
-import AxeBuilder from '@axe-core/playwright'
-import type { Page } from '@playwright/test'
 import { expect, login, test } from './fixtures'
+import { accountScreens } from './a11y/account'
+import { cartScreens } from './a11y/cart'
+import { consultScreens } from './a11y/consult'
+import { contentScreens } from './a11y/content'
+import { coreScreens } from './a11y/core'
+import { messagesScreens } from './a11y/messages'
+import { ordersScreens } from './a11y/orders'
+import { pointsScreens } from './a11y/points'
+import { seriousViolations } from './a11y/screen'
+import { shellScreens } from './a11y/shell'
+import { shopScreens } from './a11y/shop'
+import { walletScreens } from './a11y/wallet'
 
-/**
- * Screens whose markup is all in the shell and the shared widgets, each in the state a user sees,
- * and the part of the screen checked (the whole page when `within` is left out). A screen joins
- * this table once its own markup passes.
- */
-const screens: {
-  route: string
-  auth?: boolean
-  within?: string
-  ready: (page: Page) => Promise<unknown>
-}[] = [
-  {
-    route: 'login',
-    within: '.login-top',
-    ready: (page) => expect(page.getByPlaceholder('请输入手机号')).toBeVisible(),
-  },
-  {
-    route: '',
-    within: '.van-tabbar',
-    ready: (page) => expect(page.getByRole('tab', { name: '首页' })).toBeVisible(),
-  },
-  {
-    route: 'seeting',
-    auth: true,
-    within: '.van-nav-bar',
-    ready: (page) => expect(page.getByRole('button', { name: '返回' })).toBeVisible(),
-  },
+/** Every route, in the states a user sees, each group of screens in a file of its own. */
+const screens = [
+  ...shellScreens,
+  ...coreScreens,
+  ...accountScreens,
+  ...shopScreens,
+  ...cartScreens,
+  ...ordersScreens,
+  ...consultScreens,
+  ...walletScreens,
+  ...pointsScreens,
+  ...messagesScreens,
+  ...contentScreens,
 ]
 
 for (const screen of screens) {
-  test(`no critical or serious violations on #/${screen.route}${screen.within ? ` (${screen.within})` : ''}`, async ({
-    page,
-  }) => {
+  test(`no critical or serious violations on ${screen.name}`, async ({ page, demo }) => {
     if (screen.auth) await login(page)
-    await page.goto(`/#/${screen.route}`)
-    await screen.ready(page)
-    let axe = new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa'])
-    if (screen.within) axe = axe.include(screen.within)
-    const { violations } = await axe.analyze()
-    const bad = violations
-      .filter((v) => v.impact === 'critical' || v.impact === 'serious')
-      .flatMap((v) => v.nodes.map((node) => `${v.id}: ${node.target.join(' ')}`))
-    expect(bad).toEqual([])
+    const route = typeof screen.route === 'function' ? screen.route(demo) : screen.route
+    await page.goto(`/#/${route}`)
+    await screen.ready(page, demo)
+    expect(await seriousViolations(page, screen.within)).toEqual([])
   })
 }

@@ -1,0 +1,3 @@
+import type { A11yScreen } from './screen'
+
+export const cartScreens: A11yScreen[] = []

@@ -1,0 +1,30 @@
+import AxeBuilder from '@axe-core/playwright'
+import type { Page } from '@playwright/test'
+import type { DemoService } from '../fixtures'
+
+/**
+ * One screen in one state a user sees: where to open it, what to wait for (and do: open a sheet,
+ * empty a list, provoke a refusal) before it is checked, and the part of it that is checked (the
+ * whole page when `within` is left out).
+ */
+export interface A11yScreen {
+  /** Shown in the test's title, e.g. `cart (quantity sheet open)`. */
+  name: string
+  /** The hash path with its query, e.g. `good?id=3`; a function when it needs the demo data. */
+  route: string | ((demo: DemoService) => string)
+  auth?: boolean
+  within?: string
+  ready: (page: Page, demo: DemoService) => Promise<unknown>
+}
+
+/** The critical and serious violations of WCAG 2 A and AA on the page, one line per node. */
+export async function seriousViolations(page: Page, within?: string): Promise<string[]> {
+  let axe = new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa'])
+  if (within) axe = axe.include(within)
+  const { violations } = await axe.analyze()
+  return violations
+    .filter((v) => v.impact === 'critical' || v.impact === 'serious')
+    .flatMap((v) =>
+      v.nodes.map((node) => `${v.id}: ${node.target.join(' ')} ${node.html.slice(0, 160)}`),
+    )
+}
