@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 
-// Core sits under every subsystem: it may reach a subsystem only for the route table's two
-// entry screens, which are in the first bundle.
+// Core sits under every subsystem: it may reach a subsystem only for the route table's entry
+// screen, the first route, which is in the first bundle.
 const sources = import.meta.glob<string>(['/src/core/**/*.{ts,vue}', '!/src/core/**/*.test.ts'], {
   query: '?raw',
   import: 'default',
@@ -9,11 +9,11 @@ const sources = import.meta.glob<string>(['/src/core/**/*.{ts,vue}', '!/src/core
 })
 const SUBSYSTEM = /^(?:@\/|\.\.\/)(account|shop|orders|consult|wallet|points|messages|content)\//
 const ALLOWED: Record<string, string[]> = {
-  '/src/core/routes.ts': ['../shop/Index.vue', '../account/Login.vue'],
+  '/src/core/routes.ts': ['../shop/Index.vue'],
 }
 
 describe('core', () => {
-  it('imports no subsystem but the two entry screens', () => {
+  it('imports no subsystem but the entry screen', () => {
     const reached = Object.entries(sources).flatMap(([file, text]) =>
       [...text.matchAll(/(?:from\s+|import\s*\(\s*|import\s+)'([^']+)'/g)]
         .map((m) => m[1])

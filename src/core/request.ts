@@ -1,9 +1,8 @@
 import { ofetch, type FetchOptions } from 'ofetch'
 import { stringify } from 'qs-esm'
-import { showFailToast } from 'vant'
-import 'vant/es/toast/style'
 import type { RequestStamp, ServiceEnvelope } from './api/types'
 import { shrinkImage } from './shrinkImage'
+import { showFailToast } from './toast'
 
 /** Every field of an answer may be missing: screens read them with optional chaining. */
 export type Loose<T> = T extends (infer U)[]

@@ -1,7 +1,6 @@
 import type { Component } from 'vue'
 import type { RouteRecordRaw } from 'vue-router'
 import Index from '../shop/Index.vue'
-import Login from '../account/Login.vue'
 
 export type Folder =
   'core' | 'account' | 'shop' | 'orders' | 'consult' | 'wallet' | 'points' | 'messages' | 'content'
@@ -62,8 +61,8 @@ function names(folder: Folder, list: string): RouteEntry[] {
 
 export const pascal = (name: string) => name[0].toUpperCase() + name.slice(1)
 
-/** The first route and the login screen are in the entry bundle; every other screen loads on demand. */
-const eager: Record<string, Component> = { index: Index, login: Login }
+/** The first route is in the entry bundle; every other screen, the login too, loads on demand. */
+const eager: Record<string, Component> = { index: Index }
 
 const screens = import.meta.glob<Component>(
   [
@@ -71,7 +70,6 @@ const screens = import.meta.glob<Component>(
     '!/src/shop/Index.vue',
     // The home screen's own blocks go with it into the entry.
     '!/src/shop/Home*.vue',
-    '!/src/account/Login.vue',
     '!/src/core/Placeholder.vue',
   ],
   { import: 'default' },

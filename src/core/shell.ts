@@ -1,9 +1,8 @@
 import type { Router } from 'vue-router'
-import { closeToast, showToast } from 'vant'
-import 'vant/es/toast/style'
 import { getBridge } from './bridge'
 import { createBackKeyHandler } from './backKey'
 import { setNoResponseHandler } from './request'
+import { closeToasts, showToast } from './toast'
 
 /**
  * Closes the dialog on show, if any. The dialog's code is not part of the start of the app: a
@@ -26,7 +25,7 @@ export function connectBridge(router: Router): void {
         toast: (text) => showToast(text),
         goBack: () => {
           router.back()
-          closeToast(true)
+          closeToasts()
           closeOpenDialog()
         },
       }),

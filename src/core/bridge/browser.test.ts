@@ -1,5 +1,5 @@
 import { http as mock, HttpResponse } from 'msw'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { requestsTo, server } from '@/test/kit'
 import { serviceUrl } from '@/core/request'
 import { createBrowserBridge } from './browser'
@@ -25,10 +25,16 @@ function payAtCashier(given: unknown): Promise<'success' | 'failure'> {
       () => resolve('success'),
       () => resolve('failure'),
     )
-    const button = [...document.querySelectorAll('button')].find(
-      (b) => b.textContent === '模拟支付成功',
-    )
-    button!.click()
+    // The cashier's sheet is drawn once its module has loaded.
+    void vi
+      .waitFor(() => {
+        const button = [...document.querySelectorAll('button')].find(
+          (b) => b.textContent === '模拟支付成功',
+        )
+        if (!button) throw new Error('no cashier yet')
+        return button
+      })
+      .then((button) => button.click())
   })
 }
 
