@@ -1,7 +1,15 @@
 import type { Plugin } from 'vite'
 
-/** The screens the tab bar leads to from the home screen. */
-export const TAB_SCREENS = ['/src/messages/Message.vue', '/src/shop/Cart.vue', '/src/core/My.vue']
+/**
+ * The screens a logged-in user goes to most from the home screen: the tab bar's, and the order
+ * list that "我的" opens.
+ */
+export const AHEAD_SCREENS = [
+  '/src/messages/Message.vue',
+  '/src/shop/Cart.vue',
+  '/src/core/My.vue',
+  '/src/orders/Order.vue',
+]
 
 interface ChunkInfo {
   type: 'chunk'
@@ -42,13 +50,13 @@ export function filesOf(
 }
 
 /**
- * Names in `index.html` the files of the tab bar's screens, for `core/prefetch.ts` to fetch at the
- * lowest priority once the home screen has settled.
+ * Names in `index.html` the files of the screens a logged-in user goes to most, for
+ * `core/prefetch.ts` to fetch at the lowest priority once the home screen has settled.
  */
-export function tabScreenFiles(): Plugin {
+export function aheadScreenFiles(): Plugin {
   let root = ''
   return {
-    name: 'vostrana-tab-screen-files',
+    name: 'vostrana-ahead-screen-files',
     apply: 'build',
     configResolved(config) {
       root = config.root
@@ -57,11 +65,11 @@ export function tabScreenFiles(): Plugin {
       order: 'post',
       handler(_html, ctx) {
         if (!ctx.bundle) return
-        const files = filesOf(ctx.bundle as never, TAB_SCREENS, root)
+        const files = filesOf(ctx.bundle as never, AHEAD_SCREENS, root)
         return [
           {
             tag: 'script',
-            attrs: { type: 'application/json', id: 'tab-screen-files' },
+            attrs: { type: 'application/json', id: 'ahead-screen-files' },
             children: JSON.stringify(files),
             injectTo: 'head',
           },

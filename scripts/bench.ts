@@ -119,7 +119,7 @@ if (lab) {
     ['home: bytes transferred', kib(lab.home.bytes)],
     ...Object.entries(lab.visits).flatMap(([path, v]): [string, string][] => [
       [`first visit of ${path}: time`, ms(v.time)],
-      [`first visit of ${path}: JS/CSS files`, String(v.files)],
+      [`first visit of ${path}: JS/CSS files, network + on the phone`, `${v.files} + ${v.stored}`],
     ]),
     ['repeat start: first contentful paint', ms(lab.repeatFirstContentfulPaint)],
   ]

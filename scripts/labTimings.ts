@@ -6,7 +6,8 @@
  * - the home screen with data from the service: first and largest contentful paint, layout shift
  *   and the bytes it transfers until its goods are drawn;
  * - the first visit of a screen (`/cart`, `/order`) from the home screen of a logged-in user: the
- *   time until it is drawn and the JS and CSS files it fetches;
+ *   time until it is drawn, the JS and CSS files it fetches from the network and those it finds on
+ *   the phone (fetched ahead by the app, or stored by its service worker);
  * - a repeat start: the first contentful paint of the home screen opened again in the same
  *   browser profile (its caches and service worker kept).
  */
@@ -17,8 +18,10 @@ import { createService } from '../server/app.ts'
 export interface ScreenVisit {
   /** Milliseconds from the address change until the screen is drawn. */
   time: number
-  /** JS and CSS files fetched for it. */
+  /** JS and CSS files fetched for it from the network. */
   files: number
+  /** JS and CSS files it found on the phone: the browser's cache or the service worker's. */
+  stored: number
 }
 
 export interface LabFigures {
@@ -140,12 +143,26 @@ async function logIn(page: Page, url: string) {
 }
 
 /** Opens a screen from the home screen as a tap would (an address change, no page load). */
-async function visit(page: Page, path: string, drawn: string): Promise<ScreenVisit> {
+async function visit(
+  page: Page,
+  cdp: CDPSession,
+  path: string,
+  drawn: string,
+): Promise<ScreenVisit> {
   let files = 0
-  const onRequest = (request: { resourceType(): string }) => {
-    if (['script', 'stylesheet'].includes(request.resourceType())) files++
+  let stored = 0
+  const onResponse = (event: {
+    type: string
+    response: { fromDiskCache?: boolean; fromPrefetchCache?: boolean; fromServiceWorker?: boolean }
+  }) => {
+    if (event.type !== 'Script' && event.type !== 'Stylesheet') return
+    const { fromDiskCache, fromPrefetchCache, fromServiceWorker } = event.response
+    if (fromDiskCache || fromPrefetchCache || fromServiceWorker) stored++
+    else files++
   }
-  page.on('request', onRequest)
+  const onMemoryHit = () => stored++
+  cdp.on('Network.responseReceived', onResponse)
+  cdp.on('Network.requestServedFromCache', onMemoryHit)
   // A string, so that no helper of the TypeScript loader leaks into the page.
   const time = (await page.evaluate(`new Promise((resolve) => {
     const start = performance.now()
@@ -157,8 +174,9 @@ async function visit(page: Page, path: string, drawn: string): Promise<ScreenVis
     location.hash = ${JSON.stringify(`#${path}`)}
   })`)) as number
   await page.waitForLoadState('networkidle')
-  page.off('request', onRequest)
-  return { time, files }
+  cdp.off('Network.responseReceived', onResponse)
+  cdp.off('Network.requestServedFromCache', onMemoryHit)
+  return { time, files, stored }
 }
 
 /** Undefined when there is no Chromium on this machine. */
@@ -230,9 +248,9 @@ export async function measureLab(dist: string, runs = 5): Promise<LabFigures | u
           await p.locator('.good-one').first().waitFor()
           await p.waitForLoadState('networkidle')
           if (stored) await p.evaluate(() => navigator.serviceWorker?.ready)
-          await throttle(p)
+          const cdp = await throttle(p)
           const key = stored ? `${path}, app stored` : path
-          ;(visits[key] ??= []).push(await visit(p, path, drawn))
+          ;(visits[key] ??= []).push(await visit(p, cdp, path, drawn))
           await ctx.close()
         }
       }
@@ -254,7 +272,11 @@ export async function measureLab(dist: string, runs = 5): Promise<LabFigures | u
     visits: Object.fromEntries(
       Object.entries(visits).map(([path, list]) => [
         path,
-        { time: median(list.map((v) => v.time)), files: median(list.map((v) => v.files)) },
+        {
+          time: median(list.map((v) => v.time)),
+          files: median(list.map((v) => v.files)),
+          stored: median(list.map((v) => v.stored)),
+        },
       ]),
     ),
     repeatFirstContentfulPaint: median(repeat),

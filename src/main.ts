@@ -5,7 +5,7 @@ import HeadTop from './widgets/HeadTop.vue'
 import { createAppRouter } from './core/router'
 import { trackEntries } from './core/navigation'
 import { connectBridge, showRefreshOnNoResponse } from './core/shell'
-import { prefetchTabScreens } from './core/prefetch'
+import { prefetchAheadScreens } from './core/prefetch'
 import './styles.css'
 
 const router = createAppRouter()
@@ -14,7 +14,7 @@ showRefreshOnNoResponse(router)
 
 createApp(App).use(createPinia()).use(router).component('head-top', HeadTop).mount('#app')
 connectBridge(router)
-prefetchTabScreens()
+prefetchAheadScreens()
 
 // In a desktop window the UI kit's touch widgets (keypads, swipe cells, pickers) follow the mouse;
 // a phone never loads this.

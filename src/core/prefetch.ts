@@ -5,13 +5,14 @@ interface Connection {
 }
 
 /**
- * Once the page has loaded and the browser is idle, fetches the files of the tab bar's screens
- * (named by the build in `index.html`) at the lowest priority, so that a logged-in user's first tap
- * on a tab finds them on the phone. A visitor's tabs lead to the login, which needs none of them;
- * a phone that asks to save data fetches nothing ahead.
+ * Once the page has loaded and the browser is idle, fetches the files of the screens a logged-in
+ * user goes to most (the tab bar's and the order list, named by the build in `index.html`) at the
+ * lowest priority, so that the first tap on one finds them on the phone; the UI kit's and the
+ * shared chunk come with them, which every other screen needs too. A visitor's tabs lead to the
+ * login, which needs none of them; a phone that asks to save data fetches nothing ahead.
  */
-export function prefetchTabScreens(): void {
-  const listed = document.getElementById('tab-screen-files')?.textContent
+export function prefetchAheadScreens(): void {
+  const listed = document.getElementById('ahead-screen-files')?.textContent
   if (!listed) return
   window.addEventListener('load', () => whenIdle(() => fetchAhead(listed)), { once: true })
 }
