@@ -7,7 +7,7 @@ const chunk = (
   imports: string[] = [],
   css: string[] = [],
 ) => ({
-  type: 'chunk',
+  type: 'chunk' as const,
   fileName,
   facadeModuleId: facade,
   imports,
