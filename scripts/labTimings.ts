@@ -49,6 +49,19 @@ export const THROTTLING = {
   uploadBytesPerSecond: (750 * 1024) / 8,
 }
 
+/**
+ * The ways a first visit is measured: from the network (what the app fetched ahead included),
+ * once the service worker has stored the app, and with nothing fetched ahead (Save-Data).
+ */
+const VISIT_WAYS = ['network', 'app stored', 'saving data'] as const
+
+/** A phone that asks sites to save data. */
+async function savingData(context: BrowserContext) {
+  await context.addInitScript(`
+    Object.defineProperty(Navigator.prototype, 'connection', { get() { return { saveData: true } } })
+  `)
+}
+
 /** The screens whose first visit is measured, and what shows that each is drawn. */
 const SCREENS: Record<string, string> = { '/cart': '.new-cart', '/order': '.order' }
 
@@ -149,18 +162,33 @@ async function visit(
   path: string,
   drawn: string,
 ): Promise<ScreenVisit> {
-  let files = 0
-  let stored = 0
+  // Each file once: one fetched from the network and then taken from the page's memory (a
+  // preload, then its import) counts as fetched.
+  const fromNetwork = new Set<string>()
+  const fromPhone = new Set<string>()
+  const urls = new Map<string, string>()
+  const onRequest = (event: { requestId: string; type?: string; request: { url: string } }) => {
+    if (event.type === 'Script' || event.type === 'Stylesheet')
+      urls.set(event.requestId, event.request.url)
+  }
   const onResponse = (event: {
     type: string
-    response: { fromDiskCache?: boolean; fromPrefetchCache?: boolean; fromServiceWorker?: boolean }
+    response: {
+      url: string
+      fromDiskCache?: boolean
+      fromPrefetchCache?: boolean
+      fromServiceWorker?: boolean
+    }
   }) => {
     if (event.type !== 'Script' && event.type !== 'Stylesheet') return
-    const { fromDiskCache, fromPrefetchCache, fromServiceWorker } = event.response
-    if (fromDiskCache || fromPrefetchCache || fromServiceWorker) stored++
-    else files++
+    const { url, fromDiskCache, fromPrefetchCache, fromServiceWorker } = event.response
+    ;(fromDiskCache || fromPrefetchCache || fromServiceWorker ? fromPhone : fromNetwork).add(url)
   }
-  const onMemoryHit = () => stored++
+  const onMemoryHit = (event: { requestId: string }) => {
+    const url = urls.get(event.requestId)
+    if (url) fromPhone.add(url)
+  }
+  cdp.on('Network.requestWillBeSent', onRequest)
   cdp.on('Network.responseReceived', onResponse)
   cdp.on('Network.requestServedFromCache', onMemoryHit)
   // A string, so that no helper of the TypeScript loader leaks into the page.
@@ -174,9 +202,11 @@ async function visit(
     location.hash = ${JSON.stringify(`#${path}`)}
   })`)) as number
   await page.waitForLoadState('networkidle')
+  cdp.off('Network.requestWillBeSent', onRequest)
   cdp.off('Network.responseReceived', onResponse)
   cdp.off('Network.requestServedFromCache', onMemoryHit)
-  return { time, files, stored }
+  const stored = [...fromPhone].filter((url) => !fromNetwork.has(url)).length
+  return { time, files: fromNetwork.size, stored }
 }
 
 /** Undefined when there is no Chromium on this machine. */
@@ -233,23 +263,24 @@ export async function measureLab(dist: string, runs = 5): Promise<LabFigures | u
       await context.close()
 
       // First visits, each in a fresh profile of a logged-in user on the home screen: from the
-      // network (the service worker kept out, as before it has stored the app), then once the
-      // worker has stored it.
-      for (const stored of [false, true]) {
+      // network (the service worker kept out, as before it has stored the app), once the worker
+      // has stored it, and on a phone that asks to save data, where the app fetches nothing ahead.
+      for (const way of VISIT_WAYS) {
         for (const [path, drawn] of Object.entries(SCREENS)) {
           const ctx = await browser.newContext({
             ...device,
-            serviceWorkers: stored ? 'allow' : 'block',
+            serviceWorkers: way === 'app stored' ? 'allow' : 'block',
           })
           await knownRegion(ctx)
+          if (way === 'saving data') await savingData(ctx)
           const p = await ctx.newPage()
           await logIn(p, service.url)
           await p.goto(service.url)
           await p.locator('.good-one').first().waitFor()
           await p.waitForLoadState('networkidle')
-          if (stored) await p.evaluate(() => navigator.serviceWorker?.ready)
+          if (way === 'app stored') await p.evaluate(() => navigator.serviceWorker?.ready)
           const cdp = await throttle(p)
-          const key = stored ? `${path}, app stored` : path
+          const key = way === 'network' ? path : `${path}, ${way}`
           ;(visits[key] ??= []).push(await visit(p, cdp, path, drawn))
           await ctx.close()
         }
