@@ -1,9 +1,9 @@
-import { getHttp, type Callback } from '@/core/request'
+import { encodeText, getHttp, type Callback } from '@/core/request'
 import type { MemberTreeData } from '@/core/api/member'
 import { userApi } from '@/core/userApi'
 
 export const memberApi = {
   userInfo: userApi.userInfo,
   memberTree: (token: string, done: Callback<MemberTreeData>) =>
-    getHttp(`/home/my/member/${token}`, done),
+    getHttp(`/home/my/member/${encodeText(token)}`, done),
 }
