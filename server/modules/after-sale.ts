@@ -468,11 +468,13 @@ export const afterSale: ServiceModule = {
       if (!user) return notLoggedIn()
       const row = ownRequest(text(body, 'after_num') ?? '', user.id)
       if (!row) return fail(NO_AFTER)
+      const item = itemById(row.order_item_id)
+      // The form names the order the request was made on; any other order is a stale form.
+      if (text(body, 'o_num') !== item.o_num) return fail('订单号与售后申请不符')
       if (row.status !== 0) return fail('商家已处理，不能修改申请')
       if (row.is_edit !== 0) return fail('修改申请仅能发起一次')
       const form = readForm(body)
       if (typeof form === 'string') return fail(form)
-      const item = itemById(row.order_item_id)
       // The kinds are judged on the line as it was before this request.
       if (!allows({ ...item, item_status: row.item_status_before }, form.type, ctx.now())) {
         return fail('该商品当前不能申请此项售后')
