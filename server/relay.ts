@@ -54,7 +54,13 @@ export interface RelayOptions {
    * answers it here, in process.
    */
   onMessage?: (message: RelayMessage, party: string) => void
+  /** How long a new connection may stay unbound before the relay closes it; 30 s unless told. */
+  bindWithinMs?: number
 }
+
+export const BIND_WITHIN_MS = 30_000
+/** The close code of a connection that was never bound. */
+const NEVER_BOUND = 4001
 
 const clientId = () => randomBytes(10).toString('hex')
 const messageId = () => `m${Date.now().toString(36)}${randomBytes(4).toString('hex')}`
@@ -178,10 +184,16 @@ export async function startRelay(opts: RelayOptions): Promise<Relay> {
     handle(req, res).catch(() => answer(res, 400, { message: '请求有误' }))
   })
   const wss = new WebSocketServer({ server })
+  const bindWithin = opts.bindWithinMs ?? BIND_WITHIN_MS
   wss.on('connection', (socket) => {
     const id = clientId()
     sockets.set(id, socket)
+    // A connection no live session claims in time holds a socket for nobody.
+    const unbound = setTimeout(() => {
+      if (!owners.has(id)) socket.close(NEVER_BOUND, 'not bound')
+    }, bindWithin)
     socket.on('close', () => {
+      clearTimeout(unbound)
       sockets.delete(id)
       owners.delete(id)
     })
