@@ -2,29 +2,18 @@ import { randomBytes } from 'node:crypto'
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { WebSocketServer, type WebSocket } from 'ws'
+import type { ChatFrame, RelayMessage as SentMessage } from '../src/core/api/chat.ts'
 import { parseForm } from './form.ts'
 import { fields, text, type Fields } from './params.ts'
 
-/** A message as the relay pushes it over the socket. */
-export interface RelayFrame {
-  cate: 'message'
-  id: string
-  type: string
-  user_type: string
-  content: string
-  user_username?: string
-  doctor_username?: string
-}
+/** A message as the relay pushes it over the socket: the app's chat frame, always a message. */
+export type RelayFrame = ChatFrame & { cate: 'message'; id: string }
 
-/** What a party sent through `/chat`, echoed back to it. */
-export interface RelayMessage {
-  takeType: string
-  uid: string
-  user_type: string
-  type: string
-  to_uid: string
-  content: string
-}
+/**
+ * What a party sent through `/chat`, echoed back to it: the fields of the app's message record,
+ * read as texts before they are checked.
+ */
+export type RelayMessage = Record<keyof SentMessage, string>
 
 export interface Relay {
   port: number
