@@ -6,7 +6,7 @@ import { escapeXml } from '../img/packshot.ts'
 import type { ServiceContext } from '../module.ts'
 import { fields, text } from '../params.ts'
 import { DEMO_ACCOUNT, SECOND_ACCOUNT } from '../seed-account.ts'
-import { notLoggedIn, userFromToken } from '../session.ts'
+import { notLoggedIn, pathNum, queryUser, userFromToken } from '../session.ts'
 import { publicUrl } from '../urls.ts'
 import { yuan } from './catalogue.ts'
 import { stampText } from '../clock.ts'
@@ -327,9 +327,9 @@ export function auditRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   })
 
   app.get('/home/audit/cancel/:num', { preHandler: stamped }, async (request) => {
-    const user = userFromToken(db, text(fields(request.query), 'user_id'))
+    const user = queryUser(db, request)
     if (!user) return notLoggedIn()
-    const row = ownAudit(db, text(fields(request.params), 'num'), user.id)
+    const row = ownAudit(db, pathNum(request), user.id)
     if (!row) return fail(NO_AUDIT)
     if (row.status === AUDIT_STATUS.REFUSED) return fail('审核未通过的处方单无需取消')
     if (db.prepare(`SELECT 1 FROM audits WHERE id = ? AND EXISTS (${PAID_ORDER})`).get(row.id)) {
@@ -340,9 +340,9 @@ export function auditRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   })
 
   app.get('/home/audit/remind/:num', { preHandler: stamped }, async (request) => {
-    const user = userFromToken(db, text(fields(request.query), 'user_id'))
+    const user = queryUser(db, request)
     if (!user) return notLoggedIn()
-    const row = ownAudit(db, text(fields(request.params), 'num'), user.id)
+    const row = ownAudit(db, pathNum(request), user.id)
     if (!row) return fail(NO_AUDIT)
     if (row.status !== AUDIT_STATUS.WAITING) return fail('药师已审核，无需提醒')
     const at = now()
