@@ -1,3 +1,4 @@
+import { escapeMarkup } from '../html.ts'
 /**
  * Home screen pictures drawn on request: banners in the 359:136 shape (a gradient, a headline, a
  * line of text, a call to action and a health motif) and the round-cornered shortcut icons.
@@ -21,14 +22,6 @@ export type IconGlyph =
   | 'wheel'
 
 const FONT = `font-family="'PingFang SC','Noto Sans CJK SC','WenQuanYi Micro Hei','Microsoft YaHei',sans-serif"`
-
-export function escapeText(text: string): string {
-  return text
-    .replace(/&/g, '&amp;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;')
-    .replace(/"/g, '&quot;')
-}
 
 /** The drawing on the right of a banner, in a 120 x 120 box. */
 const MOTIFS: Record<BannerMotif, string> = {
@@ -90,8 +83,8 @@ export function bannerSvg(art: BannerArt): string {
   <circle cx="300" cy="-10" r="90" fill="#fff" opacity=".08"/>
   <circle cx="250" cy="150" r="60" fill="#fff" opacity=".07"/>
   <circle cx="16" cy="130" r="34" fill="#fff" opacity=".06"/>
-  <text x="22" y="56" ${FONT} font-size="25" font-weight="700" fill="#fff">${escapeText(art.headline)}</text>
-  <text x="22" y="81" ${FONT} font-size="12.5" fill="#fff" fill-opacity=".92">${escapeText(art.subline)}</text>
+  <text x="22" y="56" ${FONT} font-size="25" font-weight="700" fill="#fff">${escapeMarkup(art.headline)}</text>
+  <text x="22" y="81" ${FONT} font-size="12.5" fill="#fff" fill-opacity=".92">${escapeMarkup(art.subline)}</text>
   <rect x="22" y="95" width="82" height="24" rx="12" fill="#fff"/>
   <text x="63" y="111.5" ${FONT} font-size="12" font-weight="700" fill="${to}" text-anchor="middle">立即查看 ›</text>
   <g transform="translate(222 8)">${motif}</g>
