@@ -1,5 +1,6 @@
 import type { PatientMessage, ServiceContext } from './module.ts'
-import { startRelay, type Relay, type RelayGate } from './relay.ts'
+import { delaySetting } from './clock.ts'
+import { BIND_WITHIN_MS, startRelay, type Relay, type RelayGate } from './relay.ts'
 import { sessionOf } from './session.ts'
 import { addChatRecord } from './modules/chat.ts'
 import { advanceConsultations, RUNNING, TALKING } from './modules/consultations.ts'
@@ -142,7 +143,11 @@ export async function startChatRelay(
   }
 
   ctx.patientWrote.add(answer)
-  const relay = await startRelay({ ...opts, gate })
+  const relay = await startRelay({
+    ...opts,
+    gate,
+    bindWithinMs: delaySetting(process.env.VOSTRANA_RELAY_BIND_MS, BIND_WITHIN_MS),
+  })
   started.relay = relay
   return {
     port: relay.port,

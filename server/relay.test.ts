@@ -203,3 +203,29 @@ describe('closing', () => {
     expect(patient.socket.readyState).toBe(WebSocket.OPEN)
   })
 })
+
+describe('a connection that never binds', () => {
+  beforeEach(async () => {
+    process.env.VOSTRANA_RELAY_BIND_MS = '150'
+    await t.service.close()
+    t = await startTestService()
+    demo = await t.login(DEMO_ACCOUNT)
+  })
+  afterEach(() => {
+    delete process.env.VOSTRANA_RELAY_BIND_MS
+  })
+
+  it('is closed once the bind time is over, refused binds included, while a bound one stays', async () => {
+    const idle = await connect()
+    const refusedOne = await connect()
+    expect(await post('/bind', { uid: 'f'.repeat(48), client_id: refusedOne.id })).toMatchObject(
+      NOT_LOGGED_IN,
+    )
+    const patient = await bound(demo)
+    await until(() => [idle, refusedOne].every((c) => c.socket.readyState === WebSocket.CLOSED))
+    expect(patient.socket.readyState).toBe(WebSocket.OPEN)
+    expect(await post('/bind', { uid: demo, client_id: idle.id })).toMatchObject({
+      body: { code: 0, msg: '连接不存在' },
+    })
+  })
+})

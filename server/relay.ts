@@ -2,29 +2,18 @@ import { randomBytes } from 'node:crypto'
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { WebSocketServer, type WebSocket } from 'ws'
+import type { ChatFrame, RelayMessage as SentMessage } from '../src/core/api/chat.ts'
 import { parseForm } from './form.ts'
 import { fields, text, type Fields } from './params.ts'
 
-/** A message as the relay pushes it over the socket. */
-export interface RelayFrame {
-  cate: 'message'
-  id: string
-  type: string
-  user_type: string
-  content: string
-  user_username?: string
-  doctor_username?: string
-}
+/** A message as the relay pushes it over the socket: the app's chat frame, always a message. */
+export type RelayFrame = ChatFrame & { cate: 'message'; id: string }
 
-/** What a party sent through `/chat`, echoed back to it. */
-export interface RelayMessage {
-  takeType: string
-  uid: string
-  user_type: string
-  type: string
-  to_uid: string
-  content: string
-}
+/**
+ * What a party sent through `/chat`, echoed back to it: the fields of the app's message record,
+ * read as texts before they are checked.
+ */
+export type RelayMessage = Record<keyof SentMessage, string>
 
 export interface Relay {
   port: number
@@ -54,7 +43,13 @@ export interface RelayOptions {
    * answers it here, in process.
    */
   onMessage?: (message: RelayMessage, party: string) => void
+  /** How long a new connection may stay unbound before the relay closes it; 30 s unless told. */
+  bindWithinMs?: number
 }
+
+export const BIND_WITHIN_MS = 30_000
+/** The close code of a connection that was never bound. */
+const NEVER_BOUND = 4001
 
 const clientId = () => randomBytes(10).toString('hex')
 const messageId = () => `m${Date.now().toString(36)}${randomBytes(4).toString('hex')}`
@@ -178,10 +173,16 @@ export async function startRelay(opts: RelayOptions): Promise<Relay> {
     handle(req, res).catch(() => answer(res, 400, { message: '请求有误' }))
   })
   const wss = new WebSocketServer({ server })
+  const bindWithin = opts.bindWithinMs ?? BIND_WITHIN_MS
   wss.on('connection', (socket) => {
     const id = clientId()
     sockets.set(id, socket)
+    // A connection no live session claims in time holds a socket for nobody.
+    const unbound = setTimeout(() => {
+      if (!owners.has(id)) socket.close(NEVER_BOUND, 'not bound')
+    }, bindWithin)
     socket.on('close', () => {
+      clearTimeout(unbound)
       sockets.delete(id)
       owners.delete(id)
     })

@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
 import { fail } from './envelope.ts'
+import { fields, text } from './params.ts'
 
 export const NOT_LOGGED_IN = '请先登录'
 
@@ -106,3 +107,13 @@ export function migrateSessions(db: Database): boolean {
 export function notLoggedIn() {
   return fail(NOT_LOGGED_IN)
 }
+
+/**
+ * The user of an owned path (`<path><num>?user_id=<token>`, a record read or acted on by its
+ * number): the live session whose token the query's `user_id` carries.
+ */
+export const queryUser = (db: Database, request: { query: unknown }) =>
+  userFromToken(db, text(fields(request.query), 'user_id'))
+
+/** The number or id at the end of an owned path; '' when there is none. */
+export const pathNum = (request: { params: unknown }) => text(fields(request.params), 'num') ?? ''

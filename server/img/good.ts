@@ -2,7 +2,8 @@
  * Demo pictures of the goods detail and the activity pages, drawn on request: carousel slides,
  * pictures inside the description and the top pictures of activity pages. Plain SVG text.
  */
-import { escapeXml, hue, wrap } from './packshot.ts'
+import { hue, wrap } from './packshot.ts'
+import { escapeMarkup } from '../html.ts'
 
 export const SLIDE_SIZE = 375
 export const DETAIL_WIDTH = 750
@@ -16,7 +17,7 @@ const svg = (width: number, height: number, body: string) =>
   `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}" ${FONT}>${body}</svg>`
 
 const line = (x: number, y: number, size: number, fill: string, text: string, extra = '') =>
-  `<text x="${x}" y="${y}" font-size="${size}" fill="${fill}" ${extra}>${escapeXml(text)}</text>`
+  `<text x="${x}" y="${y}" font-size="${size}" fill="${fill}" ${extra}>${escapeMarkup(text)}</text>`
 
 export interface Slide {
   name: string

@@ -1,3 +1,4 @@
+import { escapeMarkup } from '../html.ts'
 /**
  * Home screen pictures drawn on request: banners in the 359:136 shape (a gradient, a headline, a
  * line of text, a call to action and a health motif) and the round-cornered shortcut icons.
@@ -22,13 +23,13 @@ export type IconGlyph =
 
 const FONT = `font-family="'PingFang SC','Noto Sans CJK SC','WenQuanYi Micro Hei','Microsoft YaHei',sans-serif"`
 
-export function escapeText(text: string): string {
-  return text
-    .replace(/&/g, '&amp;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;')
-    .replace(/"/g, '&quot;')
-}
+/** A gradient named `id` running from the top left (`from`) to the bottom right (`to`). */
+const diagonalGradient = (id: string, from: string, to: string) => `<defs>
+    <linearGradient id="${id}" x1="0" y1="0" x2="1" y2="1">
+      <stop offset="0" stop-color="${from}"/>
+      <stop offset="1" stop-color="${to}"/>
+    </linearGradient>
+  </defs>`
 
 /** The drawing on the right of a banner, in a 120 x 120 box. */
 const MOTIFS: Record<BannerMotif, string> = {
@@ -80,18 +81,13 @@ export function bannerSvg(art: BannerArt): string {
   const to = `hsl(${(hue + 28) % 360} 72% 42%)`
   const motif = MOTIFS[art.motif] ?? MOTIFS.capsule
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${BANNER_WIDTH}" height="${BANNER_HEIGHT}" viewBox="0 0 ${BANNER_WIDTH} ${BANNER_HEIGHT}">
-  <defs>
-    <linearGradient id="bg" x1="0" y1="0" x2="1" y2="1">
-      <stop offset="0" stop-color="${from}"/>
-      <stop offset="1" stop-color="${to}"/>
-    </linearGradient>
-  </defs>
+  ${diagonalGradient('bg', from, to)}
   <rect width="${BANNER_WIDTH}" height="${BANNER_HEIGHT}" fill="url(#bg)"/>
   <circle cx="300" cy="-10" r="90" fill="#fff" opacity=".08"/>
   <circle cx="250" cy="150" r="60" fill="#fff" opacity=".07"/>
   <circle cx="16" cy="130" r="34" fill="#fff" opacity=".06"/>
-  <text x="22" y="56" ${FONT} font-size="25" font-weight="700" fill="#fff">${escapeText(art.headline)}</text>
-  <text x="22" y="81" ${FONT} font-size="12.5" fill="#fff" fill-opacity=".92">${escapeText(art.subline)}</text>
+  <text x="22" y="56" ${FONT} font-size="25" font-weight="700" fill="#fff">${escapeMarkup(art.headline)}</text>
+  <text x="22" y="81" ${FONT} font-size="12.5" fill="#fff" fill-opacity=".92">${escapeMarkup(art.subline)}</text>
   <rect x="22" y="95" width="82" height="24" rx="12" fill="#fff"/>
   <text x="63" y="111.5" ${FONT} font-size="12" font-weight="700" fill="${to}" text-anchor="middle">立即查看 ›</text>
   <g transform="translate(222 8)">${motif}</g>
@@ -160,12 +156,7 @@ export function gradientTile(hue: number, size: number, glyph: (dark: string) =>
   const from = `hsl(${hue} 85% 64%)`
   const to = `hsl(${(hue + 20) % 360} 78% 50%)`
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 96 96">
-  <defs>
-    <linearGradient id="g" x1="0" y1="0" x2="1" y2="1">
-      <stop offset="0" stop-color="${from}"/>
-      <stop offset="1" stop-color="${to}"/>
-    </linearGradient>
-  </defs>
+  ${diagonalGradient('g', from, to)}
   <rect width="96" height="96" rx="30" fill="url(#g)"/>
   <circle cx="78" cy="14" r="22" fill="#fff" opacity=".12"/>
   ${glyph(to)}

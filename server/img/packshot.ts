@@ -1,3 +1,4 @@
+import { escapeMarkup } from '../html.ts'
 /**
  * Demo pictures drawn on request: a goods packshot (a box or a bottle with the name and the
  * pack size printed on it) and a category icon. Plain SVG text, no files, no downloads.
@@ -5,16 +6,6 @@
 
 export const GOODS_SIZE = 300
 export const CATE_SIZE = 100
-
-/** Escapes text for SVG content and attribute values. */
-export function escapeXml(text: string): string {
-  return text
-    .replace(/&/g, '&amp;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;')
-    .replace(/"/g, '&quot;')
-    .replace(/'/g, '&apos;')
-}
 
 /** A stable colour per text, so a picture looks the same on every request. */
 export function hue(text: string): number {
@@ -66,7 +57,7 @@ export function goodsSvg(goods: Packshot): string {
   const title = lines
     .map(
       (line, i) =>
-        `<text x="150" y="${goods.bottle ? 190 + i * 24 : 160 + i * 26}" font-size="22" font-weight="700" fill="#1f2d3d" text-anchor="middle">${escapeXml(line)}</text>`,
+        `<text x="150" y="${goods.bottle ? 190 + i * 24 : 160 + i * 26}" font-size="22" font-weight="700" fill="#1f2d3d" text-anchor="middle">${escapeMarkup(line)}</text>`,
     )
     .join('')
   const body = goods.bottle
@@ -86,9 +77,9 @@ export function goodsSvg(goods: Packshot): string {
     `<ellipse cx="150" cy="280" rx="110" ry="10" fill="#000" opacity="0.06"/>` +
     body +
     (goods.bottle ? '' : mark) +
-    `<text x="${goods.bottle ? 150 : 62}" y="${brandY}" font-size="14" fill="${main}" text-anchor="${goods.bottle ? 'middle' : 'start'}">${escapeXml(goods.brand)}</text>` +
+    `<text x="${goods.bottle ? 150 : 62}" y="${brandY}" font-size="14" fill="${main}" text-anchor="${goods.bottle ? 'middle' : 'start'}">${escapeMarkup(goods.brand)}</text>` +
     title +
-    `<text x="150" y="${specY}" font-size="15" fill="#4a5566" text-anchor="middle">${escapeXml([...goods.spec].slice(0, 18).join(''))}</text>` +
+    `<text x="150" y="${specY}" font-size="15" fill="#4a5566" text-anchor="middle">${escapeMarkup([...goods.spec].slice(0, 18).join(''))}</text>` +
     (goods.bottle && goods.mark === 'rx'
       ? `<text x="150" y="128" font-size="16" font-weight="700" fill="#d93a3a" text-anchor="middle">Rx</text>`
       : '') +
@@ -104,7 +95,7 @@ export function cateSvg(name: string, colourKey: string): string {
   const text = lines
     .map(
       (line, i) =>
-        `<text x="50" y="${lines.length === 1 ? 60 : 46 + i * 26}" font-size="${lines.length === 1 ? 28 : 22}" font-weight="700" fill="hsl(${h} 62% 40%)" text-anchor="middle">${escapeXml(line.join(''))}</text>`,
+        `<text x="50" y="${lines.length === 1 ? 60 : 46 + i * 26}" font-size="${lines.length === 1 ? 28 : 22}" font-weight="700" fill="hsl(${h} 62% 40%)" text-anchor="middle">${escapeMarkup(line.join(''))}</text>`,
     )
     .join('')
   return (

@@ -153,7 +153,7 @@ describe('following a request', () => {
     const row = await newest()
     const update = (reason: string) =>
       t.post('home/after_order/update', {
-        order_num: line.o_num,
+        o_num: line.o_num,
         order_detail_id: line.id,
         reason,
         desc: '',
@@ -167,6 +167,38 @@ describe('following a request', () => {
     expect(detail.data.after_order).toMatchObject({ type: 1, is_edit: 1, reason: '商品与描述不符' })
     expect((await update('其他')).code).toBe(0)
   })
+
+  it.each([
+    ['another order of the user', 'other'],
+    ['no order at all', 'missing'],
+    ['an order number that does not exist', 'unknown'],
+  ] as const)(
+    'refuses an amendment naming %s, and leaves the request as it was',
+    async (_, kind) => {
+      const line = lineIn(2, 2)
+      await apply(line)
+      const row = await newest()
+      const other = db()
+        .prepare(
+          'SELECT o_num FROM orders WHERE user_id = (SELECT user_id FROM orders WHERE o_num = ?) AND o_num <> ? LIMIT 1',
+        )
+        .pluck()
+        .get(line.o_num, line.o_num) as string
+      const oNum = { other: { o_num: other }, missing: {}, unknown: { o_num: 'P000' } }[kind]
+      const answer = await t.post('home/after_order/update', {
+        ...oNum,
+        order_detail_id: line.id,
+        reason: '商品与描述不符',
+        desc: '',
+        user_id: demo,
+        type: 1,
+        after_num: row.after_num,
+      })
+      expect(answer).toMatchObject({ code: 0, msg: '订单号与售后申请不符' })
+      const detail = await byNumber('home/after_order/detail/', row.after_num)
+      expect(detail.data.after_order).toMatchObject({ type: 0, is_edit: 0, reason: '不想要了' })
+    },
+  )
 
   it('revokes, gives the line back and refuses a new request on it', async () => {
     const line = lineIn(2, 2)

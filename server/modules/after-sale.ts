@@ -3,7 +3,7 @@ import type { FastifyRequest } from 'fastify'
 import { fail, ok } from '../envelope.ts'
 import { beforeAppRequests, type ServiceModule } from '../module.ts'
 import { fields, listField, pageField, text, wholeOf, type Fields } from '../params.ts'
-import { notLoggedIn, userFromToken } from '../session.ts'
+import { notLoggedIn, pathNum, queryUser, userFromToken } from '../session.ts'
 import { DEMO_ACCOUNT } from '../seed-account.ts'
 import { publicUrl } from '../urls.ts'
 import { yuan } from './catalogue.ts'
@@ -300,8 +300,6 @@ export const afterSale: ServiceModule = {
     beforeAppRequests(app, () => moveOn(db, ctx.now(), delay))
 
     const userOf = (token: string | undefined) => userFromToken(db, token)
-    const queryToken = (request: FastifyRequest) => text(fields(request.query), 'user_id')
-    const paramNum = (request: FastifyRequest) => text(fields(request.params), 'num') ?? ''
 
     const itemOf = (oNum: string | undefined, itemId: string | undefined, userId: number) => {
       const id = wholeOf(itemId)
@@ -440,9 +438,9 @@ export const afterSale: ServiceModule = {
     })
 
     app.get('/home/after_order/edit/:num', { preHandler: stamped }, async (request) => {
-      const user = userOf(queryToken(request))
+      const user = queryUser(db, request)
       if (!user) return notLoggedIn()
-      const row = ownRequest(paramNum(request), user.id)
+      const row = ownRequest(pathNum(request), user.id)
       if (!row) return fail(NO_AFTER)
       const item = itemById(row.order_item_id)
       const end = item.finished_at ?? item.received_at
@@ -468,11 +466,13 @@ export const afterSale: ServiceModule = {
       if (!user) return notLoggedIn()
       const row = ownRequest(text(body, 'after_num') ?? '', user.id)
       if (!row) return fail(NO_AFTER)
+      const item = itemById(row.order_item_id)
+      // The form names the order the request was made on; any other order is a stale form.
+      if (text(body, 'o_num') !== item.o_num) return fail('订单号与售后申请不符')
       if (row.status !== 0) return fail('商家已处理，不能修改申请')
       if (row.is_edit !== 0) return fail('修改申请仅能发起一次')
       const form = readForm(body)
       if (typeof form === 'string') return fail(form)
-      const item = itemById(row.order_item_id)
       // The kinds are judged on the line as it was before this request.
       if (!allows({ ...item, item_status: row.item_status_before }, form.type, ctx.now())) {
         return fail('该商品当前不能申请此项售后')
@@ -507,17 +507,17 @@ export const afterSale: ServiceModule = {
     })
 
     app.get('/home/after_order/detail/:num', { preHandler: stamped }, async (request) => {
-      const user = userOf(queryToken(request))
+      const user = queryUser(db, request)
       if (!user) return notLoggedIn()
-      const row = ownRequest(paramNum(request), user.id)
+      const row = ownRequest(pathNum(request), user.id)
       if (!row) return fail(NO_AFTER)
       return ok({ after_order: record(request, row) })
     })
 
     app.get('/home/after_order/revoke/:num', { preHandler: stamped }, async (request) => {
-      const user = userOf(queryToken(request))
+      const user = queryUser(db, request)
       if (!user) return notLoggedIn()
-      const row = ownRequest(paramNum(request), user.id)
+      const row = ownRequest(pathNum(request), user.id)
       if (!row) return fail(NO_AFTER)
       if (row.status !== 0 && row.status !== 1) return fail('当前状态不能撤销申请')
       db.transaction(() => {
@@ -528,9 +528,9 @@ export const afterSale: ServiceModule = {
     })
 
     app.get('/home/after_order/que/:num', { preHandler: stamped }, async (request) => {
-      const user = userOf(queryToken(request))
+      const user = queryUser(db, request)
       if (!user) return notLoggedIn()
-      const row = ownRequest(paramNum(request), user.id)
+      const row = ownRequest(pathNum(request), user.id)
       if (!row) return fail(NO_AFTER)
       if (row.status !== 4) return fail('商家尚未发出换货商品')
       db.transaction(() => {
@@ -541,9 +541,9 @@ export const afterSale: ServiceModule = {
     })
 
     app.get('/home/after_order/link_history/:num', { preHandler: stamped }, async (request) => {
-      const user = userOf(queryToken(request))
+      const user = queryUser(db, request)
       if (!user) return notLoggedIn()
-      const row = ownRequest(paramNum(request), user.id)
+      const row = ownRequest(pathNum(request), user.id)
       if (!row) return fail(NO_AFTER)
       const store = db
         .prepare('SELECT s.name FROM orders o JOIN stores s ON s.id = o.store_id WHERE o.id = ?')
@@ -564,9 +564,9 @@ export const afterSale: ServiceModule = {
     })
 
     app.get('/home/after_order/get_logistics/:num', { preHandler: stamped }, async (request) => {
-      const user = userOf(queryToken(request))
+      const user = queryUser(db, request)
       if (!user) return notLoggedIn()
-      const row = ownRequest(paramNum(request), user.id)
+      const row = ownRequest(pathNum(request), user.id)
       if (!row) return fail(NO_AFTER)
       return ok({ good: goodCard(request, itemById(row.order_item_id)), express: CARRIERS })
     })

@@ -2,15 +2,15 @@ import { randomInt } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { fail, ok } from '../envelope.ts'
-import { escapeXml } from '../img/packshot.ts'
 import type { ServiceContext } from '../module.ts'
 import { fields, text } from '../params.ts'
 import { DEMO_ACCOUNT, SECOND_ACCOUNT } from '../seed-account.ts'
-import { notLoggedIn, userFromToken } from '../session.ts'
+import { notLoggedIn, pathNum, queryUser, userFromToken } from '../session.ts'
 import { publicUrl } from '../urls.ts'
 import { yuan } from './catalogue.ts'
 import { stampText } from '../clock.ts'
 import { sendSvg } from '../img/send.ts'
+import { escapeMarkup } from '../html.ts'
 
 /**
  * Prescription audits: a user hands in a prescription picture for prescription goods, a pharmacist
@@ -291,8 +291,8 @@ function prescriptionSvg(n: number): string {
 <rect x="12" y="12" width="276" height="376" fill="none" stroke="#c9b98f" stroke-width="2"/>
 <text x="150" y="52" text-anchor="middle" font-size="22" fill="#5b4a2a" ${font}>处 方 笺</text>
 <line x1="28" y1="68" x2="272" y2="68" stroke="#c9b98f"/>
-${rows.map((r, i) => `<text x="30" y="${98 + i * 28}" font-size="13" fill="#5b4a2a" ${font}>${escapeXml(r)}</text>`).join('\n')}
-${drugs.map((r, i) => `<text x="48" y="${200 + i * 30}" font-size="13" fill="#3d3d3d" ${font}>${escapeXml(r)}</text>`).join('\n')}
+${rows.map((r, i) => `<text x="30" y="${98 + i * 28}" font-size="13" fill="#5b4a2a" ${font}>${escapeMarkup(r)}</text>`).join('\n')}
+${drugs.map((r, i) => `<text x="48" y="${200 + i * 30}" font-size="13" fill="#3d3d3d" ${font}>${escapeMarkup(r)}</text>`).join('\n')}
 <circle cx="228" cy="330" r="34" fill="none" stroke="#d9534f" stroke-width="3" opacity="0.7"/>
 <text x="228" y="335" text-anchor="middle" font-size="12" fill="#d9534f" opacity="0.8" ${font}>处方专用章</text>
 </svg>`
@@ -327,9 +327,9 @@ export function auditRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   })
 
   app.get('/home/audit/cancel/:num', { preHandler: stamped }, async (request) => {
-    const user = userFromToken(db, text(fields(request.query), 'user_id'))
+    const user = queryUser(db, request)
     if (!user) return notLoggedIn()
-    const row = ownAudit(db, text(fields(request.params), 'num'), user.id)
+    const row = ownAudit(db, pathNum(request), user.id)
     if (!row) return fail(NO_AUDIT)
     if (row.status === AUDIT_STATUS.REFUSED) return fail('审核未通过的处方单无需取消')
     if (db.prepare(`SELECT 1 FROM audits WHERE id = ? AND EXISTS (${PAID_ORDER})`).get(row.id)) {
@@ -340,9 +340,9 @@ export function auditRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   })
 
   app.get('/home/audit/remind/:num', { preHandler: stamped }, async (request) => {
-    const user = userFromToken(db, text(fields(request.query), 'user_id'))
+    const user = queryUser(db, request)
     if (!user) return notLoggedIn()
-    const row = ownAudit(db, text(fields(request.params), 'num'), user.id)
+    const row = ownAudit(db, pathNum(request), user.id)
     if (!row) return fail(NO_AUDIT)
     if (row.status !== AUDIT_STATUS.WAITING) return fail('药师已审核，无需提醒')
     const at = now()

@@ -9,7 +9,7 @@ import type {
 } from '../../src/core/api/content.ts'
 import { fail, ok } from '../envelope.ts'
 import { detailSvg } from '../img/good.ts'
-import { escapeXml, hue, wrap } from '../img/packshot.ts'
+import { hue, wrap } from '../img/packshot.ts'
 import type { ServiceModule } from '../module.ts'
 import {
   askedPage,
@@ -28,6 +28,7 @@ import { uploadedFile } from './uploads.ts'
 import { dateTimeText } from '../clock.ts'
 import { countedPageRecord, readOwnPage, readPage } from '../paging.ts'
 import { sendSvg } from '../img/send.ts'
+import { escapeMarkup, htmlPage, sendHtml } from '../html.ts'
 
 // Favourites live in the goods module's table; deleting them is its `home/collection/del`.
 const schema = `
@@ -195,10 +196,10 @@ const bodyPicture = (id: number, n: number) => `{img}/img/news/body/${id}-${n}.s
 function articleBody(id: number, title: string, paragraphs: string[]): string {
   const [first, ...rest] = paragraphs
   return (
-    `<p>${escapeXml(first ?? '')}</p>` +
+    `<p>${escapeMarkup(first ?? '')}</p>` +
     `<p><img src="${bodyPicture(id, 1)}" alt=""></p>` +
-    rest.map((p) => `<p>${escapeXml(p)}</p>`).join('') +
-    `<p><strong>温馨提示：</strong>${escapeXml(title)}相关内容仅供参考，用药请遵医嘱或咨询药师。</p>`
+    rest.map((p) => `<p>${escapeMarkup(p)}</p>`).join('') +
+    `<p><strong>温馨提示：</strong>${escapeMarkup(title)}相关内容仅供参考，用药请遵医嘱或咨询药师。</p>`
   )
 }
 
@@ -208,7 +209,7 @@ function thumbSvg(title: string): string {
   const lines = wrap(title, 6, 2)
     .map(
       (l, i) =>
-        `<text x="20" y="${74 + i * 34}" font-size="26" font-weight="700" fill="hsl(${h} 55% 30%)">${escapeXml(l)}</text>`,
+        `<text x="20" y="${74 + i * 34}" font-size="26" font-weight="700" fill="hsl(${h} 55% 30%)">${escapeMarkup(l)}</text>`,
     )
     .join('')
   return (
@@ -326,6 +327,7 @@ interface ArticleRecord {
 const withPictures = (req: FastifyRequest, html: string) =>
   html.replaceAll('{img}/', publicUrl(req, ''))
 
+// Apart from escapeMarkup on purpose: this page has always escaped to numeric references (&#60;), a form that is checked.
 const escapeHtml = (value: string) => value.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
 
 /** The article page a shared link opens: plain text only, nothing of the markup is passed on. */
@@ -342,25 +344,23 @@ function sharePage(req: FastifyRequest, article: ArticleRecord | undefined): str
   const picture = article
     ? `<img class="top" src="${escapeHtml(publicUrl(req, `img/news/${article.id}.svg`))}" alt="">`
     : ''
-  return `<!doctype html>
-<html lang="zh-CN"><head><meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${escapeHtml(title)}</title>
-<style>
-body{margin:0;font-family:-apple-system,'PingFang SC','Microsoft YaHei',sans-serif;background:#fff;color:#323233}
+  return htmlPage(
+    escapeHtml(title),
+    `body{margin:0;font-family:-apple-system,'PingFang SC','Microsoft YaHei',sans-serif;background:#fff;color:#323233}
 main{max-width:640px;margin:0 auto;padding:24px 18px 40px}
 h1{font-size:21px;line-height:1.4;margin:0 0 8px}
 .time{color:#969799;font-size:13px;margin:0 0 16px}
 .top{width:100%;border-radius:10px}
 p{font-size:15px;line-height:1.8;margin:12px 0}
-a.button{display:block;margin:28px auto 0;max-width:300px;height:44px;line-height:44px;border-radius:22px;background:#1989fa;color:#fff;text-align:center;text-decoration:none;font-size:16px}
-</style></head><body><main>
+a.button{display:block;margin:28px auto 0;max-width:300px;height:44px;line-height:44px;border-radius:22px;background:#1989fa;color:#fff;text-align:center;text-decoration:none;font-size:16px}`,
+    `<main>
 <h1>${escapeHtml(title)}</h1>
 ${article ? `<p class="time">${escapeHtml(dateTimeText(article.created_at))}</p>` : ''}
 ${picture}
 ${paragraphs.map((p) => `<p>${escapeHtml(p)}</p>`).join('\n')}
 <a class="button" href="/home/download/index">下载Vostrana，查看更多健康资讯</a>
-</main></body></html>`
+</main>`,
+  )
 }
 
 export const content: ServiceModule = {
@@ -522,10 +522,7 @@ export const content: ServiceModule = {
         id === undefined
           ? undefined
           : (db.prepare('SELECT * FROM articles WHERE id = ?').get(id) as ArticleRecord | undefined)
-      return reply
-        .code(row ? 200 : 404)
-        .type('text/html; charset=utf-8')
-        .send(sharePage(request, row))
+      return sendHtml(reply, sharePage(request, row), row ? 200 : 404)
     })
 
     const titleOf = (id: string | undefined) =>

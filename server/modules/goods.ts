@@ -33,6 +33,7 @@ import {
 } from './goods-seed.ts'
 import { dateTimeText } from '../clock.ts'
 import { sendSvg } from '../img/send.ts'
+import { escapeMarkup } from '../html.ts'
 
 const schema = `
 -- What the detail shows beyond the goods card. sale_status: 0 off the shelf, 2 not for sale, 1 on sale.
@@ -141,7 +142,7 @@ const shortName = (name: string) => name.replace(/^\S+\s+/, '') || name
 /** The description: the pack facts, indication and usage, with two drawn pictures. */
 function description(req: FastifyRequest, good: GoodsRow, details: DetailRow): string {
   const p = (label: string, value: string) =>
-    `<p><strong>【${label}】</strong>${escapeHtml(value)}</p>`
+    `<p><strong>【${label}】</strong>${escapeMarkup(value)}</p>`
   const img = (n: number) =>
     `<img src="${publicUrl(req, `img/good/${good.id}/detail-${n}.svg`)}" width="${DETAIL_WIDTH}" height="${DETAIL_HEIGHT}" alt="">`
   return [
@@ -155,10 +156,6 @@ function description(req: FastifyRequest, good: GoodsRow, details: DetailRow): s
     p('生产企业', details.manufacturer),
     p('批准文号', details.approval_number),
   ].join('')
-}
-
-function escapeHtml(value: string): string {
-  return value.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
 }
 
 /** The address class: prescription drugs are delivered only within the store's region. */

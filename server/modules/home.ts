@@ -2,12 +2,13 @@ import { readFileSync } from 'node:fs'
 import type { Database } from 'better-sqlite3'
 import type { FastifyRequest } from 'fastify'
 import { fail, ok } from '../envelope.ts'
-import { bannerSvg, escapeText, iconSvg, type BannerMotif, type IconGlyph } from '../img/home.ts'
+import { bannerSvg, iconSvg, type BannerMotif, type IconGlyph } from '../img/home.ts'
 import type { ServiceModule } from '../module.ts'
 import { fields, idField, text, wholeNumber, type Fields } from '../params.ts'
 import { publicUrl } from '../urls.ts'
 import { DEFAULT_STORE_ID, goodsCard, hotWords, shortCard, type GoodsRow } from './catalogue.ts'
 import { sendSvg } from '../img/send.ts'
+import { escapeMarkup, htmlPage, sendHtml } from '../html.ts'
 
 const schema = `
 -- type: 1 goods (url: goods id), 2 in-app screen (route path), 3 outside page, 4 health article id.
@@ -264,24 +265,22 @@ function campaignPage(): string {
     ['外用消毒', '碘伏、创可贴、医用纱布，处理小伤口'],
     ['个人防护', '医用口罩、免洗洗手液，外出常备'],
   ]
-  return `<!doctype html>
-<html lang="zh-CN"><head><meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<title>健康生活周</title>
-<style>
-body{margin:0;font-family:-apple-system,'PingFang SC','Noto Sans CJK SC',sans-serif;background:#fff5f7;color:#333}
+  return htmlPage(
+    '健康生活周',
+    `body{margin:0;font-family:-apple-system,'PingFang SC','Noto Sans CJK SC',sans-serif;background:#fff5f7;color:#333}
 header{padding:32px 20px 24px;background:linear-gradient(135deg,#ec407a,#ab47bc);color:#fff}
 h1{margin:0 0 8px;font-size:26px}p{margin:0;line-height:1.6}
 section{margin:16px;padding:16px;background:#fff;border-radius:12px;box-shadow:0 2px 8px rgba(0,0,0,.05)}
 h2{margin:0 0 12px;font-size:17px;color:#ad1457}
-li{margin:10px 0;line-height:1.5}b{color:#333}
-</style></head><body>
+li{margin:10px 0;line-height:1.5}b{color:#333}`,
+    `
 <header><h1>健康生活周</h1><p>执业药师在线免费用药咨询，帮您配齐家庭药箱。</p></header>
 <section><h2>家庭药箱清单</h2><ul>
-${items.map(([name, note]) => `<li><b>${escapeText(name)}</b>：${escapeText(note)}</li>`).join('\n')}
+${items.map(([name, note]) => `<li><b>${escapeMarkup(name)}</b>：${escapeMarkup(note)}</li>`).join('\n')}
 </ul></section>
 <section><h2>温馨提示</h2><p>药品请放在儿童接触不到的地方，定期检查有效期；处方药须凭医师处方购买和使用。</p></section>
-</body></html>`
+`,
+  )
 }
 
 export const home: ServiceModule = {
@@ -315,9 +314,7 @@ export const home: ServiceModule = {
       return sendSvg(reply, iconSvg(row.glyph, row.hue))
     })
 
-    app.get(`/${CAMPAIGN_PAGE}`, async (_request, reply) =>
-      reply.type('text/html; charset=utf-8').send(campaignPage()),
-    )
+    app.get(`/${CAMPAIGN_PAGE}`, async (_request, reply) => sendHtml(reply, campaignPage()))
 
     app.get('/home/index', { preHandler: stamped }, async (request) =>
       ok({

@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3'
-import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyRequest } from 'fastify'
 import type { Member, MemberTreeData, UserInfoData, UserRecord } from '../../src/core/api/member.ts'
 import { ok } from '../envelope.ts'
 import type { ServiceModule } from '../module.ts'
@@ -8,6 +8,7 @@ import { DEMO_ACCOUNT } from '../seed-account.ts'
 import { notLoggedIn, userFromToken, type UserRow } from '../session.ts'
 import { publicUrl } from '../urls.ts'
 import { pointsBalance } from './points.ts'
+import { escapeMarkup, htmlPage, sendHtml } from '../html.ts'
 
 const schema = `
 CREATE TABLE IF NOT EXISTS wallets (
@@ -143,17 +144,11 @@ export function memberTree(req: FastifyRequest, db: Database, userId: number): M
   return { p1: levels[0], p2: levels[1], p3: levels[2] }
 }
 
-const escapeHtml = (value: string) =>
-  value.replace(
-    /[&<>"']/g,
-    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!,
-  )
-
 const AVATAR_COLOURS = ['#1989fa', '#07c160', '#ff976a', '#7232dd', '#ee0a24', '#00b2a9']
 
 function avatarSvg(id: number, nickname: string): string {
   const colour = AVATAR_COLOURS[id % AVATAR_COLOURS.length]
-  const initial = escapeHtml(Array.from(nickname)[0] ?? '?')
+  const initial = escapeMarkup(Array.from(nickname)[0] ?? '?')
   return `<svg xmlns="http://www.w3.org/2000/svg" width="96" height="96" viewBox="0 0 96 96">
 <rect width="96" height="96" fill="${colour}"/>
 <text x="48" y="50" dominant-baseline="middle" text-anchor="middle" font-size="44" fill="#fff"
@@ -172,12 +167,9 @@ const SHARE_PICTURE = `<svg xmlns="http://www.w3.org/2000/svg" width="300" heigh
 </svg>`
 
 function page(title: string, body: string): string {
-  return `<!doctype html>
-<html lang="zh-CN"><head><meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${escapeHtml(title)}</title>
-<style>
-body{margin:0;font-family:-apple-system,'PingFang SC','Microsoft YaHei',sans-serif;background:#f7f8fa;color:#323233}
+  return htmlPage(
+    escapeMarkup(title),
+    `body{margin:0;font-family:-apple-system,'PingFang SC','Microsoft YaHei',sans-serif;background:#f7f8fa;color:#323233}
 main{max-width:480px;margin:0 auto;padding:32px 20px;text-align:center}
 .logo{width:96px;height:96px;border-radius:20px}
 h1{font-size:22px;margin:16px 0 8px}
@@ -186,12 +178,9 @@ p{color:#646566;font-size:14px;line-height:1.6;margin:8px 0}
 .price{color:#ee0a24;font-size:22px;font-weight:600}
 .price s{color:#969799;font-size:14px;font-weight:400;margin-left:8px}
 a.button{display:block;margin:16px auto 0;max-width:300px;height:44px;line-height:44px;border-radius:22px;background:#1989fa;color:#fff;text-decoration:none;font-size:16px}
-a.button.plain{background:#fff;color:#1989fa;border:1px solid #1989fa;box-sizing:border-box}
-</style></head><body><main>${body}</main></body></html>`
-}
-
-function sendHtml(reply: FastifyReply, html: string, status = 200) {
-  return reply.code(status).type('text/html; charset=utf-8').send(html)
+a.button.plain{background:#fff;color:#1989fa;border:1px solid #1989fa;box-sizing:border-box}`,
+    `<main>${body}</main>`,
+  )
 }
 
 function downloadPage(): string {
@@ -240,11 +229,11 @@ function goodPage(req: FastifyRequest, good: SharedGood): string {
   const appLink = `/#/good?id=${good.id}&store=${good.store_id}&type=${good.type}`
   return page(
     `${good.name} · Vostrana`,
-    `<img class="good" src="${escapeHtml(picture(req, good.img))}" alt="">
-<h1>${escapeHtml(good.name)}</h1>
-<p>${escapeHtml(good.spec)}</p>
+    `<img class="good" src="${escapeMarkup(picture(req, good.img))}" alt="">
+<h1>${escapeMarkup(good.name)}</h1>
+<p>${escapeMarkup(good.spec)}</p>
 <p class="price">¥${yuan(price)}${market}</p>
-<a class="button" href="${escapeHtml(appLink)}">打开Vostrana查看</a>
+<a class="button" href="${escapeMarkup(appLink)}">打开Vostrana查看</a>
 <a class="button plain" href="/home/download/index">下载Vostrana</a>`,
   )
 }

@@ -3,7 +3,7 @@ import type { FastifyRequest } from 'fastify'
 import { fail, ok } from '../envelope.ts'
 import { beforeAppRequests, type ServiceModule } from '../module.ts'
 import { fields, idField, listField, pageField, text, type Fields } from '../params.ts'
-import { notLoggedIn, userFromToken } from '../session.ts'
+import { notLoggedIn, pathNum, queryUser, userFromToken } from '../session.ts'
 import { DEMO_ACCOUNT } from '../seed-account.ts'
 import { publicUrl } from '../urls.ts'
 import { yuan } from './catalogue.ts'
@@ -289,8 +289,6 @@ export const orderList: ServiceModule = {
     beforeAppRequests(app, () => moveOn(db, ctx.now(), delay))
 
     const userOf = (token: string | undefined) => userFromToken(db, token)
-    const queryToken = (request: FastifyRequest) => text(fields(request.query), 'user_id')
-    const paramNum = (request: FastifyRequest) => text(fields(request.params), 'num')
 
     app.post('/home/order/lists', { preHandler: stamped }, async (request) => {
       const body = fields(request.body)
@@ -310,9 +308,9 @@ export const orderList: ServiceModule = {
     })
 
     app.get('/home/order/detail/:num', { preHandler: stamped }, async (request) => {
-      const user = userOf(queryToken(request))
+      const user = queryUser(db, request)
       if (!user) return notLoggedIn()
-      const o = ownOrder(db, paramNum(request), user.id)
+      const o = ownOrder(db, pathNum(request), user.id)
       if (!o) return fail(NO_ORDER)
       const clinic =
         o.clinic_id === null
@@ -360,9 +358,9 @@ export const orderList: ServiceModule = {
     })
 
     app.get('/home/order/remind/:num', { preHandler: stamped }, async (request) => {
-      const user = userOf(queryToken(request))
+      const user = queryUser(db, request)
       if (!user) return notLoggedIn()
-      const o = ownOrder(db, paramNum(request), user.id)
+      const o = ownOrder(db, pathNum(request), user.id)
       if (!o) return fail(NO_ORDER)
       if (o.o_status !== 1) return fail('订单不在待发货状态')
       const now = ctx.now()
@@ -375,9 +373,9 @@ export const orderList: ServiceModule = {
     })
 
     app.get('/home/order/que/:num', { preHandler: stamped }, async (request) => {
-      const user = userOf(queryToken(request))
+      const user = queryUser(db, request)
       if (!user) return notLoggedIn()
-      const o = ownOrder(db, paramNum(request), user.id)
+      const o = ownOrder(db, pathNum(request), user.id)
       if (!o) return fail(NO_ORDER)
       if (o.o_status !== 2) return fail('订单不在待收货状态')
       const busy = db

@@ -175,6 +175,29 @@ describe('order creation', () => {
     ...overrides,
   })
 
+  /** The group fields of an order joining a fresh group of `plain` started by the user of `phone`. */
+  const groupOf = (phone: string) => {
+    const db = t.service.db
+    const group = db
+      .prepare(
+        `INSERT INTO group_buys (good_id, only_flag, starter_id, size, created_at, ends_at)
+         VALUES (?, 'T1', (SELECT id FROM users WHERE phone = ?), 2, ?, ?)`,
+      )
+      .run(plain, phone, Date.now(), Date.now() + 86_400_000)
+    return {
+      data: [line(plain, 1)],
+      act_type: '2',
+      tuan_id: String(group.lastInsertRowid),
+      tuan_only_flag: 'T1',
+    }
+  }
+
+  it("joins another user's group", async () => {
+    const answer = await t.post('home/order/store', order(groupOf(SECOND_ACCOUNT.phone)))
+    expect(answer.code).toBe(1)
+    expect(ordersUnder(answer.data.pay_num)[0]).toMatchObject({ tuan_only_flag: 'T1' })
+  })
+
   const ordersUnder = (payNum: string) =>
     t.service.db.prepare('SELECT * FROM orders WHERE pay_num = ?').all(payNum) as Record<
       string,
@@ -238,6 +261,7 @@ describe('order creation', () => {
     ['an unknown payment kind', () => ({ paytype: 'cash' }), '支付方式错误'],
     ['an Rx drug without a prescription', () => ({ data: [line(rx, 1)] }), '处方药须凭处方购买'],
     ['a remark over 50 characters', () => ({ text: ['长'.repeat(51)] }), '订单备注过长'],
+    ['joining a group the user started', () => groupOf(DEMO_ACCOUNT.phone), '不能参加自己的团'],
   ])('refuses %s and creates nothing', async (_case, overrides, msg) => {
     const before = t.service.db.prepare('SELECT COUNT(*) AS n FROM orders').get()
     expect(await t.post('home/order/store', order(overrides()))).toMatchObject({ code: 0, msg })

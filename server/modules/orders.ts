@@ -3,7 +3,7 @@ import type { Database } from 'better-sqlite3'
 import type { FastifyRequest } from 'fastify'
 import { fail, ok } from '../envelope.ts'
 import type { ServiceModule } from '../module.ts'
-import { fields, text, type Fields } from '../params.ts'
+import { fields, idField, text, type Fields } from '../params.ts'
 import { notLoggedIn, userFromToken } from '../session.ts'
 import { publicUrl } from '../urls.ts'
 import { AUDIT_STATUS, auditLines, NO_AUDIT, type AuditRow } from './audit.ts'
@@ -487,6 +487,13 @@ function seed(db: Database): void {
   for (const row of rows) clinic.run(...row)
 }
 
+/** Who started the group buy an order joins, if it names one that exists. */
+function startedBy(db: Database, id: number | undefined): number | undefined {
+  if (id === undefined) return undefined
+  return db.prepare('SELECT starter_id FROM group_buys WHERE id = ?').pluck().get(id) as
+    number | undefined
+}
+
 export const orders: ServiceModule = {
   name: 'orders',
   schema,
@@ -555,6 +562,7 @@ export const orders: ServiceModule = {
       const body = fields(request.body)
       const user = userFromToken(db, text(body, 'user_id'))
       if (!user) return notLoggedIn()
+      if (startedBy(db, idField(body, 'tuan_id')) === user.id) return fail('不能参加自己的团')
       const preNum = (text(body, 'pre_num') ?? '').trim()
       const now = ctx.now()
       const priced = priceLines(db, body.data, actTypeOf(body), now, { rxAllowed: preNum !== '' })

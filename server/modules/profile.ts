@@ -10,6 +10,7 @@ import { consumeSmsCode } from '../sms.ts'
 import { publicUrl } from '../urls.ts'
 import { entryIconSvg, isEntryGlyph } from './profile-icons.ts'
 import { sendSvg } from '../img/send.ts'
+import { escapeMarkup, htmlPage, sendHtml } from '../html.ts'
 
 // The member centre's entries, as the service's operators configure them.
 const schema = `
@@ -206,31 +207,23 @@ function loginPasswordRefusal(password: string): string | undefined {
   return undefined
 }
 
-const escapeHtml = (value: string) =>
-  value.replace(
-    /[&<>"']/g,
-    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!,
-  )
-
 function gamePage(user: UserRow | undefined): string {
   const body = user
     ? `<h1>幸运转盘</h1>
-<p>${escapeHtml(user.nickname || '会员')}，欢迎来到游戏中心！</p>
+<p>${escapeMarkup(user.nickname || '会员')}，欢迎来到游戏中心！</p>
 <div class="wheel"></div>
 <p>每日签到领取积分，积分可在Vostrana应用的“积分”页参与幸运转盘抽奖。</p>`
     : `<h1>请先登录</h1><p>登录Vostrana应用后即可参与游戏。</p>`
-  return `<!doctype html>
-<html lang="zh-CN"><head><meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<title>游戏中心 · Vostrana</title>
-<style>
-body{margin:0;font-family:-apple-system,'PingFang SC','Microsoft YaHei',sans-serif;background:linear-gradient(#ff7a45,#f5222d);min-height:100vh;color:#fff}
+  return htmlPage(
+    '游戏中心 · Vostrana',
+    `body{margin:0;font-family:-apple-system,'PingFang SC','Microsoft YaHei',sans-serif;background:linear-gradient(#ff7a45,#f5222d);min-height:100vh;color:#fff}
 main{max-width:480px;margin:0 auto;padding:32px 20px;text-align:center}
 h1{font-size:26px;margin:12px 0}
 p{font-size:14px;line-height:1.6;margin:10px 0;opacity:.95}
 .wheel{width:220px;height:220px;margin:24px auto;border-radius:50%;border:8px solid #ffd666;
-background:conic-gradient(#ffd666 0 60deg,#fff1b8 0 120deg,#ffd666 0 180deg,#fff1b8 0 240deg,#ffd666 0 300deg,#fff1b8 0)}
-</style></head><body><main>${body}</main></body></html>`
+background:conic-gradient(#ffd666 0 60deg,#fff1b8 0 120deg,#ffd666 0 180deg,#fff1b8 0 240deg,#ffd666 0 300deg,#fff1b8 0)}`,
+    `<main>${body}</main>`,
+  )
 }
 
 export const profile: ServiceModule = {
@@ -309,7 +302,7 @@ export const profile: ServiceModule = {
 
     app.get('/home/game/index', async (request, reply) => {
       const user = userFromToken(db, text(fields(request.query), 'user_token'))
-      return reply.type('text/html; charset=utf-8').send(gamePage(user))
+      return sendHtml(reply, gamePage(user))
     })
 
     app.get('/img/my/:file', async (request, reply) => {

@@ -5,7 +5,7 @@ import { fail, ok } from '../envelope.ts'
 import type { ServiceModule } from '../module.ts'
 import { fields, idField, listField, pageField, text, wholeNumber, type Fields } from '../params.ts'
 import { DEMO_ACCOUNT } from '../seed-account.ts'
-import { notLoggedIn, userFromToken } from '../session.ts'
+import { notLoggedIn, pathNum, queryUser, userFromToken } from '../session.ts'
 import { publicUrl } from '../urls.ts'
 import { goodsCard, yuan, type GoodsRow } from './catalogue.ts'
 import { NO_ORDER } from './order-list.ts'
@@ -143,9 +143,9 @@ export const reviews: ServiceModule = {
         .get(num ?? '', userId) as { id: number; o_status: number } | undefined
 
     app.get('/home/order/evaluate_page/:num', { preHandler: stamped }, async (request) => {
-      const user = userFromToken(db, text(fields(request.query), 'user_id'))
+      const user = queryUser(db, request)
       if (!user) return notLoggedIn()
-      const order = ownOrder(text(fields(request.params), 'num'), user.id)
+      const order = ownOrder(pathNum(request), user.id)
       if (!order) return fail(NO_ORDER)
       const lines = order.o_status === TO_REVIEW ? openLines(db, order.id) : []
       if (lines.length === 0) return fail(NOT_TO_REVIEW)

@@ -2,7 +2,7 @@ import type { Database } from 'better-sqlite3'
 import { fail, ok } from '../envelope.ts'
 import { beforeAppRequests, type ServiceContext, type ServiceModule } from '../module.ts'
 import { fields, text, wholeNumber, type Fields } from '../params.ts'
-import { notLoggedIn, userFromToken, type UserRow } from '../session.ts'
+import { notLoggedIn, pathNum, queryUser, userFromToken, type UserRow } from '../session.ts'
 import {
   AUDIT_STATUS,
   NO_AUDIT,
@@ -194,9 +194,9 @@ export const rx: ServiceModule = {
     })
 
     app.get('/home/audit/detail/:num', { preHandler: stamped }, async (request) => {
-      const user = userFromToken(db, text(fields(request.query), 'user_id'))
+      const user = queryUser(db, request)
       if (!user) return notLoggedIn()
-      const row = ownAudit(db, text(fields(request.params), 'num'), user.id)
+      const row = ownAudit(db, pathNum(request), user.id)
       if (!row) return fail(NO_AUDIT)
       const item = auditItem(request, db, row)
       return ok({

@@ -4,7 +4,7 @@ import type { PackageListData, TrackingData } from '../../src/core/api/shipping.
 import { fail, ok } from '../envelope.ts'
 import type { ServiceModule } from '../module.ts'
 import { fields, text } from '../params.ts'
-import { notLoggedIn, userFromToken } from '../session.ts'
+import { notLoggedIn, pathNum, queryUser, userFromToken } from '../session.ts'
 import { publicUrl } from '../urls.ts'
 import { NO_ORDER, timeText } from './order-list.ts'
 
@@ -111,12 +111,11 @@ export const shipping: ServiceModule = {
       /^https?:\/\//.test(path) ? path : publicUrl(req, path)
 
     app.get('/home/order/log_lists/:num', { preHandler: stamped }, async (request) => {
-      const user = userFromToken(db, text(fields(request.query), 'user_id'))
+      const user = queryUser(db, request)
       if (!user) return notLoggedIn()
       const order = db
         .prepare('SELECT id, o_status FROM orders WHERE o_num = ? AND user_id = ?')
-        .get(text(fields(request.params), 'num') ?? '', user.id) as
-        { id: number; o_status: number } | undefined
+        .get(pathNum(request), user.id) as { id: number; o_status: number } | undefined
       if (!order) return fail(NO_ORDER)
       const packages = packagesOf(db, order.id)
       if (order.o_status < 2 || packages.length === 0) return fail(NOT_SHIPPED)

@@ -1,4 +1,4 @@
-import { getHttp, postHttp, type Callback } from '@/core/request'
+import { get, post } from '@/core/endpoint'
 import type {
   AgreementData,
   ForgetParams,
@@ -11,12 +11,9 @@ import type {
 export { checkRegisteredPhone, requestSmsCode } from '@/core/request'
 
 export const accountApi = {
-  login: (params: LoginParams, done: Callback<LoginData>) => postHttp('home/login', params, done),
-  bindPush: (params: PushBindParams, done: Callback<unknown>) =>
-    postHttp('push/bind', params, done),
-  agreement: (done: Callback<AgreementData>) => getHttp('register/index', done),
-  register: (params: RegisterParams, done: Callback<unknown>) =>
-    postHttp('register/store', params, done),
-  resetPassword: (params: ForgetParams, done: Callback<unknown>) =>
-    postHttp('home/forget_update', params, done),
+  login: post<LoginParams, LoginData>('home/login'),
+  bindPush: post<PushBindParams>('push/bind'),
+  agreement: get<AgreementData>('register/index'),
+  register: post<RegisterParams>('register/store'),
+  resetPassword: post<ForgetParams>('home/forget_update'),
 }

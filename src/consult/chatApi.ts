@@ -1,9 +1,6 @@
+import { get, ownedPath } from '@/core/endpoint'
 import type { ChatAvatars, ChatHistory, ChatPrescription, SignConfig } from '@/core/api/chat'
-import { getHttp, getHttpVal, postHttp, type Callback } from '@/core/request'
-
-// The owner's token goes along so that nobody can read another user's conversation.
-const byNumber = (path: string, num: string, token: string) =>
-  `${path}${encodeURIComponent(num)}?user_id=${encodeURIComponent(token)}`
+import { getHttpVal, postHttp, type Callback } from '@/core/request'
 
 export interface RecordParams {
   inquiry_num: string
@@ -22,9 +19,9 @@ export const chatApi = {
       done,
     ),
   history: (num: string, token: string, done: Callback<ChatHistory>) =>
-    getHttpVal(byNumber('home/chat/get_record/', num, token), done),
+    getHttpVal(ownedPath('home/chat/get_record/', num, token), done),
   record: (params: RecordParams) => postHttp('home/chat/set_record', params, () => {}),
-  signs: (done: Callback<SignConfig>) => getHttp('doctor/config', done),
+  signs: get<SignConfig>('doctor/config'),
   prescription: (num: string, token: string, done: Callback<ChatPrescription>) =>
-    getHttpVal(byNumber('home/chat/prescription_detail/', num, token), done),
+    getHttpVal(ownedPath('home/chat/prescription_detail/', num, token), done),
 }

@@ -1,3 +1,4 @@
+import { get, post, segment } from '@/core/endpoint'
 import { getHttp, getHttpVal, postHttp, type Callback } from '@/core/request'
 import type {
   DepartmentRecord,
@@ -8,16 +9,12 @@ import type {
   TitleRecord,
 } from '@/core/api/doctor'
 
-const segment = (value: number | string) => encodeURIComponent(String(value))
-
 export const doctorApi = {
   lists: (page: number, done: Callback<DoctorListData>) =>
     postHttp('home/doctor/lists', { page }, done),
-  search: (params: DoctorSearchParams, done: Callback<DoctorListData>) =>
-    postHttp('home/doctor/search_doctor', params, done),
-  titles: (done: Callback<{ title: TitleRecord[] }>) => getHttp('home/doctor/title', done),
-  firstCate: (done: Callback<{ cate: DepartmentRecord[] }>) =>
-    getHttp('home/doctor/doctor_first_cate', done),
+  search: post<DoctorSearchParams, DoctorListData>('home/doctor/search_doctor'),
+  titles: get<{ title: TitleRecord[] }>('home/doctor/title'),
+  firstCate: get<{ cate: DepartmentRecord[] }>('home/doctor/doctor_first_cate'),
   secondCate: (id: number | string, done: Callback<{ cate: DepartmentRecord[] }>) =>
     getHttpVal(`home/doctor/doctor_first_cate?id=${segment(id)}`, done),
   detail: (id: number | string, done: Callback<DoctorDetailData>) =>

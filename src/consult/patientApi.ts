@@ -1,4 +1,5 @@
-import { getHttp, getHttpVal, postHttp, type Callback } from '@/core/request'
+import { ownedPath, post, segment } from '@/core/endpoint'
+import { getHttp, getHttpVal, type Callback } from '@/core/request'
 import type {
   PatientEditData,
   PatientForm,
@@ -7,19 +8,15 @@ import type {
   SetDefaultParams,
 } from '@/core/api/patient'
 
-const segment = (value: number | string) => encodeURIComponent(String(value))
-
 export const patientApi = {
   list: (token: string, done: Callback<PatientListData>) =>
     getHttp(`home/inquiry/index/${segment(token)}`, done),
-  setDefault: (params: SetDefaultParams, done: Callback<unknown>) =>
-    postHttp('home/inquiry/set_defined', params, done),
+  setDefault: post<SetDefaultParams>('home/inquiry/set_defined'),
   // The owner's token goes along so that nobody can read or delete another user's patient by id.
   edit: (id: number | string, token: string, done: Callback<PatientEditData>) =>
-    getHttpVal(`home/inquiry/edit/${segment(id)}?user_id=${segment(token)}`, done),
+    getHttpVal(ownedPath('home/inquiry/edit/', id, token), done),
   remove: (id: number | string, token: string, done: Callback<unknown>) =>
-    getHttpVal(`home/inquiry/del/${segment(id)}?user_id=${segment(token)}`, done),
-  add: (form: PatientForm, done: Callback<unknown>) => postHttp('home/inquiry/add', form, done),
-  update: (form: PatientUpdate, done: Callback<unknown>) =>
-    postHttp('home/inquiry/update', form, done),
+    getHttpVal(ownedPath('home/inquiry/del/', id, token), done),
+  add: post<PatientForm>('home/inquiry/add'),
+  update: post<PatientUpdate>('home/inquiry/update'),
 }

@@ -1,3 +1,4 @@
+import { ownedPath } from '@/core/endpoint'
 import type { PrescriptionRow, PrescriptionSheet } from '@/core/api/chat'
 import type { PagedResult } from '@/core/api/types'
 import { getHttpVal, postHttp, type Callback } from '@/core/request'
@@ -9,8 +10,5 @@ export const rxApi = {
     postHttp('home/my/prescription_lists', { user_id: token, page }, done),
   // The owner's token goes along so that nobody can read another user's prescription.
   detail: (preNum: string, token: string, done: Callback<PrescriptionSheet>) =>
-    getHttpVal(
-      `home/my/prescription_detail/${encodeURIComponent(preNum)}?user_id=${encodeURIComponent(token)}`,
-      done,
-    ),
+    getHttpVal(ownedPath('home/my/prescription_detail/', preNum, token), done),
 }

@@ -1,9 +1,7 @@
-import { postHttp, type Callback } from '@/core/request'
+import { post } from '@/core/endpoint'
 import type { DrugRequestList, DrugRequestListParams, DrugRequestParams } from '@/core/api/content'
 
 export const findApi = {
-  send: (params: DrugRequestParams, done: Callback<unknown>) =>
-    postHttp('home/find_drugs/store', params, done),
-  list: (params: DrugRequestListParams, done: Callback<DrugRequestList>) =>
-    postHttp('home/find_drugs/index', params, done),
+  send: post<DrugRequestParams>('home/find_drugs/store'),
+  list: post<DrugRequestListParams, DrugRequestList>('home/find_drugs/index'),
 }

@@ -41,48 +41,30 @@ export const initialSharedState = (): SharedState => ({
   record: '',
 })
 
+/** The mutation that sets one field to the value given, as it is given. */
+const setter = <K extends keyof SharedState>(key: K) =>
+  function (this: SharedState, value: SharedState[K]) {
+    this[key] = value
+  }
+
 /** The app-wide screen state. Screens read fields directly and change them only through these mutations. */
 export const useSharedState = defineStore('shared', {
   state: initialSharedState,
   actions: {
-    saveUser(value: SharedState['user']) {
-      this.user = value
-    },
+    saveUser: setter('user'),
     changePhone(phone: string) {
       if (this.user !== '') this.user = { ...this.user, phone }
     },
-    choseBank(value: SharedState['bankCard']) {
-      this.bankCard = value
-    },
-    saveGood(value: SharedState['goods']) {
-      this.goods = value
-    },
-    saveStoreId(value: SharedState['storeId']) {
-      this.storeId = value
-    },
-    saveAddress(value: SharedState['address']) {
-      this.address = value
-    },
-    saveClinic(value: SharedState['clinic']) {
-      this.clinic = value
-    },
-    choseClinic(value: SharedState['choseIt']) {
-      this.choseIt = value
-    },
-    saveTab(value: SharedState['tab']) {
-      this.tab = value
-    },
-    savetalkTab(value: number) {
-      this.talkTab = value
-    },
-    roomOk(value: SharedState['room']) {
-      this.room = value
-    },
-    saveRxId(value: SharedState['rxId']) {
-      this.rxId = value
-    },
-    saveRecord(value: SharedState['record']) {
-      this.record = value
-    },
+    choseBank: setter('bankCard'),
+    saveGood: setter('goods'),
+    saveStoreId: setter('storeId'),
+    saveAddress: setter('address'),
+    saveClinic: setter('clinic'),
+    choseClinic: setter('choseIt'),
+    saveTab: setter('tab'),
+    savetalkTab: setter('talkTab'),
+    roomOk: setter('room'),
+    saveRxId: setter('rxId'),
+    saveRecord: setter('record'),
   },
 })

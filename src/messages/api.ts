@@ -1,4 +1,5 @@
-import { getHttp, postHttp, type Callback } from '@/core/request'
+import { get, post, segment } from '@/core/endpoint'
+import { getHttp, type Callback } from '@/core/request'
 import type {
   FeedbackParams,
   MessageCounts,
@@ -10,27 +11,21 @@ import type {
   ServiceConfigData,
 } from '@/core/api/messages'
 
-const token = (value: string) => encodeURIComponent(value)
-
 export const messagesApi = {
   counts: (user: string, done: Callback<MessageCounts>) =>
-    getHttp(`home/message/index/${token(user)}`, done),
+    getHttp(`home/message/index/${segment(user)}`, done),
   readAll: (user: string, done: Callback<unknown>) =>
-    getHttp(`home/message/set_read_all/${token(user)}`, done),
+    getHttp(`home/message/set_read_all/${segment(user)}`, done),
   /** `endpoint` is a category's list path, ending with a slash. */
   list: (endpoint: string, user: string, done: Callback<MessageListData>) =>
-    getHttp(`${endpoint}${token(user)}`, done),
-  markRead: (params: MessageParams, done: Callback<unknown>) =>
-    postHttp('home/message/is_read', params, done),
-  remove: (params: MessageParams, done: Callback<unknown>) =>
-    postHttp('home/message/delete', params, done),
-  detail: (params: MessageDetailParams, done: Callback<MessageDetailData>) =>
-    postHttp('home/message/detail', params, done),
+    getHttp(`${endpoint}${segment(user)}`, done),
+  markRead: post<MessageParams>('home/message/is_read'),
+  remove: post<MessageParams>('home/message/delete'),
+  detail: post<MessageDetailParams, MessageDetailData>('home/message/detail'),
 }
 
 export const supportApi = {
-  config: (done: Callback<ServiceConfigData>) => getHttp('home/user_info/config', done),
-  problems: (done: Callback<ProblemData>) => getHttp('home/user_info/problem', done),
-  feedback: (params: FeedbackParams, done: Callback<unknown>) =>
-    postHttp('home/user_info/feedback', params, done),
+  config: get<ServiceConfigData>('home/user_info/config'),
+  problems: get<ProblemData>('home/user_info/problem'),
+  feedback: post<FeedbackParams>('home/user_info/feedback'),
 }

@@ -1,4 +1,5 @@
-import { getHttpVal, postHttp, type Callback } from '@/core/request'
+import { ownedPath, post } from '@/core/endpoint'
+import { getHttpVal, type Callback } from '@/core/request'
 import type {
   AgainPayData,
   AgainPayParams,
@@ -9,24 +10,15 @@ import type {
   OrderListParams,
 } from '@/core/api/orderList'
 
-const segment = (value: string) => encodeURIComponent(value)
-// The owner's token goes along, so that nobody can read or act on another user's order by number.
-const byNumber = (path: string, num: string, token: string) =>
-  `${path}${segment(num)}?user_id=${segment(token)}`
-
 export const orderListApi = {
-  lists: (params: OrderListParams, done: Callback<OrderListData>) =>
-    postHttp('home/order/lists', params, done),
-  cancel: (params: CancelOrderParams, done: Callback<unknown>) =>
-    postHttp('home/order/cancel', params, done),
+  lists: post<OrderListParams, OrderListData>('home/order/lists'),
+  cancel: post<CancelOrderParams>('home/order/cancel'),
   remind: (num: string, token: string, done: Callback<unknown>) =>
-    getHttpVal(byNumber('home/order/remind/', num, token), done),
+    getHttpVal(ownedPath('home/order/remind/', num, token), done),
   receive: (num: string, token: string, done: Callback<unknown>) =>
-    getHttpVal(byNumber('home/order/que/', num, token), done),
-  againPay: (params: AgainPayParams, done: Callback<AgainPayData>) =>
-    postHttp('home/order/again_pay', params, done),
+    getHttpVal(ownedPath('home/order/que/', num, token), done),
+  againPay: post<AgainPayParams, AgainPayData>('home/order/again_pay'),
   detail: (num: string, token: string, done: Callback<OrderDetailData>) =>
-    getHttpVal(byNumber('home/order/detail/', num, token), done),
-  canApply: (params: IsApplyParams, done: Callback<unknown>) =>
-    postHttp('home/after_order/is_apply', params, done),
+    getHttpVal(ownedPath('home/order/detail/', num, token), done),
+  canApply: post<IsApplyParams>('home/after_order/is_apply'),
 }

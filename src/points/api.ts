@@ -1,5 +1,6 @@
+import { post, segment } from '@/core/endpoint'
 import { getHttp, postHttp, type Callback } from '@/core/request'
-import type { UserInfoData } from '@/core/api/member'
+import { userApi } from '@/core/userApi'
 import type {
   ClaimParams,
   PrizeListData,
@@ -9,21 +10,16 @@ import type {
   WheelSpinParams,
 } from '@/core/api/points'
 
-const segment = (value: string) => encodeURIComponent(value)
-
 export const pointsApi = {
   signIn: (user_id: string, done: Callback<SignInData>) =>
     postHttp('home/my/sign_in', { user_id }, done),
   signDays: (token: string, done: Callback<SignListData>) =>
     getHttp(`home/my/is_sign/${segment(token)}`, done),
-  userInfo: (token: string, done: Callback<UserInfoData>) =>
-    getHttp(`home/user_info/get_user_info/${segment(token)}`, done),
+  userInfo: userApi.userInfo,
   wheel: (token: string, done: Callback<WheelData>) =>
     getHttp(`home/pan/index/user_id=${segment(token)}`, done),
-  recordSpin: (params: WheelSpinParams, done: Callback<unknown>) =>
-    postHttp('home/pan/store', params, done),
+  recordSpin: post<WheelSpinParams>('home/pan/store'),
   prizes: (token: string, done: Callback<PrizeListData>) =>
     getHttp(`home/pan/user_list/${segment(token)}`, done),
-  claim: (params: ClaimParams, done: Callback<unknown>) =>
-    postHttp('home/pan/receive', params, done),
+  claim: post<ClaimParams>('home/pan/receive'),
 }

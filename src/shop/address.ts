@@ -1,6 +1,6 @@
 /** Address book rules: which addresses the list offers, and the checks of the address form. */
 import type { LocationQuery } from 'vue-router'
-import type { AddressRecord } from '@/core/api/address'
+import type { AddressRecord, PostalAddress } from '@/core/api/address'
 import type { Loose } from '@/core/request'
 import { textOf } from '@/core/readers'
 
@@ -21,25 +21,21 @@ export function listMode(query: LocationQuery): ListMode {
   return storeId === '' ? { kind: 'userRegion' } : { kind: 'storeRegion', storeId }
 }
 
-export interface AddressDraft {
-  username: string
-  phone: string
-  sheng: string
-  shi: string
-  xian: string
-  addinfo: string
+export interface AddressDraft extends PostalAddress {
   isDefault: boolean
 }
 
-export const emptyDraft = (): AddressDraft => ({
-  username: '',
-  phone: '',
-  sheng: '',
-  shi: '',
-  xian: '',
-  addinfo: '',
-  isDefault: false,
+/** The postal fields, each given by `value`. */
+const postal = (value: (field: keyof PostalAddress) => string): PostalAddress => ({
+  username: value('username'),
+  phone: value('phone'),
+  sheng: value('sheng'),
+  shi: value('shi'),
+  xian: value('xian'),
+  addinfo: value('addinfo'),
 })
+
+export const emptyDraft = (): AddressDraft => ({ ...postal(() => ''), isDefault: false })
 
 /** The form's checks, in the order they run; the first failure's toast, or null. */
 export function checkAddress(draft: AddressDraft): string | null {
@@ -53,12 +49,7 @@ export function checkAddress(draft: AddressDraft): string | null {
 /** The form filled from a stored address; missing fields stay empty. */
 export function draftOf(record: Loose<AddressRecord> | undefined): AddressDraft {
   return {
-    username: textOf(record?.username),
-    phone: textOf(record?.phone),
-    sheng: textOf(record?.sheng),
-    shi: textOf(record?.shi),
-    xian: textOf(record?.xian),
-    addinfo: textOf(record?.addinfo),
+    ...postal((field) => textOf(record?.[field])),
     isDefault: textOf(record?.is_defined) === '1',
   }
 }

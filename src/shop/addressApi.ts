@@ -1,4 +1,5 @@
-import { getHttp, getHttpVal, postHttp, type Callback } from '@/core/request'
+import { get, ownedPath, post, segment } from '@/core/endpoint'
+import { getHttp, getHttpVal, type Callback } from '@/core/request'
 import type {
   AddressBookData,
   AddressEditData,
@@ -10,22 +11,18 @@ import type {
   RegionNames,
 } from '@/core/api/address'
 
-const id = (value: number | string) => encodeURIComponent(String(value))
-
 export const addressApi = {
   book: (token: string, done: Callback<AddressBookData>) =>
-    getHttp(`home/address/index/${encodeURIComponent(token)}`, done),
+    getHttp(`home/address/index/${segment(token)}`, done),
   storeRegion: (storeId: number | string, done: Callback<RegionNames>) =>
-    getHttp(`home/good/get_address/${id(storeId)}`, done),
-  inRegion: (params: RegionAddressParams, done: Callback<RegionAddressData>) =>
-    postHttp('home/good/address_lists', params, done),
+    getHttp(`home/good/get_address/${segment(storeId)}`, done),
+  inRegion: post<RegionAddressParams, RegionAddressData>('home/good/address_lists'),
   // The owner's token goes along so that nobody can read or delete another user's address by id.
   edit: (addressId: number | string, token: string, done: Callback<AddressEditData>) =>
-    getHttpVal(`home/address/edit/${id(addressId)}?user_id=${encodeURIComponent(token)}`, done),
-  add: (form: AddressForm, done: Callback<unknown>) => postHttp('home/address/add', form, done),
-  update: (form: AddressUpdate, done: Callback<unknown>) =>
-    postHttp('home/address/update', form, done),
+    getHttpVal(ownedPath('home/address/edit/', addressId, token), done),
+  add: post<AddressForm>('home/address/add'),
+  update: post<AddressUpdate>('home/address/update'),
   remove: (addressId: number | string, token: string, done: Callback<unknown>) =>
-    getHttpVal(`home/address/del/${id(addressId)}?user_id=${encodeURIComponent(token)}`, done),
-  regions: (done: Callback<CityListsData>) => getHttp('city/lists', done),
+    getHttpVal(ownedPath('home/address/del/', addressId, token), done),
+  regions: get<CityListsData>('city/lists'),
 }

@@ -1,4 +1,4 @@
-import { getHttp, postHttp, type Callback } from '@/core/request'
+import { get, post } from '@/core/endpoint'
 import type {
   CategoryTreeData,
   HotSearchData,
@@ -9,14 +9,11 @@ import type {
 } from '@/core/api/catalogue'
 
 export const catalogueApi = {
-  categoryTree: (done: Callback<CategoryTreeData>) => getHttp('home/cate/index', done),
+  categoryTree: get<CategoryTreeData>('home/cate/index'),
   /** Goods of one subcategory, `keywords` = its id. */
-  byCategory: (params: ResultPageParams, done: Callback<ResultPageData>) =>
-    postHttp('home/cate/search_cate', params, done),
+  byCategory: post<ResultPageParams, ResultPageData>('home/cate/search_cate'),
   /** Goods found by a search word, `keywords` = the word as typed. */
-  byName: (params: ResultPageParams, done: Callback<ResultPageData>) =>
-    postHttp('home/cate/search_name', params, done),
-  hotWords: (done: Callback<HotSearchData>) => getHttp('home/index/hot_search', done),
-  suggestions: (params: KeywordsParams, done: Callback<SuggestionsData>) =>
-    postHttp('home/cate/keywords_retrieval', params, done),
+  byName: post<ResultPageParams, ResultPageData>('home/cate/search_name'),
+  hotWords: get<HotSearchData>('home/index/hot_search'),
+  suggestions: post<KeywordsParams, SuggestionsData>('home/cate/keywords_retrieval'),
 }

@@ -1,4 +1,5 @@
-import { encodeText, getHttp, postHttp, type Answer, type Callback } from '@/core/request'
+import { get, post, segment } from '@/core/endpoint'
+import { getHttp, postHttp, type Answer, type Callback } from '@/core/request'
 import type {
   ActivePage,
   ActivePageParams,
@@ -17,20 +18,15 @@ import type {
 export type CollectionCheckAnswer = Answer<unknown> & CollectionCheckExtra
 
 export const goodApi = {
-  detail: (params: GoodDetailParams, done: Callback<GoodDetailData>) =>
-    postHttp('home/good/detail', params, done),
-  config: (done: Callback<ServiceConfigData>) => getHttp('home/user_info/config', done),
+  detail: post<GoodDetailParams, GoodDetailData>('home/good/detail'),
+  config: get<ServiceConfigData>('home/user_info/config'),
   isCollection: (params: CollectionCheckParams, done: (answer: CollectionCheckAnswer) => void) =>
     postHttp('home/collection/is_collection', params, done),
-  addCollection: (params: CollectionAddParams, done: Callback<unknown>) =>
-    postHttp('home/collection/add', params, done),
-  delCollection: (params: CollectionDelParams, done: Callback<unknown>) =>
-    postHttp('home/collection/del', params, done),
-  addCart: (params: AddCartParams, done: Callback<unknown>) =>
-    postHttp('home/cart/add_cart', params, done),
-  activePage: (params: ActivePageParams, done: Callback<ActivePage>) =>
-    postHttp('home/active/detail', params, done),
+  addCollection: post<CollectionAddParams>('home/collection/add'),
+  delCollection: post<CollectionDelParams>('home/collection/del'),
+  addCart: post<AddCartParams>('home/cart/add_cart'),
+  activePage: post<ActivePageParams, ActivePage>('home/active/detail'),
   /** The id comes from the address bar, so it is encoded; a numeric id passes unchanged. */
   hotCate: (id: string, done: Callback<HotCateData>) =>
-    getHttp(`home/index/hot_cate/${encodeText(id)}`, done),
+    getHttp(`home/index/hot_cate/${segment(id)}`, done),
 }

@@ -1,4 +1,5 @@
-import { getHttp, postHttp, type Callback } from '@/core/request'
+import { get, post, segment } from '@/core/endpoint'
+import { getHttp, type Callback } from '@/core/request'
 import type {
   ActiveData,
   ChangeAddressData,
@@ -14,17 +15,13 @@ import type {
 } from '@/core/api/home'
 
 export const homeApi = {
-  index: (done: Callback<HomeIndexData>) => getHttp('home/index', done),
-  geocode: (position: PositionParams, done: Callback<GeocodeData>) =>
-    postHttp('home/index/get_address', position, done),
-  storeOf: (region: RegionParams, done: Callback<ChangeAddressData>) =>
-    postHttp('home/index/change_address', region, done),
-  hotGoods: (params: HotGoodParams, done: Callback<HotGoodData>) =>
-    postHttp('home/index/hot_good', params, done),
+  index: get<HomeIndexData>('home/index'),
+  geocode: post<PositionParams, GeocodeData>('home/index/get_address'),
+  storeOf: post<RegionParams, ChangeAddressData>('home/index/change_address'),
+  hotGoods: post<HotGoodParams, HotGoodData>('home/index/hot_good'),
   // Without a store the path ends in its slash: never "undefined" or "null".
   activities: (storeId: string | number, done: Callback<ActiveData>) =>
-    getHttp(`home/active/index/${encodeURIComponent(String(storeId))}`, done),
-  canOpenGood: (params: JumpParams, done: Callback<JumpData>) =>
-    postHttp('home/index/is_jump_good_detail', params, done),
-  latestVersion: (done: Callback<UpdateNotice>) => getHttp('home/index/auto_update', done),
+    getHttp(`home/active/index/${segment(storeId)}`, done),
+  canOpenGood: post<JumpParams, JumpData>('home/index/is_jump_good_detail'),
+  latestVersion: get<UpdateNotice>('home/index/auto_update'),
 }

@@ -1,4 +1,4 @@
-import { postHttp, type Callback } from '@/core/request'
+import { post } from '@/core/endpoint'
 import type {
   AgentData,
   AgentParams,
@@ -12,14 +12,9 @@ import type {
 } from '@/core/api/order'
 
 export const orderApi = {
-  price: (params: PayPagesParams, done: Callback<PayPagesData>) =>
-    postHttp('home/good/pay_pages', params, done),
-  agent: (params: AgentParams, done: Callback<AgentData>) =>
-    postHttp('home/good/is_agent', params, done),
-  clinics: (params: ClinicParams, done: Callback<ClinicListData>) =>
-    postHttp('home/good/clinic_lists', params, done),
-  create: (params: OrderStoreParams, done: Callback<OrderStoreData>) =>
-    postHttp('home/order/store', params, done),
-  completeAudit: (params: AuditStoreParams, done: Callback<OrderStoreData>) =>
-    postHttp('home/audit/store', params, done),
+  price: post<PayPagesParams, PayPagesData>('home/good/pay_pages'),
+  agent: post<AgentParams, AgentData>('home/good/is_agent'),
+  clinics: post<ClinicParams, ClinicListData>('home/good/clinic_lists'),
+  create: post<OrderStoreParams, OrderStoreData>('home/order/store'),
+  completeAudit: post<AuditStoreParams, OrderStoreData>('home/audit/store'),
 }

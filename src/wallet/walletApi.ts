@@ -1,5 +1,6 @@
-import { getHttp, postHttp, type Callback } from '@/core/request'
-import type { UserInfoData } from '@/core/api/member'
+import { post, segment } from '@/core/endpoint'
+import { getHttp, type Callback } from '@/core/request'
+import { userApi } from '@/core/userApi'
 import type {
   BalanceListData,
   CashParams,
@@ -9,13 +10,10 @@ import type {
 } from '@/core/api/wallet'
 
 export const walletApi = {
-  userInfo: (token: string, done: Callback<UserInfoData>) =>
-    getHttp(`home/user_info/get_user_info/${token}`, done),
-  cash: (params: CashParams, done: Callback<unknown>) => postHttp('home/my/cash', params, done),
-  balanceList: (params: MonthParams, done: Callback<BalanceListData>) =>
-    postHttp('home/my/balance_list', params, done),
-  integralList: (params: MonthParams, done: Callback<IntegralListData>) =>
-    postHttp('home/my/integral_lists', params, done),
+  userInfo: userApi.userInfo,
+  cash: post<CashParams>('home/my/cash'),
+  balanceList: post<MonthParams, BalanceListData>('home/my/balance_list'),
+  integralList: post<MonthParams, IntegralListData>('home/my/integral_lists'),
   cashStatus: (token: string, done: Callback<WithdrawalRecord | ''>) =>
-    getHttp(`home/my/cash_status/${token}`, done),
+    getHttp(`home/my/cash_status/${segment(token)}`, done),
 }

@@ -1,25 +1,23 @@
 /** Address book and region endpoints: what each sends and what its `data` holds. */
 
-/** One entry of the address book; `is_defined` is 1 for the default address. */
-export interface AddressRecord {
-  id: number | string
+/** Who receives, and where: the receiver, their phone, province, city, county and the rest of the address. */
+export interface PostalAddress {
   username: string
   phone: string
   sheng: string
   shi: string
   xian: string
   addinfo: string
+}
+
+/** One entry of the address book; `is_defined` is 1 for the default address. */
+export interface AddressRecord extends PostalAddress {
+  id: number | string
   is_defined: number | string
 }
 
 /** The form of `home/address/add`; `home/address/update` adds the `id`. */
-export interface AddressForm {
-  phone: string
-  username: string
-  sheng: string
-  shi: string
-  xian: string
-  addinfo: string
+export interface AddressForm extends PostalAddress {
   is_defined: '1' | '0'
   user_id: string
 }

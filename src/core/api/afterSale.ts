@@ -1,10 +1,6 @@
 /** After-sale endpoints (applying, amending, following and returning goods): what each sends and answers. */
 import type { AfterSaleRecord } from './orderList'
-import type { PagedResult } from './types'
-
-type Id = string | number
-type Amount = string | number
-type Flag = boolean | number | string
+import type { Amount, Flag, Id, PagedResult } from './types'
 
 /** The goods card of an after-sale screen. */
 export interface AfterGood {
@@ -71,15 +67,10 @@ export interface EditAnswer {
   after_order: EditableAfterSale
 }
 
-export interface UpdateParams {
+/** An amendment sends the form of an application again, with the request's number. */
+export interface UpdateParams extends ApplyParams {
   /** The order number of the request (its `order_num`), under the name the form's store uses. */
   o_num: string
-  order_detail_id: Id
-  reason: string
-  desc: string
-  img: string[]
-  user_id: string
-  type: AfterType
   after_num: string
 }
 

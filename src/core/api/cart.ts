@@ -1,10 +1,6 @@
 /** Cart and prescription audit list endpoints: what each sends and what its `data` holds. */
-
 import type { OrderLineParam } from './order'
-
-type Id = string | number
-/** Amounts come as decimal texts or numbers, in yuan. */
-type Amount = string | number
+import type { Amount, Id } from './types'
 
 export interface CartLine {
   store_id: Id

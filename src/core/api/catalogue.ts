@@ -1,10 +1,8 @@
 /** Catalogue endpoints: what each sends and what its `data` holds. */
-import type { PagedResult } from './types'
+import type { Id, PagedResult } from './types'
 
-type Id = string | number
-
-/** The goods card record of every goods list. */
-export interface GoodCard {
+/** A goods item as a short card names and shows it (the goods of an article, of a goods list). */
+export interface GoodSummary {
   good_id: Id
   store_id: Id
   /** 0 ordinary, 1 flash sale, 2 group buy. */
@@ -13,6 +11,10 @@ export interface GoodCard {
   good_name: string
   /** A decimal text in yuan; the activity price for flash-sale and group goods. */
   good_price: string
+}
+
+/** The goods card record of every goods list. */
+export interface GoodCard extends GoodSummary {
   attr_reminder: string
   good_sales: Id
 }

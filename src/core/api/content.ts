@@ -1,7 +1,6 @@
 /** Favourites, drug requests and health news endpoints: what each sends and what its `data` holds. */
-import type { PagedResult } from './types'
-
-type Id = number | string
+import type { GoodSummary } from './catalogue'
+import type { Id, PagedResult } from './types'
 
 /** A favourite doctor; `id` is the doctor's, `collection_id` the favourite record's. */
 export interface FavouriteDoctor {
@@ -91,15 +90,8 @@ export interface Article {
   new_img: string
 }
 
-export interface ArticleGood {
-  good_id: Id
-  store_id: Id
-  good_type: Id
-  good_img: string
-  good_name: string
-  /** A decimal text in yuan. */
-  good_price: string
-}
+/** A goods item shown under an article. */
+export type ArticleGood = GoodSummary
 
 export interface ArticleDetail {
   news: Article

@@ -1,7 +1,5 @@
 /** Doctor directory endpoints: what each sends and what its `data` holds. */
-import type { PagedResult } from './types'
-
-type Amount = string | number
+import type { Amount, PagedResult } from './types'
 
 export interface DoctorRow {
   id: number | string

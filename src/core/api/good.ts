@@ -1,8 +1,5 @@
 /** Goods detail, favourites and activity page endpoints: what each sends and what its `data` holds. */
-
-type Id = string | number
-/** Amounts come as decimal texts or numbers. */
-type Amount = string | number
+import type { Amount, Id } from './types'
 
 export interface GoodDetailParams {
   good_id: Id

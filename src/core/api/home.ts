@@ -1,7 +1,6 @@
 /** Home screen endpoints: what each sends and what its `data` holds. */
+import type { Id } from './types'
 import type { GoodCard } from './catalogue'
-
-type Id = string | number
 
 /** 1 goods (url: goods id), 2 in-app screen (route path), 3 outside page (address), 4 health article (id). */
 export interface Banner {

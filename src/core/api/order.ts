@@ -1,8 +1,5 @@
 /** Order confirmation endpoints: what each sends and what its `data` holds. */
-
-type Id = string | number
-/** Amounts come as decimal texts or numbers, in yuan. */
-type Amount = string | number
+import type { Amount, Id } from './types'
 
 /** One line to buy, as the screens that open order confirmation hand it over. */
 export interface OrderLineParam {

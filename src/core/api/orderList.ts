@@ -1,10 +1,6 @@
 /** Goods order endpoints (the list, the detail and their actions): what each sends and answers. */
-import type { PagedResult } from './types'
-
-type Id = string | number
-/** Amounts come as decimal texts or numbers, in yuan. */
-type Amount = string | number
-type Flag = boolean | number | string
+import type { PostalAddress } from './address'
+import type { Amount, Flag, Id, PagedResult } from './types'
 
 /** One goods line of an order. */
 export interface OrderItem {
@@ -90,14 +86,8 @@ export interface AgainPayData {
   pay_num: string
 }
 
-export interface OrderAddress {
-  username: string
-  phone: string
-  sheng: string
-  shi: string
-  xian: string
-  addinfo: string
-}
+/** The receiver of an order, or the store's after-sale desk. */
+export type OrderAddress = PostalAddress
 
 export interface OrderClinic {
   clinic_name: string

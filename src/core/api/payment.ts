@@ -1,6 +1,5 @@
 /** Payment statement endpoints: what each is sent. Their answers are opaque to the app. */
-
-type Amount = string | number
+import type { Amount } from './types'
 
 /** A goods payment: the totals of the order(s) behind `pay_num`, as the paying screen shows them. */
 export interface GoodsStatementParams {

@@ -1,20 +1,11 @@
 /** Review endpoints: the lines of an order to review, sending the reviews, a goods item's reviews. */
-import type { PagedResult } from './types'
-
-type Id = string | number
+import type { GoodCard } from './catalogue'
+import type { Id, PagedResult } from './types'
 
 /** One goods line of an order waiting for its review, with the fields of a goods card. */
-export interface ReviewLine {
+export interface ReviewLine extends GoodCard {
   /** The order line's id. */
   id: Id
-  good_id: Id
-  store_id: Id
-  good_type: Id
-  good_img: string
-  good_name: string
-  good_price: string
-  attr_reminder: string
-  good_sales: Id
   /** Empty when it arrives. */
   img: string[]
 }

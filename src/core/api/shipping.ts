@@ -1,6 +1,5 @@
 /** Shipment tracking endpoints: the packages of an order and the history of one package. */
-
-type Id = string | number
+import type { Id } from './types'
 
 /** One line of a package's tracking as the package list gives it; the first is the current one. */
 export interface PackageEntry {

@@ -1,3 +1,12 @@
+/** A record id or number as the service sends it: a number or its digits. */
+export type Id = string | number
+
+/** Amounts come as decimal texts or numbers, in yuan. */
+export type Amount = string | number
+
+/** A yes/no field as the service sends it: a boolean, 1/0 or their texts. */
+export type Flag = boolean | number | string
+
 /** The JSON body of nearly every service answer. `code` is truthy on success. */
 export interface ServiceEnvelope<T = unknown> {
   code: number | string | boolean
