@@ -1,5 +1,5 @@
 import { getHttp, postHttp, type Callback } from '@/core/request'
-import type { UserInfoData } from '@/core/api/member'
+import { userApi } from '@/core/userApi'
 import type {
   ClaimParams,
   PrizeListData,
@@ -16,8 +16,7 @@ export const pointsApi = {
     postHttp('home/my/sign_in', { user_id }, done),
   signDays: (token: string, done: Callback<SignListData>) =>
     getHttp(`home/my/is_sign/${segment(token)}`, done),
-  userInfo: (token: string, done: Callback<UserInfoData>) =>
-    getHttp(`home/user_info/get_user_info/${segment(token)}`, done),
+  userInfo: userApi.userInfo,
   wheel: (token: string, done: Callback<WheelData>) =>
     getHttp(`home/pan/index/user_id=${segment(token)}`, done),
   recordSpin: (params: WheelSpinParams, done: Callback<unknown>) =>

@@ -1,5 +1,5 @@
 import { getHttp, postHttp, type Callback } from '@/core/request'
-import type { UserInfoData } from '@/core/api/member'
+import { userApi } from '@/core/userApi'
 import type {
   BalanceListData,
   CashParams,
@@ -9,8 +9,7 @@ import type {
 } from '@/core/api/wallet'
 
 export const walletApi = {
-  userInfo: (token: string, done: Callback<UserInfoData>) =>
-    getHttp(`home/user_info/get_user_info/${token}`, done),
+  userInfo: userApi.userInfo,
   cash: (params: CashParams, done: Callback<unknown>) => postHttp('home/my/cash', params, done),
   balanceList: (params: MonthParams, done: Callback<BalanceListData>) =>
     postHttp('home/my/balance_list', params, done),
