@@ -106,6 +106,22 @@ describe('score', () => {
     expect(wrapper.findAll('.marks li.lit')).toHaveLength(3)
   })
 
+  it('keeps the award through a tap beside it and closes it with "知道了"', async () => {
+    login()
+    answer('POST', 'home/my/sign_in', { code: 1, msg: '签到成功', data: { integral: 6 } })
+    answer('GET', `home/my/is_sign/${TOKEN}`, days(3))
+    answer('GET', `home/user_info/get_user_info/${TOKEN}`, user(118))
+    const { wrapper } = await mountApp('/score')
+    await settle()
+    const award = () => wrapper.get('[role="dialog"][aria-label="签到成功"]')
+    await wrapper.get('.van-overlay').trigger('click')
+    await settle()
+    expect(award().isVisible()).toBe(true)
+    await award().get('button').trigger('click')
+    await settle()
+    expect(award().isVisible()).toBe(false)
+  })
+
   it('shows no pop-up on a refused sign-in and still loads the rest', async () => {
     login()
     answer('POST', 'home/my/sign_in', { code: 0, msg: '今日已签到', data: '' })
