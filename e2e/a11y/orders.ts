@@ -41,7 +41,7 @@ async function orderTab(page: Page, title: string) {
 const tapText = (page: Page, text: string) =>
   page.getByText(text, { exact: true }).locator('visible=true').first().tap()
 
-export const ordersScreens: A11yScreen[] = [
+const rows: A11yScreen[] = [
   ...['全部', '待付款', '待发货', '待收货', '待评价'].map((title): A11yScreen => ({
     name: `order (tab ${title})`,
     route: 'order',
@@ -304,3 +304,12 @@ export const ordersScreens: A11yScreen[] = [
     ready: (page) => expect(page.locator('.van-step').first()).toBeVisible(),
   },
 ]
+
+/** Each screen once the login's toast has gone, so that only the screen's own markup is checked. */
+export const ordersScreens: A11yScreen[] = rows.map((row) => ({
+  ...row,
+  ready: async (page, demo) => {
+    await expect(page.getByText('登录成功')).toBeHidden()
+    return row.ready(page, demo)
+  },
+}))
