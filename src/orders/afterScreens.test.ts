@@ -228,6 +228,20 @@ describe('the amendment', () => {
       reason: '收到商品少件',
     })
   })
+  it('past the exchange window nothing can be chosen: the type row has no arrow and no sheet', async () => {
+    answer(
+      'GET',
+      'home/after_order/edit/S9',
+      request({ order_status: 3, now_time_str: 30 * 86400 }),
+    )
+    await open('/afterChange?num=S9')
+    await row('服务类型')
+    const typeRow = [...document.querySelectorAll('.van-cell-group .van-cell')].find((c) =>
+      c.textContent?.includes('服务类型'),
+    )
+    expect(typeRow?.querySelector('.van-cell__right-icon')).toBeNull()
+    expect(document.querySelector('.after-chose')).toBeNull()
+  })
 })
 
 describe('following requests', () => {

@@ -59,32 +59,47 @@ export const items = (order: Order): Item[] =>
 /** An order with an item in after-sale progress cannot be confirmed as received. */
 export const anyInAfterSale = (order: Order) => items(order).some(inAfterSale)
 
-export type CardAction = 'cancel' | 'pay' | 'remind' | 'receive' | 'afterSale' | 'review'
+/** What can be done with a goods order, on its card of the list or on its detail's bar. */
+export type OrderAction = 'cancel' | 'pay' | 'remind' | 'track' | 'receive' | 'afterSale' | 'review'
+export type CardAction = Exclude<OrderAction, 'track'>
+export type DetailAction = Exclude<OrderAction, 'afterSale'>
 
-export const ACTION_TEXT: Record<CardAction, string> = {
+export const ACTION_TEXT: Record<OrderAction, string> = {
   cancel: '取消订单',
   pay: '立即付款',
   remind: '提醒发货',
+  track: '查看物流',
   receive: '确认收货',
   afterSale: '售后中',
   review: '评价',
 }
 
-/** The buttons of an order card, left to right. */
-export function cardActions(order: Order): CardAction[] {
+/**
+ * The steps an order offers in its state, left to right. The detail adds the tracking of a
+ * shipped order. An order with an item in after-sale progress cannot be received: its card says
+ * "售后中" instead, its detail leaves the step out.
+ */
+export function orderActions(order: Order, on: 'card'): CardAction[]
+export function orderActions(order: Order, on: 'detail'): DetailAction[]
+export function orderActions(order: Order, on: 'card' | 'detail'): OrderAction[] {
+  const track: OrderAction[] = on === 'detail' ? ['track'] : []
   switch (code(order.o_status)) {
     case '0':
       return ['cancel', 'pay']
     case '1':
       return ['remind']
     case '2':
-      return [anyInAfterSale(order) ? 'afterSale' : 'receive']
+      if (!anyInAfterSale(order)) return [...track, 'receive']
+      return on === 'card' ? ['afterSale'] : track
     case '3':
-      return ['review']
+      return [...track, 'review']
     default:
       return []
   }
 }
+
+/** The buttons of an order card. */
+export const cardActions = (order: Order) => orderActions(order, 'card')
 
 export const isPreOrder = (order: Order) => truthy(order.is_pre_order)
 const hasAuditNum = (order: Order) => code(order.audit_num) !== ''

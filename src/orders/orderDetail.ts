@@ -1,7 +1,7 @@
 import type { RouteLocationRaw } from 'vue-router'
 import type { AfterSaleRecord, OrderClinic } from '@/core/api/orderList'
 import type { Loose } from '@/core/request'
-import { anyInAfterSale, code, items, type Item, type Order } from './order'
+import { code, items, orderActions, type Item, type Order } from './order'
 
 export type AfterSale = Loose<AfterSaleRecord>
 export type Clinic = Loose<OrderClinic>
@@ -273,32 +273,8 @@ export function afterNumberRows(record: AfterSale): NumberRow[] {
   return rows
 }
 
-export type DetailAction = 'cancel' | 'pay' | 'remind' | 'track' | 'receive' | 'review'
-
-export const DETAIL_ACTION_TEXT: Record<DetailAction, string> = {
-  cancel: '取消订单',
-  pay: '立即付款',
-  remind: '提醒发货',
-  track: '查看物流',
-  receive: '确认收货',
-  review: '评价',
-}
-
-/** The action bar of an order, left to right. */
-export function detailActions(order: Order): DetailAction[] {
-  switch (code(order.o_status)) {
-    case '0':
-      return ['cancel', 'pay']
-    case '1':
-      return ['remind']
-    case '2':
-      return anyInAfterSale(order) ? ['track'] : ['track', 'receive']
-    case '3':
-      return ['track', 'review']
-    default:
-      return []
-  }
-}
+/** The action bar of an order. */
+export const detailActions = (order: Order) => orderActions(order, 'detail')
 
 /** The delivery address: "province city county street". */
 export const addressText = (a: {
