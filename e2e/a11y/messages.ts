@@ -44,6 +44,15 @@ export const messagesScreens: A11yScreen[] = [
   listOfType(1, '订单消息'),
   listOfType(2, '物流通知'),
   {
+    name: 'messageList (none of its type)',
+    route: (demo) => {
+      demo.service.db.prepare('DELETE FROM messages WHERE category = 0').run()
+      return 'messageList?type=0'
+    },
+    auth: true,
+    ready: (page) => expect(page.getByText('暂无内容~')).toBeVisible(),
+  },
+  {
     name: 'messageDetail',
     route: (demo) => `messageDetail?id=${notice(demo)}`,
     auth: true,
