@@ -1,12 +1,10 @@
 import { ref } from 'vue'
-import { showFailToast, showSuccessToast } from 'vant'
-import 'vant/es/toast/style'
-import { isOk } from '@/core/api/types'
 import { sessionToken } from '@/core/localStore'
 import { useNav } from '@/core/navigation'
 import type { Answer } from '@/core/request'
 import { digitField, filteredField } from '@/core/filteredField'
 import { profileApi } from './profileApi'
+import { sendChecked } from './sendChecked'
 import { checkPasswordChange, dropSpace } from './settings'
 
 export type PasswordKind = 'login' | 'pay'
@@ -53,22 +51,27 @@ export function usePasswordChange(
   const password = ref('')
   const passwordAgain = ref('')
 
-  function confirm() {
-    const refusal = checkPasswordChange({
-      smsCode: code.value,
-      password: password.value,
-      passwordAgain: passwordAgain.value,
-    })
-    if (refusal) return void showFailToast(refusal)
-    profileApi.changePassword(
-      { user_id: sessionToken(), password: password.value, pwd_type: kind, sms_code: code.value },
-      (answer) => {
-        if (!isOk(answer)) return void showFailToast(refused(answer))
-        showSuccessToast('操作成功')
-        nav.back()
-      },
+  const confirm = () =>
+    sendChecked(
+      checkPasswordChange({
+        smsCode: code.value,
+        password: password.value,
+        passwordAgain: passwordAgain.value,
+      }),
+      (answered) =>
+        profileApi.changePassword(
+          {
+            user_id: sessionToken(),
+            password: password.value,
+            pwd_type: kind,
+            sms_code: code.value,
+          },
+          answered,
+        ),
+      '操作成功',
+      () => nav.back(),
+      refused,
     )
-  }
 
   return { code, password, passwordAgain, confirm }
 }
