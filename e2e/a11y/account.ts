@@ -65,6 +65,16 @@ export const accountScreens: A11yScreen[] = [
     ready: (page) => expect(page.getByPlaceholder('请输入新密码')).toBeVisible(),
   },
   { name: 'seeting', route: 'my', auth: true, ready: (page) => fromSettings(page) },
+  {
+    name: 'seeting (logging out confirmed first)',
+    route: 'my',
+    auth: true,
+    ready: async (page) => {
+      await fromSettings(page)
+      await page.getByRole('button', { name: '退出登录' }).tap()
+      await expect(page.getByRole('dialog', { name: '退出登录' })).toBeVisible()
+    },
+  },
   { name: 'myMean', route: 'myMean', auth: true, ready: profileLoaded },
   {
     name: 'myMean (nickname dialog open)',

@@ -98,7 +98,7 @@ export const contentScreens: A11yScreen[] = [
       await page.getByRole('button', { name: '管理' }).tap()
       await page.locator('.row.good').first().getByRole('checkbox').tap()
       await page.getByRole('button', { name: '删除' }).tap()
-      await expect(page.getByRole('dialog').filter({ hasText: '删除提醒' })).toBeVisible()
+      await expect(page.getByRole('dialog', { name: '删除提醒' })).toBeVisible()
     },
   },
   {
