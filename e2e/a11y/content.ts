@@ -114,6 +114,16 @@ export const contentScreens: A11yScreen[] = [
     ready: (page) => expect(page.locator('.review').first()).toBeVisible(),
   },
   {
+    name: 'myTalk (no reviews)',
+    route: (demo) => {
+      const good = reviewed(demo)
+      demo.service.db.prepare('DELETE FROM good_reviews WHERE good_id = ?').run(good.id)
+      return `myTalk?id=${good.id}&store=${good.store_id}`
+    },
+    auth: true,
+    ready: (page) => expect(page.getByText('暂无评价')).toBeVisible(),
+  },
+  {
     name: 'find',
     route: 'find',
     auth: true,
@@ -136,9 +146,26 @@ export const contentScreens: A11yScreen[] = [
     ready: (page) => expect(page.locator('.panel').first()).toBeVisible(),
   },
   {
+    name: 'findList (no requests)',
+    route: (demo) => {
+      demo.service.db.prepare('DELETE FROM drug_requests').run()
+      return 'findList'
+    },
+    auth: true,
+    ready: (page) => expect(page.getByText('暂无找药记录')).toBeVisible(),
+  },
+  {
     name: 'newList',
     route: 'newList',
     ready: (page) => expect(page.locator('.row').first()).toBeVisible(),
+  },
+  {
+    name: 'newList (no articles)',
+    route: (demo) => {
+      demo.service.db.prepare('DELETE FROM articles').run()
+      return 'newList'
+    },
+    ready: (page) => expect(page.getByText('暂无资讯')).toBeVisible(),
   },
   {
     name: 'newDetail',
