@@ -66,6 +66,13 @@ export const accountScreens: A11yScreen[] = [
   },
   { name: 'seeting', route: 'my', auth: true, ready: (page) => fromSettings(page) },
   {
+    // Opened afresh, before the member centre has loaded the user record.
+    name: 'seeting (no user record yet)',
+    route: 'seeting',
+    auth: true,
+    ready: (page) => expect(page.getByText('我的邀请码')).toBeVisible(),
+  },
+  {
     name: 'seeting (logging out confirmed first)',
     route: 'my',
     auth: true,
