@@ -1,3 +1,95 @@
+import { expect, tap } from '../fixtures'
 import type { A11yScreen } from './screen'
 
-export const coreScreens: A11yScreen[] = []
+/** An ordinary goods item on sale, for the sheets of the goods detail. */
+const goodsDetail: A11yScreen['route'] = (demo) => {
+  const id = demo.service.db
+    .prepare(
+      `SELECT g.id FROM goods g JOIN good_details d ON d.good_id = g.id
+       WHERE g.store_id = 1 AND g.type = 0 AND g.is_rx = 0 AND d.sale_status = 1 AND g.stock > 0
+       ORDER BY g.id`,
+    )
+    .pluck()
+    .get() as number
+  return `good?id=${id}&store=1&type=0`
+}
+
+export const coreScreens: A11yScreen[] = [
+  {
+    name: 'out (an outside page)',
+    route: 'out?url=%2Fabout',
+    auth: true,
+    within: '.out',
+    ready: (page) => expect(page.getByRole('button', { name: '关闭' })).toBeVisible(),
+  },
+  {
+    name: 'refresh',
+    route: 'refresh',
+    ready: (page) => expect(page.getByRole('button', { name: '刷新' })).toBeVisible(),
+  },
+  {
+    name: 'payStatus (paid)',
+    route: 'payStatus?state=1',
+    auth: true,
+    ready: (page) => expect(page.getByRole('button', { name: '查看订单' })).toBeVisible(),
+  },
+  {
+    name: 'payStatus (not paid, "more" menu open)',
+    route: 'payStatus',
+    auth: true,
+    ready: async (page) => {
+      await page.getByRole('button', { name: '更多' }).tap()
+      await expect(page.getByRole('menu', { name: '更多' })).toBeVisible()
+    },
+  },
+  {
+    name: 'my (logged in)',
+    route: 'my',
+    auth: true,
+    ready: async (page) => {
+      await expect(page.locator('.nickname')).not.toBeEmpty()
+      await expect(page.locator('.entry').first()).toBeVisible()
+    },
+  },
+  {
+    name: 'talkOrder (payment sheet open)',
+    route: 'talkOrder',
+    auth: true,
+    within: '.chose-pay',
+    ready: async (page) => {
+      await page.getByRole('tab', { name: '待支付' }).tap()
+      await page.getByRole('button', { name: '立即付款' }).first().tap()
+      await expect(page.getByRole('dialog', { name: '确认付款' })).toBeVisible()
+    },
+  },
+  {
+    name: 'good (share sheet open)',
+    route: goodsDetail,
+    auth: true,
+    within: '.van-popup--bottom',
+    ready: async (page) => {
+      await page.getByRole('button', { name: '分享' }).tap()
+      await expect(page.getByRole('dialog', { name: '分享' })).toBeVisible()
+    },
+  },
+  {
+    name: 'good (quantity sheet open)',
+    route: goodsDetail,
+    auth: true,
+    within: '.van-popup--bottom',
+    ready: async (page) => {
+      await tap(page, '加入购物车')
+      await expect(page.getByRole('dialog', { name: '选择数量' })).toBeVisible()
+    },
+  },
+  {
+    name: 'good (parameter sheet open)',
+    route: goodsDetail,
+    auth: true,
+    within: '.van-popup--bottom',
+    ready: async (page) => {
+      await page.locator('.params-row').tap()
+      await expect(page.getByRole('dialog', { name: '规格参数' })).toBeVisible()
+    },
+  },
+]
