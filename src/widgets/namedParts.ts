@@ -3,7 +3,8 @@ import { onMounted, onUpdated, type Ref } from 'vue'
 /**
  * Names parts of a kit component's markup that the kit offers no prop for: after every draw, each
  * element matching a selector under the component's root gets its name as `aria-label` (the key
- * `''` names the root itself). `names` is read on each draw, so names that follow props stay true.
+ * `''` names the root itself). `names` is read on each draw (a new prop is a new draw), so names
+ * that follow props stay true.
  */
 export function useNamedParts(
   component: Ref<{ $el: unknown } | null | undefined>,
