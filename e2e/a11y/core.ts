@@ -1,4 +1,4 @@
-import { expect, tap } from '../fixtures'
+import { DEMO_PHONE, expect, tap } from '../fixtures'
 import type { A11yScreen } from './screen'
 
 /** An ordinary goods item on sale, for the sheets of the goods detail. */
@@ -12,6 +12,20 @@ const goodsDetail: A11yScreen['route'] = (demo) => {
     .pluck()
     .get() as number
   return `good?id=${id}&store=1&type=0`
+}
+
+/** The detail of a delivered order of the demo user, every item of it delivered. */
+const deliveredOrder: A11yScreen['route'] = (demo) => {
+  const num = demo.service.db
+    .prepare(
+      `SELECT o.o_num FROM orders o JOIN users u ON u.id = o.user_id
+       WHERE u.phone = ? AND o.o_status = 2
+         AND NOT EXISTS (SELECT 1 FROM order_items i WHERE i.order_id = o.id AND i.o_status != 2)
+       ORDER BY o.created_at DESC LIMIT 1`,
+    )
+    .pluck()
+    .get(DEMO_PHONE) as string
+  return `orderDetail?num=${num}`
 }
 
 export const coreScreens: A11yScreen[] = [
@@ -90,6 +104,29 @@ export const coreScreens: A11yScreen[] = [
     ready: async (page) => {
       await page.locator('.params-row').tap()
       await expect(page.getByRole('dialog', { name: '规格参数' })).toBeVisible()
+    },
+  },
+  {
+    name: 'talkOrder (cancel reason sheet open)',
+    route: 'talkOrder',
+    auth: true,
+    within: '.btn-chose',
+    ready: async (page) => {
+      await page.getByRole('tab', { name: '待支付' }).tap()
+      await page.getByRole('button', { name: '取消订单' }).first().tap()
+      await expect(page.getByRole('dialog', { name: '取消订单' })).toBeVisible()
+    },
+  },
+  {
+    name: 'afterSale (goods state sheet open)',
+    route: deliveredOrder,
+    auth: true,
+    within: '.after-chose',
+    ready: async (page) => {
+      await page.getByRole('button', { name: '申请售后' }).first().tap()
+      await tap(page, '我要退货退款')
+      await page.getByRole('button', { name: /^货物状态/ }).tap()
+      await expect(page.getByRole('dialog', { name: '货物状态' })).toBeVisible()
     },
   },
 ]
