@@ -44,9 +44,12 @@ test('the tab bar names its tabs and tells the current one', async ({ page }) =>
 
 test('buying from the goods detail through the quantity sheet', async ({ page, demo }) => {
   await page.goto(goodsDetail(demo))
-  await page.getByRole('button', { name: '加入购物车' }).tap()
+  const buy = page.getByRole('button', { name: '加入购物车' })
+  // From the keyboard, focus goes into the sheet and comes back to the button after it.
+  await buy.focus()
+  await page.keyboard.press('Enter')
   const sheet = page.getByRole('dialog', { name: '选择数量' })
-  await expect(sheet).toBeVisible()
+  await expect(sheet).toBeFocused()
   const field = sheet.getByRole('spinbutton', { name: '数量' })
   await expect(field).toHaveValue('1')
   await expect(sheet.getByRole('button', { name: '减少数量' })).toBeDisabled()
@@ -56,8 +59,9 @@ test('buying from the goods detail through the quantity sheet', async ({ page, d
   await expect(field).toHaveValue('1')
   await sheet.getByRole('button', { name: '关闭' }).tap()
   await expect(sheet).toBeHidden()
+  await expect(buy).toBeFocused()
 
-  await page.getByRole('button', { name: '加入购物车' }).tap()
+  await buy.tap()
   await sheet.getByRole('button', { name: '确认' }).tap()
   await expect(status(page, '加入购物车成功')).toBeVisible()
 })
