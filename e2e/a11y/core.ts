@@ -1,3 +1,132 @@
+import { DEMO_PHONE, expect, tap } from '../fixtures'
 import type { A11yScreen } from './screen'
 
-export const coreScreens: A11yScreen[] = []
+/** An ordinary goods item on sale, for the sheets of the goods detail. */
+const goodsDetail: A11yScreen['route'] = (demo) => {
+  const id = demo.service.db
+    .prepare(
+      `SELECT g.id FROM goods g JOIN good_details d ON d.good_id = g.id
+       WHERE g.store_id = 1 AND g.type = 0 AND g.is_rx = 0 AND d.sale_status = 1 AND g.stock > 0
+       ORDER BY g.id`,
+    )
+    .pluck()
+    .get() as number
+  return `good?id=${id}&store=1&type=0`
+}
+
+/** The detail of a delivered order of the demo user, every item of it delivered. */
+const deliveredOrder: A11yScreen['route'] = (demo) => {
+  const num = demo.service.db
+    .prepare(
+      `SELECT o.o_num FROM orders o JOIN users u ON u.id = o.user_id
+       WHERE u.phone = ? AND o.o_status = 2
+         AND NOT EXISTS (SELECT 1 FROM order_items i WHERE i.order_id = o.id AND i.o_status != 2)
+       ORDER BY o.created_at DESC LIMIT 1`,
+    )
+    .pluck()
+    .get(DEMO_PHONE) as string
+  return `orderDetail?num=${num}`
+}
+
+export const coreScreens: A11yScreen[] = [
+  {
+    name: 'out (an outside page)',
+    route: 'out?url=%2Fabout',
+    auth: true,
+    within: '.out',
+    ready: (page) => expect(page.getByRole('button', { name: '关闭' })).toBeVisible(),
+  },
+  {
+    name: 'refresh',
+    route: 'refresh',
+    ready: (page) => expect(page.getByRole('button', { name: '刷新' })).toBeVisible(),
+  },
+  {
+    name: 'payStatus (paid)',
+    route: 'payStatus?state=1',
+    auth: true,
+    ready: (page) => expect(page.getByRole('button', { name: '查看订单' })).toBeVisible(),
+  },
+  {
+    name: 'payStatus (not paid, "more" menu open)',
+    route: 'payStatus',
+    auth: true,
+    ready: async (page) => {
+      await page.getByRole('button', { name: '更多' }).tap()
+      await expect(page.getByRole('menu', { name: '更多' })).toBeVisible()
+    },
+  },
+  {
+    name: 'my (logged in)',
+    route: 'my',
+    auth: true,
+    ready: async (page) => {
+      await expect(page.locator('.nickname')).not.toBeEmpty()
+      await expect(page.locator('.entry').first()).toBeVisible()
+    },
+  },
+  {
+    name: 'talkOrder (payment sheet open)',
+    route: 'talkOrder',
+    auth: true,
+    within: '.chose-pay',
+    ready: async (page) => {
+      await page.getByRole('tab', { name: '待支付' }).tap()
+      await page.getByRole('button', { name: '立即付款' }).first().tap()
+      await expect(page.getByRole('dialog', { name: '确认付款' })).toBeVisible()
+    },
+  },
+  {
+    name: 'good (share sheet open)',
+    route: goodsDetail,
+    auth: true,
+    within: '.van-popup--bottom',
+    ready: async (page) => {
+      await page.getByRole('button', { name: '分享' }).tap()
+      await expect(page.getByRole('dialog', { name: '分享' })).toBeVisible()
+    },
+  },
+  {
+    name: 'good (quantity sheet open)',
+    route: goodsDetail,
+    auth: true,
+    within: '.van-popup--bottom',
+    ready: async (page) => {
+      await tap(page, '加入购物车')
+      await expect(page.getByRole('dialog', { name: '选择数量' })).toBeVisible()
+    },
+  },
+  {
+    name: 'good (parameter sheet open)',
+    route: goodsDetail,
+    auth: true,
+    within: '.van-popup--bottom',
+    ready: async (page) => {
+      await page.locator('.params-row').tap()
+      await expect(page.getByRole('dialog', { name: '规格参数' })).toBeVisible()
+    },
+  },
+  {
+    name: 'talkOrder (cancel reason sheet open)',
+    route: 'talkOrder',
+    auth: true,
+    within: '.btn-chose',
+    ready: async (page) => {
+      await page.getByRole('tab', { name: '待支付' }).tap()
+      await page.getByRole('button', { name: '取消订单' }).first().tap()
+      await expect(page.getByRole('dialog', { name: '取消订单' })).toBeVisible()
+    },
+  },
+  {
+    name: 'afterSale (goods state sheet open)',
+    route: deliveredOrder,
+    auth: true,
+    within: '.after-chose',
+    ready: async (page) => {
+      await page.getByRole('button', { name: '申请售后' }).first().tap()
+      await tap(page, '我要退货退款')
+      await page.getByRole('button', { name: /^货物状态/ }).tap()
+      await expect(page.getByRole('dialog', { name: '货物状态' })).toBeVisible()
+    },
+  },
+]

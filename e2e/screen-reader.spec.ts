@@ -1,0 +1,116 @@
+import type { Page } from '@playwright/test'
+import { type DemoService, expect, login, test } from './fixtures'
+import { toWorkerRelay } from './relay'
+
+/**
+ * The main roads as a screen reader meets them: every step found by its role and name, as the
+ * accessibility tree gives them, never by a class or a position.
+ */
+
+/** An ordinary goods item of store 1 that is on sale. */
+function goodsDetail(demo: DemoService): string {
+  const id = demo.service.db
+    .prepare(
+      `SELECT g.id FROM goods g JOIN good_details d ON d.good_id = g.id
+       WHERE g.store_id = 1 AND g.type = 0 AND g.is_rx = 0 AND d.sale_status = 1 AND g.stock > 0
+       ORDER BY g.id`,
+    )
+    .pluck()
+    .get() as number
+  return `/#/good?id=${id}&store=1&type=0`
+}
+
+const status = (page: Page, text: string) => page.getByRole('status').filter({ hasText: text })
+
+test.beforeEach(async ({ page }) => login(page))
+
+test('the tab bar names its tabs and tells the current one', async ({ page }) => {
+  const bar = page.getByRole('tablist', { name: '主导航' })
+  await expect(bar.getByRole('tab')).toHaveText(['首页', '消息', '购物车', '我的'])
+  await expect(bar.getByRole('tab', { name: '首页', selected: true })).toHaveAttribute(
+    'aria-current',
+    'page',
+  )
+  await bar.getByRole('tab', { name: '购物车' }).tap()
+  await expect(page).toHaveURL(/#\/cart$/)
+  await expect(bar.getByRole('tab', { name: '购物车', selected: true })).toHaveAttribute(
+    'aria-current',
+    'page',
+  )
+  await expect(bar.getByRole('tab', { name: '首页', selected: false })).not.toHaveAttribute(
+    'aria-current',
+  )
+})
+
+test('buying from the goods detail through the quantity sheet', async ({ page, demo }) => {
+  await page.goto(goodsDetail(demo))
+  const buy = page.getByRole('button', { name: '加入购物车' })
+  // From the keyboard, focus goes into the sheet and comes back to the button after it.
+  await buy.focus()
+  await page.keyboard.press('Enter')
+  const sheet = page.getByRole('dialog', { name: '选择数量' })
+  await expect(sheet).toBeFocused()
+  const field = sheet.getByRole('spinbutton', { name: '数量' })
+  await expect(field).toHaveValue('1')
+  await expect(sheet.getByRole('button', { name: '减少数量' })).toBeDisabled()
+  await sheet.getByRole('button', { name: '增加数量' }).tap()
+  await expect(field).toHaveValue('2')
+  await sheet.getByRole('button', { name: '减少数量' }).tap()
+  await expect(field).toHaveValue('1')
+  await sheet.getByRole('button', { name: '关闭' }).tap()
+  await expect(sheet).toBeHidden()
+  await expect(buy).toBeFocused()
+
+  await buy.tap()
+  await sheet.getByRole('button', { name: '确认' }).tap()
+  await expect(status(page, '加入购物车成功')).toBeVisible()
+})
+
+test('the cart names each line and its quantity', async ({ page }) => {
+  await page.goto('/#/cart')
+  const first = page.getByRole('spinbutton', { name: /.+数量$/ }).first()
+  await expect(first).toBeVisible()
+  const name = (await first.getAttribute('aria-label'))!
+  await expect(page.getByRole('button', { name: `增加${name}` })).toBeVisible()
+  await expect(page.getByRole('button', { name: `减少${name}` })).toBeVisible()
+  await expect(page.getByRole('checkbox', { name: name.replace(/数量$/, '') })).toBeVisible()
+})
+
+test('the payment sheet is a named dialog with named channels', async ({ page }) => {
+  await page.goto('/#/talkOrder')
+  await page.getByRole('tab', { name: '待支付' }).tap()
+  await page.getByRole('button', { name: '立即付款' }).first().tap()
+  const sheet = page.getByRole('dialog', { name: '确认付款' })
+  await expect(sheet).toBeVisible()
+  for (const channel of ['支付宝', '微信支付', '取消'])
+    await expect(sheet.getByRole('button', { name: channel })).toBeVisible()
+  await sheet.getByRole('button', { name: '取消' }).tap()
+  await expect(sheet).toBeHidden()
+})
+
+test('the chat: a labelled text field, a named send button, messages in a log', async ({
+  page,
+  demo,
+}) => {
+  await toWorkerRelay(page, demo.relayPort)
+  await page.goto('/#/talkOrder')
+  await page.getByRole('tab', { name: '问诊中' }).tap()
+  await page.getByRole('button', { name: '去沟通' }).first().tap()
+
+  const field = page.getByRole('textbox', { name: '输入消息' })
+  await expect(field).toBeVisible()
+  await field.fill('医生您好，饭后胃胀')
+  await page.getByRole('button', { name: '发送' }).tap()
+  const log = page.getByRole('log')
+  await expect(log.getByText('医生您好，饭后胃胀')).toBeVisible()
+  await expect(field).toHaveValue('')
+})
+
+test('a toast is read out from a live region with its text', async ({ page }) => {
+  await page.goto('/#/cart')
+  await page.getByRole('button', { name: '编辑' }).tap()
+  await page.getByRole('button', { name: '删除' }).tap()
+  const toast = status(page, '请选择商品')
+  await expect(toast).toBeVisible()
+  await expect(toast).toHaveAttribute('aria-live', 'polite')
+})
