@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { http, HttpResponse } from 'msw'
 import { answer, fakeBridge, mountApp, requestsTo, server, settle } from '@/test/kit'
@@ -111,6 +111,33 @@ describe('address list', () => {
     await settle()
     expect(useSharedState().address).toMatchObject({ id: 2, xian: '海淀区' })
     expect(router.currentRoute.value.name).toBe('out')
+    wrapper.unmount()
+  })
+
+  it('the keyboard picks an address on its text, and the pen beside it edits without picking', async () => {
+    answer('GET', 'home/address/index/tok-1', {
+      code: 1,
+      msg: '',
+      data: { address: [record(1, '朝阳区'), record(2, '海淀区')] },
+    })
+    answer('GET', 'home/address/edit/1', {
+      code: 1,
+      msg: '',
+      data: { address: record(1, '朝阳区') },
+    })
+    const { wrapper, router } = await open('/addressList')
+    const pen = rows(wrapper)[0].find('button.pen')
+    expect(pen.attributes('aria-label')).toBe('编辑')
+    await pen.trigger('click')
+    await vi.waitFor(() =>
+      expect(router.currentRoute.value).toMatchObject({ name: 'addAddress', query: { id: '1' } }),
+    )
+    expect(useSharedState().address).toBe('')
+    router.back()
+    await vi.waitFor(() => expect(router.currentRoute.value.name).toBe('addressList'))
+    await rows(wrapper)[1].find('[role="button"]').trigger('keydown', { key: 'Enter' })
+    await settle()
+    expect(useSharedState().address).toMatchObject({ id: 2, xian: '海淀区' })
     wrapper.unmount()
   })
 

@@ -276,6 +276,15 @@ describe('the screen', () => {
     expect(localStore.get('search')).toBeNull()
   })
 
+  it('opens a hot word from the keyboard too: it takes focus and Enter', async () => {
+    const { wrapper, router } = await mounted()
+    const push = vi.spyOn(router, 'push').mockResolvedValue(undefined)
+    const word = wrapper.findAll('.word')[0]
+    expect(word.attributes('tabindex')).toBe('0')
+    await word.trigger('keydown', { key: 'Enter' })
+    expect(push).toHaveBeenCalledWith({ name: 'goodResult', query: { val: '感冒' } })
+  })
+
   it('refreshes the index and the store at once on a pull', async () => {
     const { wrapper } = await mounted()
     const pull = wrapper.findComponent({ name: 'van-pull-refresh' })

@@ -209,6 +209,16 @@ describe('upRx screen', () => {
     expect(document.querySelectorAll('.van-uploader__preview')).toHaveLength(1)
   })
 
+  it('names the file field and the picture it shows', async () => {
+    answer('POST', 'base64_image', 'http://localhost/uploads/a.png')
+    await upRxScreen('?price=25.00&goodId=12&storeId=1&num=2')
+    const field = () => document.querySelector('.van-uploader input[type="file"]')
+    expect(field()?.getAttribute('aria-label')).toBe('添加处方单照片')
+    await attachPhoto()
+    const pictures = [...document.querySelectorAll('.van-uploader__preview img')]
+    expect(pictures.map((img) => img.getAttribute('alt'))).toEqual(['处方单照片'])
+  })
+
   it('an accepted re-upload empties the patient and replaces the screen with the success one', async () => {
     answer('POST', 'base64_image', 'http://localhost/uploads/b.png')
     answer('POST', 'home/good/again_audit_store', { code: 1, msg: '上传成功', data: '' })

@@ -1,5 +1,5 @@
 import type { Directive } from 'vue'
-import type { OverlayProps } from 'vant'
+import type { DialogOptions, OverlayProps } from 'vant'
 
 /**
  * The overlay of a sheet or dialog that a tap beside it closes: the kit makes that overlay a
@@ -9,6 +9,10 @@ import type { OverlayProps } from 'vant'
 export const closingOverlay: Partial<OverlayProps> & { 'aria-label': string } = {
   'aria-label': '关闭',
 }
+
+/** Options of a dialog that a tap beside it closes, its overlay named (the kit's type lacks it). */
+export const closingDialog = (options: DialogOptions): DialogOptions =>
+  ({ ...options, closeOnClickOverlay: true, overlayProps: closingOverlay }) as DialogOptions
 
 function plainColumns(el: HTMLElement) {
   el.querySelectorAll('ul.van-picker-column__wrapper').forEach((column) =>
