@@ -1,4 +1,4 @@
-import type { DoctorSearchParams, SearchType } from '@/core/api/doctor'
+import type { DoctorSearchParams } from '@/core/api/doctor'
 import { textOf } from '@/core/readers'
 
 export const SORT_OPTIONS = [
@@ -10,14 +10,7 @@ export const SORT_OPTIONS = [
 ] as const
 
 /** The directory's filters; every search sends all of them, whatever was chosen last. */
-export interface DoctorFilter {
-  orderByName: string
-  sort: string
-  search_type: SearchType
-  keywords: string | number
-  sheng: string
-  shi: string
-  xian: string
+export type DoctorFilter = Omit<DoctorSearchParams, 'page'> & {
   /** While set, the plain list is asked instead of the search. */
   unfiltered: boolean
 }
