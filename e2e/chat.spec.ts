@@ -1,40 +1,11 @@
-import type { Page } from '@playwright/test'
-import { WebSocket } from 'ws'
 import { expect, login, test } from './fixtures'
+import { toWorkerRelay } from './relay'
 
 /** A 1 x 1 red picture. */
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==',
   'base64',
 )
-
-/**
- * The build points the app at the relay's default address; this worker's relay runs on a port of
- * its own, so both the socket and the HTTP paths are carried over to it.
- */
-async function toWorkerRelay(page: Page, relayPort: number) {
-  const real = `127.0.0.1:${relayPort}`
-  await page.routeWebSocket(/:2000\/?$/, (ws) => {
-    // Frames go both ways between the page and the worker's relay.
-    const server = new WebSocket(`ws://${real}`)
-    const early: string[] = []
-    server.on('message', (data) => ws.send(String(data)))
-    server.on('open', () => early.splice(0).forEach((m) => server.send(m)))
-    server.on('close', (code) => ws.close({ code: code === 1005 ? 1000 : code }))
-    ws.onMessage((m) => {
-      const text = String(m)
-      if (server.readyState === WebSocket.OPEN) server.send(text)
-      else early.push(text)
-    })
-    ws.onClose(() => server.close())
-  })
-  await page.route(/:2000\/(bind|chat|close\/)/, async (route) => {
-    const request = route.request()
-    const url = new URL(request.url())
-    const response = await route.fetch({ url: `http://${real}${url.pathname}${url.search}` })
-    await route.fulfill({ response })
-  })
-}
 
 test('talking with the doctor of an accepted consultation, opening the prescription and listing mine', async ({
   page,

@@ -191,3 +191,43 @@ describe('consultation order tabs', () => {
     expect(requestsTo('home/inquiry/lists').at(-1)?.body.status).toBe('')
   })
 })
+
+describe('ratings for screen readers', () => {
+  const stars = () =>
+    [...document.querySelectorAll('[role="radio"]')].map(
+      (star) => `${star.getAttribute('aria-label')}:${star.getAttribute('aria-checked')}`,
+    )
+
+  it('shows a review rating as named stars', async () => {
+    answer(
+      'GET',
+      'home/doctor/detail/4',
+      ok({ doctor: { id: 4 }, evaluate_doctor: [{ nickname: '王', evaluate_level: 4 }] }),
+    )
+    await open('/doctorDetail?id=4')
+    expect(document.querySelector('[role="radiogroup"]')?.getAttribute('aria-label')).toBe('评分')
+    expect(stars()).toEqual(['1星:true', '2星:true', '3星:true', '4星:true', '5星:false'])
+  })
+
+  it('sends the stars a review chose, with its labelled text', async () => {
+    answer('POST', 'home/inquiry/evaluate', ok(''))
+    const { router } = await open('/talkDoctor?num=W5&id=4')
+    const group = document.querySelector('[role="radiogroup"]')
+    expect(group?.getAttribute('aria-label')).toBe('整体评价')
+    document.querySelector<HTMLElement>('[aria-label="2星"]')!.click()
+    await settle()
+    expect(stars()).toEqual(['1星:true', '2星:true', '3星:false', '4星:false', '5星:false'])
+    const field = document.getElementById('talk-content') as HTMLTextAreaElement
+    expect(document.querySelector(`label[for="talk-content"]`)?.textContent).toBe('评价内容')
+    field.value = '耐心'
+    field.dispatchEvent(new Event('input'))
+    byText('button', '发布').click()
+    await settle()
+    expect(requestsTo('home/inquiry/evaluate')[0].body).toMatchObject({
+      evaluate_level: '2',
+      evaluate_content: '耐心',
+      inquiry_num: 'W5',
+    })
+    expect(router.currentRoute.value.name).not.toBe('talkDoctor')
+  })
+})
