@@ -309,3 +309,88 @@ test.describe('the main roads at 200 % text', () => {
     await apart(page.locator('.order-entry, .entry'))
   })
 })
+
+/**
+ * The targets of `targets` that a finger misses somewhere within 22 px of their middle (a round
+ * 44 px touch, so a target's rounded corners count): the middle and eight points around it must
+ * land on the target (or on what it holds), not on a neighbour or the page behind.
+ */
+async function smallTargets(targets: Locator, name: string) {
+  await expect(targets.first()).toBeVisible()
+  const small: string[] = []
+  for (const [i, target] of (await targets.all()).entries()) {
+    await target.scrollIntoViewIfNeeded()
+    const box = (await target.boundingBox())!
+    const missed = await target.evaluate(
+      (element, [x, y]) => {
+        const points = [[x, y]]
+        for (let turn = 0; turn < 8; turn++) {
+          const angle = (turn * Math.PI) / 4
+          points.push([x + 21.9 * Math.cos(angle), y + 21.9 * Math.sin(angle)])
+        }
+        return points.filter(([px, py]) => !element.contains(document.elementFromPoint(px, py)))
+          .length
+      },
+      [box.x + box.width / 2, box.y + box.height / 2],
+    )
+    if (missed > 0)
+      small.push(`${name} ${i + 1} (${box.width}x${box.height}, ${missed} of 9 missed)`)
+  }
+  return small
+}
+
+test('the main actions take at least 44 x 44 px of touch', async ({ page, demo }) => {
+  await toTestRelay(page, demo.relayPort)
+  await page.goto('/#/login')
+  const small = await smallTargets(page.getByRole('button', { name: '登 录' }), 'login')
+  await login(page)
+  small.push(...(await smallTargets(page.locator('.van-tabbar-item'), 'tab bar item')))
+
+  await page.goto('/#/classify')
+  small.push(...(await smallTargets(page.locator('.van-nav-bar__left'), 'back arrow')))
+
+  await page.goto(`/#/good?id=${ordinaryGood(demo)}&store=1&type=0`)
+  small.push(...(await smallTargets(page.locator('.van-action-bar-button'), 'buy button')))
+  await page.getByRole('button', { name: '立即购买' }).tap()
+  const sheet = page.locator('.buy-sheet')
+  await expect(sheet.getByRole('button', { name: '确认' })).toBeInViewport({ ratio: 1 })
+  small.push(
+    ...(await smallTargets(
+      sheet.locator('.van-stepper__minus, .van-stepper__plus'),
+      'quantity stepper',
+    )),
+  )
+  small.push(
+    ...(await smallTargets(sheet.getByRole('button', { name: '确认' }), 'quantity confirmation')),
+  )
+  await sheet.getByRole('button', { name: '确认' }).tap()
+  await page.locator('.address').tap()
+  await page.getByText('建国路 88 号', { exact: false }).first().tap()
+  await expect(page.locator('.delivery')).toContainText(/诊所配送/)
+  small.push(...(await smallTargets(page.locator('.van-submit-bar__button'), 'submit')))
+  await page.getByRole('button', { name: '提交订单' }).tap()
+  await expect(page.locator('.chose-pay .cancel')).toBeInViewport({ ratio: 1 })
+  small.push(
+    ...(await smallTargets(page.locator('.chose-pay .row, .chose-pay .cancel'), 'payment key')),
+  )
+
+  await page.goto('/#/cart')
+  const group = page.locator('.group').first()
+  await expect(group.locator('.line').first()).toBeVisible()
+  small.push(
+    ...(await smallTargets(
+      group.locator('.van-stepper__minus, .van-stepper__plus'),
+      'cart stepper',
+    )),
+  )
+  small.push(...(await smallTargets(group.locator('.van-checkbox'), 'cart checkbox')))
+  small.push(...(await smallTargets(group.locator('.settle'), '结算')))
+
+  await page.goto('/#/talkOrder')
+  await page.getByRole('tab', { name: '问诊中' }).tap()
+  await page.getByRole('button', { name: '去沟通' }).first().tap()
+  await page.locator('.chat input.text').fill('您好')
+  small.push(...(await smallTargets(page.getByRole('button', { name: '发送' }), 'chat send')))
+
+  expect(small).toEqual([])
+})
