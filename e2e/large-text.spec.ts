@@ -139,7 +139,7 @@ test('the large-text script doubles every text size, lazy screens too, and leave
   // their styles (and the kit's parts they use) later.
   const screens: [string, string[]][] = [
     ['login', ['.van-field__control', '.actions .van-button']],
-    ['', ['.van-tabbar-item__text', '.van-tabbar-item']],
+    ['', ['.van-tabbar-item__text', '.van-tabbar-item', 'body']],
     ['cart', ['.line .name', '.line .price', '.van-stepper__input']],
     ['order', ['.van-tab', '.van-nav-bar__title']],
   ]

@@ -14,7 +14,8 @@ import type { BrowserContext, Page } from '@playwright/test'
  * - a `font-size` or `line-height` that is another of the kit's variables (an icon size, the
  *   height of a search box used as its line height): the browser grows those lengths too.
  *
- * Sizes in em, %, unitless line heights and keywords follow the grown sizes by themselves.
+ * The root's size is multiplied too, for the text that inherits the browser's default; sizes in
+ * em, %, unitless line heights and keywords follow the grown sizes by themselves.
  */
 export function enlargeText(scale: number) {
   const px = /(-?\d*\.?\d+)px/g
@@ -104,6 +105,10 @@ export function enlargeText(scale: number) {
     attributes: true,
     attributeFilter: ['style'],
   })
+  // Text that inherits the browser's default size grows with it.
+  const root = () => document.documentElement.style.setProperty('font-size', `${scale * 100}%`)
+  if (document.documentElement) root()
+  else document.addEventListener('DOMContentLoaded', root)
   document.addEventListener('load', sweep, true)
   document.addEventListener('DOMContentLoaded', sweep)
 }
