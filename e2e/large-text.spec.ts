@@ -160,7 +160,7 @@ test('the large-text script doubles every text size, lazy screens too, and leave
 test.describe('the main roads at 200 % text', () => {
   test.beforeEach(async ({ page }) => largeText(page))
 
-  test('login, home and the categories', async ({ page }) => {
+  test('login, home, the categories and a result list', async ({ page }) => {
     await page.goto('/#/login')
     await expect(page.getByRole('button', { name: '登 录' })).toBeVisible()
     await shot(page, 'login')
@@ -180,6 +180,12 @@ test.describe('the main roads at 200 % text', () => {
     await shot(page, 'classify')
     await notClipped(page.locator('.top, .sub .name'))
     await apart(page.locator('.top'))
+
+    // A result list's goods cards: price and sales count whole.
+    await page.goto('/#/goodResult?val=感冒')
+    await expect(page.locator('.good-one').first()).toBeVisible()
+    await shot(page, 'results')
+    await notClipped(page.locator('.good-one .price, .good-one .sales'))
   })
 
   test('goods detail, its quantity sheet, the confirmation and the payment sheet', async ({
