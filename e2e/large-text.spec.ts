@@ -213,6 +213,9 @@ test.describe('the main roads at 200 % text', () => {
     await expect(page).toHaveURL(/#\/sureOrder\?/)
 
     await page.locator('.address').tap()
+    await expect(page.locator('.receiver').first()).toBeVisible()
+    await shot(page, 'addresses')
+    await notClipped(page.locator('.receiver'))
     await page.getByText('建国路 88 号', { exact: false }).first().tap()
     await expect(page.locator('.delivery')).toContainText(/诊所配送/)
     const submit = page.getByRole('button', { name: '提交订单' })
