@@ -1,0 +1,405 @@
+import type { Locator, Page } from '@playwright/test'
+import { WebSocket } from 'ws'
+import { type DemoService, expect, login, test } from './fixtures'
+import { largeText } from './largeText'
+
+/** Where the screenshots of the large-text roads go, to be looked at; never into the repository. */
+const SHOTS = '/tmp/large-shots'
+
+/** A screenshot once the toasts have gone, the sheets' slide finished. */
+async function shot(page: Page, name: string) {
+  await expect(page.locator('.van-toast')).toBeHidden({ timeout: 5_000 })
+  await page.screenshot({ path: `${SHOTS}/${name}.png`, animations: 'disabled' })
+}
+
+/** An ordinary goods item of store 1 that is on sale. */
+const ordinaryGood = (demo: DemoService) =>
+  demo.service.db
+    .prepare(
+      `SELECT g.id FROM goods g JOIN good_details d ON d.good_id = g.id
+       WHERE g.store_id = 1 AND g.type = 0 AND g.is_rx = 0 AND d.sale_status = 1 AND g.stock > 0
+       ORDER BY g.id`,
+    )
+    .pluck()
+    .get() as number
+
+const unpaidOrder = (demo: DemoService) =>
+  demo.service.db.prepare('SELECT o_num FROM orders WHERE o_status = 0').pluck().get() as string
+
+/** Every element of `texts` shows its whole text: nothing cut off at its right or bottom edge. */
+async function notClipped(texts: Locator) {
+  await expect(texts.first()).toBeVisible()
+  const cut = await texts.evaluateAll((elements) =>
+    elements
+      .filter((e) => e.scrollWidth > e.clientWidth + 1 || e.scrollHeight > e.clientHeight + 1)
+      .map(
+        (e) =>
+          `${e.textContent?.trim()} (${e.scrollWidth}x${e.scrollHeight} in ${e.clientWidth}x${e.clientHeight})`,
+      ),
+  )
+  expect(cut).toEqual([])
+}
+
+/** Each of `parts` lies inside the box of its nearest `container` (a label inside its button). */
+async function inside(parts: Locator, container: string) {
+  await expect(parts.first()).toBeVisible()
+  const out = await parts.evaluateAll(
+    (elements, selector) =>
+      elements
+        .map((e) => [e, e.parentElement!.closest(selector)!] as const)
+        .map(
+          ([e, c]) =>
+            [e.textContent?.trim(), e.getBoundingClientRect(), c.getBoundingClientRect()] as const,
+        )
+        .filter(
+          ([, r, c]) =>
+            r.left < c.left - 1 ||
+            r.top < c.top - 1 ||
+            r.right > c.right + 1 ||
+            r.bottom > c.bottom + 1,
+        )
+        .map(([text, r, c]) => `${text} (${r.top}..${r.bottom} in ${c.top}..${c.bottom})`),
+    container,
+  )
+  expect(out).toEqual([])
+}
+
+/** No two of `boxes` overlap (each laid out apart from the others). */
+async function apart(boxes: Locator) {
+  await expect(boxes.first()).toBeVisible()
+  const overlaps = await boxes.evaluateAll((elements) => {
+    const rects = elements.map((e) => ({
+      text: e.textContent?.trim(),
+      r: e.getBoundingClientRect(),
+    }))
+    const found: string[] = []
+    rects.forEach((a, i) =>
+      rects.slice(i + 1).forEach((b) => {
+        const x = Math.min(a.r.right, b.r.right) - Math.max(a.r.left, b.r.left)
+        const y = Math.min(a.r.bottom, b.r.bottom) - Math.max(a.r.top, b.r.top)
+        if (x > 1 && y > 1) found.push(`${a.text} / ${b.text}`)
+      }),
+    )
+    return found
+  })
+  expect(overlaps).toEqual([])
+}
+
+/** All of `parts` sit on one row (a stepper not broken over two lines). */
+async function oneRow(parts: Locator) {
+  const middles = await parts.evaluateAll((elements) =>
+    elements.map((e) => {
+      const r = e.getBoundingClientRect()
+      return (r.top + r.bottom) / 2
+    }),
+  )
+  expect(Math.max(...middles) - Math.min(...middles), String(middles)).toBeLessThan(4)
+}
+
+/**
+ * The chat's relay traffic, which the build sends to the relay's default port, carried over to
+ * this test's relay.
+ */
+async function toTestRelay(page: Page, relayPort: number) {
+  const real = `127.0.0.1:${relayPort}`
+  await page.routeWebSocket(/:2000\/?$/, (ws) => {
+    const server = new WebSocket(`ws://${real}`)
+    const early: string[] = []
+    server.on('message', (data) => ws.send(String(data)))
+    server.on('open', () => early.splice(0).forEach((m) => server.send(m)))
+    server.on('close', (code) => ws.close({ code: code === 1005 ? 1000 : code }))
+    ws.onMessage((m) => {
+      if (server.readyState === WebSocket.OPEN) server.send(String(m))
+      else early.push(String(m))
+    })
+    ws.onClose(() => server.close())
+  })
+  await page.route(/:2000\/(bind|chat|close\/)/, async (route) => {
+    const url = new URL(route.request().url())
+    const response = await route.fetch({ url: `http://${real}${url.pathname}${url.search}` })
+    await route.fulfill({ response })
+  })
+}
+
+/** The font sizes of the first element of each selector. */
+const fontSizes = (page: Page, selectors: string[]) =>
+  page.evaluate(
+    (list) => list.map((s) => parseFloat(getComputedStyle(document.querySelector(s)!).fontSize)),
+    selectors,
+  )
+
+test('the large-text script doubles every text size, lazy screens too, and leaves the boxes', async ({
+  page,
+  context,
+}) => {
+  await login(page)
+  const big = await context.newPage()
+  await largeText(big)
+  // The login screen and the tab bar come with the first page; the cart and the order list load
+  // their styles (and the kit's parts they use) later.
+  const screens: [string, string[]][] = [
+    ['login', ['.van-field__control', '.actions .van-button']],
+    ['', ['.van-tabbar-item__text', '.van-tabbar-item', 'body']],
+    ['cart', ['.line .name', '.line .price', '.van-stepper__input']],
+    ['order', ['.van-tab', '.van-nav-bar__title']],
+  ]
+  for (const [route, selectors] of screens) {
+    for (const p of [page, big]) {
+      await p.goto(`/#/${route}`)
+      await expect(p.locator(selectors[0]).first()).toBeVisible()
+    }
+    const usual = await fontSizes(page, selectors)
+    expect(await fontSizes(big, selectors), route).toEqual(usual.map((size) => size * 2))
+  }
+  // Boxes the kit sizes keep their CSS: the tab bar, a stepper's input.
+  await big.goto('/#/cart')
+  await expect(big.locator('.van-stepper__input').first()).toHaveCSS('width', '34px')
+  await expect(big.locator('.van-tabbar')).toHaveCSS('height', '50px')
+})
+
+test.describe('the main roads at 200 % text', () => {
+  test.beforeEach(async ({ page }) => largeText(page))
+
+  test('login, home, the categories and a result list', async ({ page }) => {
+    await page.goto('/#/login')
+    await expect(page.getByRole('button', { name: '登 录' })).toBeVisible()
+    await shot(page, 'login')
+    await notClipped(page.locator('.van-field__control'))
+    // The rest of the road is the usual login, tapped at this size.
+    await login(page)
+
+    await expect(page.locator('.hot-words .word').first()).toBeVisible()
+    await shot(page, 'home')
+    await notClipped(page.locator('.band .where, .band .sign, .hot-words .word, .shortcut span'))
+    await notClipped(page.locator('.van-tabbar-item'))
+    await page.locator('.van-tabbar-item', { hasText: '购物车' }).tap()
+    await expect(page).toHaveURL(/#\/cart$/)
+
+    await page.goto('/#/classify')
+    await expect(page.locator('.sub .name').first()).toBeVisible()
+    await shot(page, 'classify')
+    await notClipped(page.locator('.top, .sub .name'))
+    await apart(page.locator('.top'))
+
+    // A result list's goods cards: price and sales count whole.
+    await page.goto('/#/goodResult?val=感冒')
+    await expect(page.locator('.good-one').first()).toBeVisible()
+    await shot(page, 'results')
+    await notClipped(page.locator('.good-one .price, .good-one .sales'))
+  })
+
+  test('goods detail, its quantity sheet, the confirmation and the payment sheet', async ({
+    page,
+    demo,
+  }) => {
+    await login(page)
+    await page.goto(`/#/good?id=${ordinaryGood(demo)}&store=1&type=0`)
+    const buy = page.getByRole('button', { name: '立即购买' })
+    await expect(buy).toBeInViewport({ ratio: 1 })
+    await shot(page, 'good')
+    // Labels stay inside their buttons, the buttons inside the screen.
+    await inside(page.locator('.van-action-bar-button .van-button__text'), '.van-action-bar-button')
+    await inside(page.locator('.van-action-bar-icon > *'), '.van-action-bar-icon')
+    await apart(page.locator('.van-action-bar-button, .van-action-bar-icon'))
+    await buy.tap()
+
+    const sheet = page.locator('.buy-sheet')
+    await expect(sheet.getByRole('button', { name: '确认' })).toBeInViewport({ ratio: 1 })
+    await shot(page, 'good-quantity')
+    await oneRow(sheet.locator('.row > span, .van-stepper > *'))
+    await sheet.locator('.van-stepper__plus').tap()
+    await expect(sheet.locator('.van-stepper__input')).toHaveValue('2')
+    await sheet.getByRole('button', { name: '确认' }).tap()
+    await expect(page).toHaveURL(/#\/sureOrder\?/)
+
+    await page.locator('.address').tap()
+    await expect(page.locator('.receiver').first()).toBeVisible()
+    await shot(page, 'addresses')
+    await notClipped(page.locator('.receiver'))
+    await page.getByText('建国路 88 号', { exact: false }).first().tap()
+    await expect(page.locator('.delivery')).toContainText(/诊所配送/)
+    const submit = page.getByRole('button', { name: '提交订单' })
+    await expect(submit).toBeInViewport({ ratio: 1 })
+    await shot(page, 'sure-order')
+    await notClipped(page.locator('.van-submit-bar__text'))
+    await inside(
+      page.locator('.van-submit-bar__button .van-button__text'),
+      '.van-submit-bar__button',
+    )
+    await apart(page.locator('.van-submit-bar__text, .van-submit-bar__button'))
+    await submit.tap()
+
+    const pay = page.locator('.chose-pay')
+    await expect(pay.locator('.cancel')).toBeInViewport({ ratio: 1 })
+    await shot(page, 'payment-sheet')
+    await notClipped(pay.locator('.amount, .row, .cancel'))
+    await apart(pay.locator('.title, .amount, .row, .cancel'))
+    await pay.getByText('支付宝').tap()
+    await expect(page.getByRole('dialog', { name: '模拟收银台' })).toBeVisible()
+  })
+
+  test('the cart: lines, steppers and settling', async ({ page }) => {
+    await login(page)
+    await page.goto('/#/cart')
+    const group = page.locator('.group').first()
+    await expect(group.locator('.line').first()).toBeVisible()
+    await shot(page, 'cart')
+    await notClipped(page.locator('.line .price, .foot .total'))
+    await apart(page.locator('.tabs .tab, .bar .edit'))
+    await apart(group.locator('.store, .line, .foot'))
+    for (const line of await group.locator('.line').all())
+      await oneRow(line.locator('.van-stepper > *'))
+
+    const first = group.locator('.line').first()
+    const count = Number(await first.locator('.van-stepper__input').inputValue())
+    await first.locator('.van-stepper__plus').tap()
+    await expect(first.locator('.van-stepper__input')).toHaveValue(String(count + 1))
+    await group.locator('.store .van-checkbox').tap()
+    const settle = group.locator('.settle')
+    await expect(settle).toBeInViewport({ ratio: 1 })
+    await settle.tap()
+    await expect(page).toHaveURL(/#\/sureOrder\?/)
+  })
+
+  test('the order list and an order detail', async ({ page, demo }) => {
+    await login(page)
+    await page.goto('/#/order')
+    await expect(page.locator('.van-tab').first()).toBeVisible()
+    await expect(page.getByText(/合计/).first()).toBeVisible()
+    await shot(page, 'orders')
+    await inside(page.locator('.van-tab__text'), '.van-tabs__wrap')
+    await notClipped(page.locator('.van-tab__text'))
+    await page.getByRole('tab', { name: '待付款' }).tap()
+    await expect(page.locator('.van-tab--active')).toHaveText('待付款')
+
+    await page.goto(`/#/orderDetail?num=${unpaidOrder(demo)}`)
+    await expect(page.getByText('等待买家付款')).toBeVisible()
+    await shot(page, 'order-detail')
+    const pay = page.locator('.bar').getByRole('button', { name: '立即付款' })
+    await expect(pay).toBeInViewport({ ratio: 1 })
+    await inside(page.locator('.bar .van-button__text'), '.van-button')
+    await pay.tap()
+    await expect(page.locator('.chose-pay .cancel')).toBeInViewport({ ratio: 1 })
+  })
+
+  test('the doctor directory and the chat', async ({ page, demo }) => {
+    await toTestRelay(page, demo.relayPort)
+    await login(page)
+    await page.goto('/#/indexDoctor')
+    await expect(page.locator('.doctor-row').first()).toBeVisible()
+    await shot(page, 'doctors')
+    await apart(page.locator('.van-nav-bar__title, .van-nav-bar__right'))
+    await apart(page.locator('.bar > span'))
+    await notClipped(page.locator('.bar > span, .doctor-row .fee, .van-search__field'))
+    await apart(page.locator('.doctor-row'))
+
+    await page.goto('/#/talkOrder')
+    await page.getByRole('tab', { name: '问诊中' }).tap()
+    await page.getByRole('button', { name: '去沟通' }).first().tap()
+    await expect(page.getByText('专家咨询室')).toBeVisible()
+    const input = page.locator('.chat input.text')
+    await input.fill('医生您好，饭后胃胀')
+    const send = page.getByRole('button', { name: '发送' })
+    await expect(send).toBeInViewport({ ratio: 1 })
+    await shot(page, 'chat')
+    await apart(page.locator('.bottom .bar > *'))
+    await send.tap()
+    await expect(page.locator('.row.mine .bubble').getByText('医生您好，饭后胃胀')).toBeVisible()
+  })
+
+  test('the member centre', async ({ page }) => {
+    await login(page)
+    await page.goto('/#/my')
+    await expect(page.getByText('我的订单')).toBeVisible()
+    await shot(page, 'my')
+    await expect(page.locator('.entry').first()).toBeVisible()
+    await notClipped(page.locator('.card-title, .caption'))
+    await apart(page.locator('.card-title > *'))
+    await apart(page.locator('.order-entry, .entry'))
+  })
+})
+
+/**
+ * The targets of `targets` that a finger misses somewhere within 22 px of their middle (a round
+ * 44 px touch, so a target's rounded corners count): the middle and eight points around it must
+ * land on the target (or on what it holds), not on a neighbour or the page behind.
+ */
+async function smallTargets(targets: Locator, name: string) {
+  await expect(targets.first()).toBeVisible()
+  const small: string[] = []
+  for (const [i, target] of (await targets.all()).entries()) {
+    await target.scrollIntoViewIfNeeded()
+    const box = (await target.boundingBox())!
+    const missed = await target.evaluate(
+      (element, [x, y]) => {
+        const points = [[x, y]]
+        for (let turn = 0; turn < 8; turn++) {
+          const angle = (turn * Math.PI) / 4
+          points.push([x + 21.9 * Math.cos(angle), y + 21.9 * Math.sin(angle)])
+        }
+        return points.filter(([px, py]) => !element.contains(document.elementFromPoint(px, py)))
+          .length
+      },
+      [box.x + box.width / 2, box.y + box.height / 2],
+    )
+    if (missed > 0)
+      small.push(`${name} ${i + 1} (${box.width}x${box.height}, ${missed} of 9 missed)`)
+  }
+  return small
+}
+
+test('the main actions take at least 44 x 44 px of touch', async ({ page, demo }) => {
+  await toTestRelay(page, demo.relayPort)
+  await page.goto('/#/login')
+  const small = await smallTargets(page.getByRole('button', { name: '登 录' }), 'login')
+  await login(page)
+  small.push(...(await smallTargets(page.locator('.van-tabbar-item'), 'tab bar item')))
+
+  await page.goto('/#/classify')
+  small.push(...(await smallTargets(page.locator('.van-nav-bar__left'), 'back arrow')))
+
+  await page.goto(`/#/good?id=${ordinaryGood(demo)}&store=1&type=0`)
+  small.push(...(await smallTargets(page.locator('.van-action-bar-button'), 'buy button')))
+  await page.getByRole('button', { name: '立即购买' }).tap()
+  const sheet = page.locator('.buy-sheet')
+  await expect(sheet.getByRole('button', { name: '确认' })).toBeInViewport({ ratio: 1 })
+  small.push(
+    ...(await smallTargets(
+      sheet.locator('.van-stepper__minus, .van-stepper__plus'),
+      'quantity stepper',
+    )),
+  )
+  small.push(
+    ...(await smallTargets(sheet.getByRole('button', { name: '确认' }), 'quantity confirmation')),
+  )
+  await sheet.getByRole('button', { name: '确认' }).tap()
+  await page.locator('.address').tap()
+  await page.getByText('建国路 88 号', { exact: false }).first().tap()
+  await expect(page.locator('.delivery')).toContainText(/诊所配送/)
+  small.push(...(await smallTargets(page.locator('.van-submit-bar__button'), 'submit')))
+  await page.getByRole('button', { name: '提交订单' }).tap()
+  await expect(page.locator('.chose-pay .cancel')).toBeInViewport({ ratio: 1 })
+  small.push(
+    ...(await smallTargets(page.locator('.chose-pay .row, .chose-pay .cancel'), 'payment key')),
+  )
+
+  await page.goto('/#/cart')
+  const group = page.locator('.group').first()
+  await expect(group.locator('.line').first()).toBeVisible()
+  small.push(
+    ...(await smallTargets(
+      group.locator('.van-stepper__minus, .van-stepper__plus'),
+      'cart stepper',
+    )),
+  )
+  small.push(...(await smallTargets(group.locator('.van-checkbox'), 'cart checkbox')))
+  small.push(...(await smallTargets(group.locator('.settle'), '结算')))
+
+  await page.goto('/#/talkOrder')
+  await page.getByRole('tab', { name: '问诊中' }).tap()
+  await page.getByRole('button', { name: '去沟通' }).first().tap()
+  await page.locator('.chat input.text').fill('您好')
+  small.push(...(await smallTargets(page.getByRole('button', { name: '发送' }), 'chat send')))
+
+  expect(small).toEqual([])
+})
