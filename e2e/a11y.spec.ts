@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs'
 import { expect, login, test } from './fixtures'
 import { accountScreens } from './a11y/account'
 import { cartScreens } from './a11y/cart'
@@ -36,3 +37,19 @@ for (const screen of screens) {
     expect(await seriousViolations(page, screen.within)).toEqual([])
   })
 }
+
+/** The route names of the route table, read from its source (it imports screens Node cannot load). */
+function routeNames(): string[] {
+  const table = readFileSync('src/core/routes.ts', 'utf8')
+  return [...table.matchAll(/names\('\w+', '([^']+)'\)|\{ name: '(\w+)', folder:/g)].flatMap((m) =>
+    m[1] ? m[1].split(' ') : [m[2]],
+  )
+}
+
+test('every route of the app is checked', () => {
+  // A row's name starts with the route it checks (a row may reach it from another screen).
+  const checked = new Set(screens.map((screen) => screen.name.split(/[\s(]/)[0]))
+  const names = routeNames()
+  expect(names).toHaveLength(87)
+  expect(names.filter((name) => !checked.has(name))).toEqual([])
+})

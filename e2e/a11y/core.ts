@@ -77,7 +77,7 @@ export const coreScreens: A11yScreen[] = [
     },
   },
   {
-    name: 'good (share sheet open)',
+    name: 'the share sheet (opened on good)',
     route: goodsDetail,
     auth: true,
     within: '.van-popup--bottom',
@@ -87,7 +87,7 @@ export const coreScreens: A11yScreen[] = [
     },
   },
   {
-    name: 'good (quantity sheet open)',
+    name: 'the quantity sheet (opened on good)',
     route: goodsDetail,
     auth: true,
     within: '.van-popup--bottom',
@@ -97,7 +97,7 @@ export const coreScreens: A11yScreen[] = [
     },
   },
   {
-    name: 'good (parameter sheet open)',
+    name: 'the parameter sheet (opened on good)',
     route: goodsDetail,
     auth: true,
     within: '.van-popup--bottom',

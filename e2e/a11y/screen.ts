@@ -8,7 +8,10 @@ import type { DemoService } from '../fixtures'
  * whole page when `within` is left out).
  */
 export interface A11yScreen {
-  /** Shown in the test's title, e.g. `cart (quantity sheet open)`. */
+  /**
+   * Shown in the test's title, e.g. `cart (quantity sheet open)`: the route checked, then the
+   * state in brackets.
+   */
   name: string
   /** The hash path with its query, e.g. `good?id=3`; a function when it needs the demo data. */
   route: string | ((demo: DemoService) => string)

@@ -29,7 +29,7 @@ export interface SheetView {
 const css = {
   sheet: 'margin:12px;padding:16px;border-radius:8px;background:#fff;font-size:14px;color:#323233',
   title: 'margin:0;text-align:center;font-size:18px',
-  time: 'margin:6px 0 12px;text-align:center;color:#969799;font-size:12px',
+  time: 'margin:6px 0 12px;text-align:center;color:var(--vt-text-soft);font-size:12px',
   field: 'padding:8px 0;border-bottom:1px solid #f2f3f5',
   rp: 'margin:12px 0 6px;font-size:16px',
   drug: 'padding:8px 0;border-bottom:1px dashed #ebedf0',
@@ -55,7 +55,15 @@ export const RxSheet = defineComponent({
     const sign = (label: string, src: string | undefined) =>
       h('div', { class: 'sign', style: css.sign }, [
         h('span', label),
-        src ? h(VanImage, { src, width: 80, height: 30, fit: 'contain' }) : null,
+        src
+          ? h(VanImage, {
+              src,
+              alt: `${label.replace('：', '')}签名`,
+              width: 80,
+              height: 30,
+              fit: 'contain',
+            })
+          : null,
       ])
     return () =>
       h('article', { class: 'rx-sheet', style: css.sheet }, [
