@@ -1,17 +1,5 @@
 import type { Page } from '@playwright/test'
-import { type DemoService, expect, login, tap, test } from './fixtures'
-
-/** An ordinary goods item of store 1 that is on sale. */
-function ordinaryGood(demo: DemoService): number {
-  return demo.service.db
-    .prepare(
-      `SELECT g.id FROM goods g JOIN good_details d ON d.good_id = g.id
-       WHERE g.store_id = 1 AND g.type = 0 AND g.is_rx = 0 AND d.sale_status = 1 AND g.stock > 0
-       ORDER BY g.id`,
-    )
-    .pluck()
-    .get() as number
-}
+import { type DemoService, expect, login, ordinaryGood, tap, test } from './fixtures'
 
 /** Buys one piece from the goods detail up to the stand-in cashier; answers the order's pay number. */
 async function buyUpToTheCashier(page: Page, demo: DemoService): Promise<string> {

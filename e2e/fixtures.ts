@@ -46,6 +46,22 @@ export const test = base.extend<{ app: Page; demo: DemoService }>({
 export { expect }
 
 export const DEMO_PHONE = '13800138000'
+
+/** An ordinary goods item of store 1 on sale and in stock (the first by id). */
+export function ordinaryGood(demo: DemoService): number {
+  return demo.service.db
+    .prepare(
+      `SELECT g.id FROM goods g JOIN good_details d ON d.good_id = g.id
+       WHERE g.store_id = 1 AND g.type = 0 AND g.is_rx = 0 AND d.sale_status = 1 AND g.stock > 0
+       ORDER BY g.id`,
+    )
+    .pluck()
+    .get() as number
+}
+
+/** The goods detail of `ordinaryGood`, as a hash path. */
+export const ordinaryGoodPath = (demo: DemoService) =>
+  `good?id=${ordinaryGood(demo)}&store=1&type=0`
 export const DEMO_PASSWORD = '123456'
 
 /** Taps like a finger would. */

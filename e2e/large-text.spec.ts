@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test'
-import { WebSocket } from 'ws'
-import { type DemoService, expect, login, test } from './fixtures'
+import { type DemoService, expect, login, ordinaryGood, test } from './fixtures'
 import { largeText } from './largeText'
+import { toWorkerRelay } from './relay'
 
 /** Where the screenshots of the large-text roads go, to be looked at; never into the repository. */
 const SHOTS = '/tmp/large-shots'
@@ -11,17 +11,6 @@ async function shot(page: Page, name: string) {
   await expect(page.locator('.van-toast')).toBeHidden({ timeout: 5_000 })
   await page.screenshot({ path: `${SHOTS}/${name}.png`, animations: 'disabled' })
 }
-
-/** An ordinary goods item of store 1 that is on sale. */
-const ordinaryGood = (demo: DemoService) =>
-  demo.service.db
-    .prepare(
-      `SELECT g.id FROM goods g JOIN good_details d ON d.good_id = g.id
-       WHERE g.store_id = 1 AND g.type = 0 AND g.is_rx = 0 AND d.sale_status = 1 AND g.stock > 0
-       ORDER BY g.id`,
-    )
-    .pluck()
-    .get() as number
 
 const unpaidOrder = (demo: DemoService) =>
   demo.service.db.prepare('SELECT o_num FROM orders WHERE o_status = 0').pluck().get() as string
@@ -94,31 +83,6 @@ async function oneRow(parts: Locator) {
     }),
   )
   expect(Math.max(...middles) - Math.min(...middles), String(middles)).toBeLessThan(4)
-}
-
-/**
- * The chat's relay traffic, which the build sends to the relay's default port, carried over to
- * this test's relay.
- */
-async function toTestRelay(page: Page, relayPort: number) {
-  const real = `127.0.0.1:${relayPort}`
-  await page.routeWebSocket(/:2000\/?$/, (ws) => {
-    const server = new WebSocket(`ws://${real}`)
-    const early: string[] = []
-    server.on('message', (data) => ws.send(String(data)))
-    server.on('open', () => early.splice(0).forEach((m) => server.send(m)))
-    server.on('close', (code) => ws.close({ code: code === 1005 ? 1000 : code }))
-    ws.onMessage((m) => {
-      if (server.readyState === WebSocket.OPEN) server.send(String(m))
-      else early.push(String(m))
-    })
-    ws.onClose(() => server.close())
-  })
-  await page.route(/:2000\/(bind|chat|close\/)/, async (route) => {
-    const url = new URL(route.request().url())
-    const response = await route.fetch({ url: `http://${real}${url.pathname}${url.search}` })
-    await route.fulfill({ response })
-  })
 }
 
 /** The font sizes of the first element of each selector. */
@@ -283,7 +247,7 @@ test.describe('the main roads at 200 % text', () => {
   })
 
   test('the doctor directory and the chat', async ({ page, demo }) => {
-    await toTestRelay(page, demo.relayPort)
+    await toWorkerRelay(page, demo.relayPort)
     await login(page)
     await page.goto('/#/indexDoctor')
     await expect(page.locator('.doctor-row').first()).toBeVisible()
@@ -349,7 +313,7 @@ async function smallTargets(targets: Locator, name: string) {
 }
 
 test('the main actions take at least 44 x 44 px of touch', async ({ page, demo }) => {
-  await toTestRelay(page, demo.relayPort)
+  await toWorkerRelay(page, demo.relayPort)
   await page.goto('/#/login')
   const small = await smallTargets(page.getByRole('button', { name: '登 录' }), 'login')
   await login(page)

@@ -1,24 +1,11 @@
 import type { Page } from '@playwright/test'
-import { type DemoService, expect, login, test } from './fixtures'
+import { expect, login, ordinaryGoodPath, test } from './fixtures'
 import { toWorkerRelay } from './relay'
 
 /**
  * The main roads as a screen reader meets them: every step found by its role and name, as the
  * accessibility tree gives them, never by a class or a position.
  */
-
-/** An ordinary goods item of store 1 that is on sale. */
-function goodsDetail(demo: DemoService): string {
-  const id = demo.service.db
-    .prepare(
-      `SELECT g.id FROM goods g JOIN good_details d ON d.good_id = g.id
-       WHERE g.store_id = 1 AND g.type = 0 AND g.is_rx = 0 AND d.sale_status = 1 AND g.stock > 0
-       ORDER BY g.id`,
-    )
-    .pluck()
-    .get() as number
-  return `/#/good?id=${id}&store=1&type=0`
-}
 
 const status = (page: Page, text: string) => page.getByRole('status').filter({ hasText: text })
 
@@ -43,7 +30,7 @@ test('the tab bar names its tabs and tells the current one', async ({ page }) =>
 })
 
 test('buying from the goods detail through the quantity sheet', async ({ page, demo }) => {
-  await page.goto(goodsDetail(demo))
+  await page.goto(`/#/${ordinaryGoodPath(demo)}`)
   const buy = page.getByRole('button', { name: '加入购物车' })
   // From the keyboard, focus goes into the sheet and comes back to the button after it.
   await buy.focus()

@@ -1,18 +1,8 @@
-import { DEMO_PHONE, expect, tap } from '../fixtures'
+import { DEMO_PHONE, expect, ordinaryGoodPath, tap } from '../fixtures'
 import type { A11yScreen } from './screen'
 
 /** An ordinary goods item on sale, for the sheets of the goods detail. */
-const goodsDetail: A11yScreen['route'] = (demo) => {
-  const id = demo.service.db
-    .prepare(
-      `SELECT g.id FROM goods g JOIN good_details d ON d.good_id = g.id
-       WHERE g.store_id = 1 AND g.type = 0 AND g.is_rx = 0 AND d.sale_status = 1 AND g.stock > 0
-       ORDER BY g.id`,
-    )
-    .pluck()
-    .get() as number
-  return `good?id=${id}&store=1&type=0`
-}
+const goodsDetail: A11yScreen['route'] = ordinaryGoodPath
 
 /** The detail of a delivered order of the demo user, every item of it delivered. */
 const deliveredOrder: A11yScreen['route'] = (demo) => {

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { type DemoService, expect, tap } from '../fixtures'
+import { type DemoService, expect, ordinaryGoodPath, tap } from '../fixtures'
 import type { A11yScreen } from './screen'
 
 const one = (demo: DemoService, sql: string, ...args: unknown[]) =>
@@ -8,17 +8,10 @@ const one = (demo: DemoService, sql: string, ...args: unknown[]) =>
     .pluck()
     .get(...args) as string | number
 
-/** An ordinary goods item of store 1 on sale and in stock, and an Rx one. */
-const ordinary = (demo: DemoService) =>
-  one(
-    demo,
-    `SELECT g.id FROM goods g JOIN good_details d ON d.good_id = g.id
-     WHERE g.store_id = 1 AND g.type = 0 AND g.is_rx = 0 AND d.sale_status = 1 AND g.stock > 0
-     ORDER BY g.id`,
-  )
+/** An Rx goods item of store 1. */
 const rxGood = (demo: DemoService) =>
   one(demo, 'SELECT id FROM goods WHERE is_rx = 1 AND type = 0 AND store_id = 1 ORDER BY id')
-const goodRoute = (demo: DemoService) => `good?id=${ordinary(demo)}&store=1&type=0`
+const goodRoute = ordinaryGoodPath
 const audit = (demo: DemoService, status: number) =>
   one(
     demo,
