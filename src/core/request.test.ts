@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest'
 import { createMemoryHistory } from 'vue-router'
 import { answer, noResponse, requestsTo, sent, settle } from '@/test/kit'
-import { getHttp, getHttpVal, postHttp, requestSmsCode, uploadImage } from './request'
+import { getHttp, getHttpVal, postHttp, requestSmsCode } from './request'
+import { uploadImage } from './upload'
 import { createAppRouter } from './router'
 import { showRefreshOnNoResponse } from './shell'
 
@@ -75,8 +76,8 @@ describe('stamped requests', () => {
   it('shows the message of an error answer in a failure toast', async () => {
     answer('GET', 'limited', { message: '请求过于频繁' }, 429)
     await getHttp('limited', () => {})
-    await settle()
-    expect(document.body.textContent).toContain('请求过于频繁')
+    // The toast is drawn once the kit's toast has loaded, on its first use.
+    await vi.waitFor(() => expect(document.body.textContent).toContain('请求过于频繁'))
   })
 })
 

@@ -1,7 +1,6 @@
 import { ofetch, type FetchOptions } from 'ofetch'
 import { stringify } from 'qs-esm'
 import type { RequestStamp, ServiceEnvelope } from './api/types'
-import { shrinkImage } from './shrinkImage'
 import { showFailToast } from './toast'
 
 /** Every field of an answer may be missing: screens read them with optional chaining. */
@@ -112,15 +111,6 @@ export async function direct<T>(call: () => Promise<T>): Promise<T | undefined> 
   } catch {
     return undefined
   }
-}
-
-/**
- * Uploads a picked image (a data URL), scaled down first when it is a large photo; the answer is
- * the stored image's address, used as is.
- */
-export async function uploadImage(dataUrl: string): Promise<string | undefined> {
-  const file_upload = await shrinkImage(dataUrl)
-  return direct(() => postForm<string>('base64_image', { file_upload }))
 }
 
 /** Whether a phone belongs to a registered user and may be sent a login code. */

@@ -64,21 +64,19 @@ export const pascal = (name: string) => name[0].toUpperCase() + name.slice(1)
 /** The first route is in the entry bundle; every other screen, the login too, loads on demand. */
 const eager: Record<string, Component> = { index: Index }
 
-const screens = import.meta.glob<Component>(
-  [
-    '/src/{core,account,shop,orders,consult,wallet,points,messages,content}/*.vue',
-    '!/src/shop/Index.vue',
-    // The home screen's own blocks go with it into the entry.
-    '!/src/shop/Home*.vue',
-    '!/src/core/Placeholder.vue',
-  ],
-  { import: 'default' },
-)
+// Each loader answers the screen's module; the router takes its default export.
+const screens = import.meta.glob<{ default: Component }>([
+  '/src/{core,account,shop,orders,consult,wallet,points,messages,content}/*.vue',
+  '!/src/shop/Index.vue',
+  // The home screen's own blocks go with it into the entry.
+  '!/src/shop/Home*.vue',
+  '!/src/core/Placeholder.vue',
+])
 
 /** The screen of a route still to be built (its back bar and name), loaded only when shown. */
 export const placeholderScreen = () => import('./Placeholder.vue')
 
-function screenOf(entry: RouteEntry): Component | (() => Promise<Component>) {
+function screenOf(entry: RouteEntry): Component | (() => Promise<{ default: Component }>) {
   const found = eager[entry.name] ?? screens[`/src/${entry.folder}/${pascal(entry.name)}.vue`]
   // Screens still to be built share one placeholder that names its route.
   return found ?? placeholderScreen

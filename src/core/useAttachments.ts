@@ -1,6 +1,6 @@
 import { computed, ref, toRaw } from 'vue'
 import type { UploaderFileListItem } from 'vant'
-import { uploadImage } from './request'
+import { uploadImage } from './upload'
 
 export interface AttachmentOptions {
   /** How many pictures the block holds; three unless the form says otherwise. */

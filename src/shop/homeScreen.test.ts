@@ -168,7 +168,8 @@ describe('settling the region', () => {
     await settle()
 
     expect(label(wrapper)).toBe('重新加载')
-    expect(document.body.textContent).toContain('获取位置信息失败')
+    // The toast is drawn once the kit's toast has loaded, on its first use.
+    await vi.waitFor(() => expect(document.body.textContent).toContain('获取位置信息失败'))
     expect(requestsTo('home/index/change_address')).toHaveLength(0)
     expect(wrapper.find('.sport').exists()).toBe(false)
   })

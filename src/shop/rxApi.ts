@@ -7,7 +7,7 @@ import type {
   AuditStoreParams,
 } from '@/core/api/rx'
 
-export { uploadImage } from '@/core/request'
+export { uploadImage } from '@/core/upload'
 
 export const rxApi = {
   submit: post<AuditStoreParams, AuditStoreData>('home/good/audit_store'),
