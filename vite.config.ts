@@ -8,7 +8,6 @@ import { iconFontFile } from './build/iconFont.ts'
 import { precompress } from './build/precompress.ts'
 import { chunkGroups } from './build/chunks.ts'
 import { serviceWorker } from './build/serviceWorker.ts'
-import { aheadScreenFiles } from './build/prefetch.ts'
 
 // The chat relay's port when the app is built without a relay address: the one the demo service
 // is started with (`RELAY_PORT`), so `RELAY_PORT=… npm start` builds an app that finds it.
@@ -25,7 +24,6 @@ export default defineConfig({
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
     iconFontFile(),
-    aheadScreenFiles(),
     serviceWorker(),
     precompress(),
   ],

@@ -7,7 +7,7 @@
  *   and the bytes it transfers until its goods are drawn;
  * - the first visit of a screen (`/cart`, `/order`) from the home screen of a logged-in user: the
  *   time until it is drawn, the JS and CSS files it fetches from the network and those it finds on
- *   the phone (fetched ahead by the app, or stored by its service worker);
+ *   the phone (loaded ahead by the app, or stored by its service worker);
  * - a repeat start: the first contentful paint of the home screen opened again in the same
  *   browser profile (its caches and service worker kept).
  */
@@ -50,8 +50,8 @@ export const THROTTLING = {
 }
 
 /**
- * The ways a first visit is measured: from the network (what the app fetched ahead included),
- * once the service worker has stored the app, and with nothing fetched ahead (Save-Data).
+ * The ways a first visit is measured: from the network (what the app loaded ahead included),
+ * once the service worker has stored the app, and with nothing loaded ahead (Save-Data).
  */
 const VISIT_WAYS = ['network', 'app stored', 'saving data'] as const
 

@@ -14,7 +14,7 @@ showRefreshOnNoResponse(router)
 
 createApp(App).use(createPinia()).use(router).component('head-top', HeadTop).mount('#app')
 connectBridge(router)
-prefetchAheadScreens()
+prefetchAheadScreens(router)
 
 // In a desktop window the UI kit's touch widgets (keypads, swipe cells, pickers) follow the mouse;
 // a phone never loads this.

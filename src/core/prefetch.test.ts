@@ -1,46 +1,59 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { createMemoryHistory, createRouter } from 'vue-router'
 import { localStore } from './localStore'
-import { prefetchAheadScreens } from './prefetch'
+import { AHEAD_SCREENS, prefetchAheadScreens } from './prefetch'
 
-const FILES = ['assets/Cart-1.js', 'assets/kit-2.css']
+const screen = { render: () => null }
 
-function startWith(listed: string | null, { loggedIn = true, saveData = false } = {}) {
-  document.head.innerHTML =
-    listed === null
-      ? ''
-      : `<script type="application/json" id="ahead-screen-files">${listed}</script>`
+/** Starts the app's loading ahead over routes whose screens load on demand; answers what ran. */
+function startWith({ loggedIn = true, saveData = false, failing = '' } = {}) {
+  const loaded: string[] = []
+  const lazy = (name: string) => () => {
+    loaded.push(name)
+    return name === failing ? Promise.reject(new Error('offline')) : Promise.resolve(screen)
+  }
+  const router = createRouter({
+    history: createMemoryHistory(),
+    routes: [
+      { path: '/', name: 'index', component: screen },
+      ...['message', 'cart', 'my', 'order', 'good'].map((name) => ({
+        path: `/${name}`,
+        name,
+        component: lazy(name),
+      })),
+    ],
+  })
   if (loggedIn) localStore.set('userId', 'token')
   Object.defineProperty(navigator, 'connection', { value: { saveData }, configurable: true })
   vi.stubGlobal('requestIdleCallback', (run: () => void) => run())
-  prefetchAheadScreens()
+  prefetchAheadScreens(router)
   window.dispatchEvent(new Event('load'))
-  return [...document.head.querySelectorAll('link')].map((l) => [
-    l.rel,
-    l.getAttribute('as'),
-    l.getAttribute('href'),
-  ])
+  return loaded
 }
 
-describe('fetching ahead', () => {
+describe('loading ahead', () => {
   afterEach(() => {
     localStorage.clear()
     vi.unstubAllGlobals()
   })
 
-  it('fetches the named files at the lowest priority for a logged-in user once the page has loaded', () => {
-    expect(startWith(JSON.stringify(FILES))).toEqual([
-      ['prefetch', 'script', 'assets/Cart-1.js'],
-      ['prefetch', 'style', 'assets/kit-2.css'],
-    ])
+  it('loads the tab screens and the order list for a logged-in user once the page has loaded', async () => {
+    const loaded = startWith()
+    await vi.waitFor(() => expect(loaded).toHaveLength(AHEAD_SCREENS.length))
+    expect(loaded.sort()).toEqual(['cart', 'message', 'my', 'order'])
+  })
+
+  it('takes a screen that cannot load in its stride', async () => {
+    const loaded = startWith({ failing: 'cart' })
+    await vi.waitFor(() => expect(loaded).toHaveLength(AHEAD_SCREENS.length))
   })
 
   it.each([
-    ['a visitor', JSON.stringify(FILES), { loggedIn: false }],
-    ['a phone saving data', JSON.stringify(FILES), { saveData: true }],
-    ['no list in the page', null, {}],
-    ['a list that is no JSON', '[assets', {}],
-    ['a list of no texts', '[1, {"a": 2}]', {}],
-  ])('fetches nothing for %s', (_, listed, options) => {
-    expect(startWith(listed, options)).toEqual([])
+    ['a visitor', { loggedIn: false }],
+    ['a phone saving data', { saveData: true }],
+  ])('loads nothing for %s', async (_, options) => {
+    const loaded = startWith(options)
+    await new Promise((resolve) => setTimeout(resolve, 10))
+    expect(loaded).toEqual([])
   })
 })

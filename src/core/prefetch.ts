@@ -1,3 +1,4 @@
+import type { Router } from 'vue-router'
 import { sessionToken } from './localStore'
 
 interface Connection {
@@ -5,35 +6,34 @@ interface Connection {
 }
 
 /**
- * Once the page has loaded and the browser is idle, fetches the files of the screens a logged-in
- * user goes to most (the tab bar's and the order list, named by the build in `index.html`) at the
- * lowest priority, so that the first tap on one finds them on the phone; the UI kit's and the
- * shared chunk come with them, which every other screen needs too. A visitor's tabs lead to the
- * login, which needs none of them; a phone that asks to save data fetches nothing ahead.
+ * The screens a logged-in user goes to most from the home screen: the tab bar's, and the order
+ * list that "我的" opens.
  */
-export function prefetchAheadScreens(): void {
-  const listed = document.getElementById('ahead-screen-files')?.textContent
-  if (!listed) return
-  window.addEventListener('load', () => whenIdle(() => fetchAhead(listed)), { once: true })
+export const AHEAD_SCREENS = ['message', 'cart', 'my', 'order']
+
+/**
+ * Once the page has loaded and the browser is idle, loads the screens a logged-in user goes to
+ * most, so that the first tap on one finds it ready: its code fetched and run, and with it the UI
+ * kit's and the shared chunk, which every other screen needs too. A visitor's tabs lead to the
+ * login, which needs none of them; a phone that asks to save data loads nothing ahead.
+ */
+export function prefetchAheadScreens(router: Router): void {
+  window.addEventListener('load', () => whenIdle(() => loadAhead(router)), { once: true })
 }
 
-function fetchAhead(listed: string): void {
+function loadAhead(router: Router): void {
   const connection = (navigator as Navigator & { connection?: Connection }).connection
   if (sessionToken() === '' || connection?.saveData) return
-  let files: unknown
-  try {
-    files = JSON.parse(listed)
-  } catch {
-    return
-  }
-  if (!Array.isArray(files)) return
-  for (const file of files) {
-    if (typeof file !== 'string') continue
-    const link = document.createElement('link')
-    link.rel = 'prefetch'
-    link.as = file.endsWith('.css') ? 'style' : 'script'
-    link.href = file
-    document.head.append(link)
+  for (const record of router.getRoutes()) {
+    if (typeof record.name !== 'string' || !AHEAD_SCREENS.includes(record.name)) continue
+    // A screen loaded on demand is a function that answers its module; the router runs it again
+    // on the visit and finds the module loaded.
+    const load = record.components?.default
+    if (typeof load === 'function') {
+      void Promise.resolve()
+        .then(() => (load as () => unknown)())
+        .catch(() => {})
+    }
   }
 }
 
