@@ -1,22 +1,18 @@
 import type { Page } from '@playwright/test'
-import { DEMO_PHONE, expect, login, tap, test, type DemoService, drawnPicture } from './fixtures'
+import {
+  DEMO_PHONE,
+  expect,
+  login,
+  shippedOrder,
+  tap,
+  test,
+  type DemoService,
+  drawnPicture,
+} from './fixtures'
 
 /** A row of the screen's form (the sheets' rows are left out). */
 const row = (page: Page, label: string) =>
   page.locator('.van-cell-group .van-cell').filter({ hasText: label })
-
-/** The demo user's shipped order whose lines are all shipped and free of requests. */
-function shippedOrder(demo: DemoService): string {
-  return demo.service.db
-    .prepare(
-      `SELECT o.o_num FROM orders o JOIN users u ON u.id = o.user_id
-       WHERE u.phone = ? AND o.o_status = 2
-         AND NOT EXISTS (SELECT 1 FROM order_items i WHERE i.order_id = o.id AND i.o_status != 2)
-       ORDER BY o.created_at DESC LIMIT 1`,
-    )
-    .pluck()
-    .get(DEMO_PHONE) as string
-}
 
 const requestsOf = (demo: DemoService, oNum: string) =>
   demo.service.db

@@ -1,5 +1,5 @@
 import { expect, login, test } from './fixtures'
-import { toWorkerRelay } from './relay'
+import { openChatInProgress, toWorkerRelay } from './relay'
 
 /** A 1 x 1 red picture. */
 const PNG = Buffer.from(
@@ -15,10 +15,7 @@ test('talking with the doctor of an accepted consultation, opening the prescript
   await toWorkerRelay(page, demo.relayPort)
   await login(page)
 
-  await page.goto('/#/talkOrder')
-  await page.getByRole('tab', { name: '问诊中' }).tap()
-  await page.getByRole('button', { name: '去沟通' }).first().tap()
-  await expect(page.getByText('专家咨询室')).toBeVisible()
+  await openChatInProgress(page)
 
   const input = page.locator('.chat input.text')
   await input.fill('医生您好，饭后胃胀')

@@ -59,6 +59,19 @@ export function ordinaryGood(demo: DemoService): number {
     .get() as number
 }
 
+/** The number of the demo user's newest shipped order whose lines are all shipped, none in a request. */
+export function shippedOrder(demo: DemoService): string {
+  return demo.service.db
+    .prepare(
+      `SELECT o.o_num FROM orders o JOIN users u ON u.id = o.user_id
+       WHERE u.phone = ? AND o.o_status = 2
+         AND NOT EXISTS (SELECT 1 FROM order_items i WHERE i.order_id = o.id AND i.o_status != 2)
+       ORDER BY o.created_at DESC LIMIT 1`,
+    )
+    .pluck()
+    .get(DEMO_PHONE) as string
+}
+
 /** The goods detail of `ordinaryGood`, as a hash path. */
 export const ordinaryGoodPath = (demo: DemoService) =>
   `good?id=${ordinaryGood(demo)}&store=1&type=0`

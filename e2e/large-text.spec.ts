@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test'
 import { type DemoService, expect, login, ordinaryGood, test } from './fixtures'
 import { largeText } from './largeText'
-import { toWorkerRelay } from './relay'
+import { openChatInProgress, toWorkerRelay } from './relay'
 
 /** Where the screenshots of the large-text roads go, to be looked at; never into the repository. */
 const SHOTS = '/tmp/large-shots'
@@ -257,10 +257,7 @@ test.describe('the main roads at 200 % text', () => {
     await notClipped(page.locator('.bar > span, .doctor-row .fee, .van-search__field'))
     await apart(page.locator('.doctor-row'))
 
-    await page.goto('/#/talkOrder')
-    await page.getByRole('tab', { name: '问诊中' }).tap()
-    await page.getByRole('button', { name: '去沟通' }).first().tap()
-    await expect(page.getByText('专家咨询室')).toBeVisible()
+    await openChatInProgress(page)
     const input = page.locator('.chat input.text')
     await input.fill('医生您好，饭后胃胀')
     const send = page.getByRole('button', { name: '发送' })
@@ -359,9 +356,7 @@ test('the main actions take at least 44 x 44 px of touch', async ({ page, demo }
   small.push(...(await smallTargets(group.locator('.van-checkbox'), 'cart checkbox')))
   small.push(...(await smallTargets(group.locator('.settle'), '结算')))
 
-  await page.goto('/#/talkOrder')
-  await page.getByRole('tab', { name: '问诊中' }).tap()
-  await page.getByRole('button', { name: '去沟通' }).first().tap()
+  await openChatInProgress(page)
   await page.locator('.chat input.text').fill('您好')
   small.push(...(await smallTargets(page.getByRole('button', { name: '发送' }), 'chat send')))
 

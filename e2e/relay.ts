@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test'
+import { expect, type Page } from '@playwright/test'
 import { WebSocket } from 'ws'
 
 /**
@@ -26,4 +26,12 @@ export async function toWorkerRelay(page: Page, relayPort: number) {
     const response = await route.fetch({ url: `http://${real}${url.pathname}${url.search}` })
     await route.fulfill({ response })
   })
+}
+
+/** Opens the chat of the demo user's consultation in progress from its card, as a patient would. */
+export async function openChatInProgress(page: Page) {
+  await page.goto('/#/talkOrder')
+  await page.getByRole('tab', { name: '问诊中' }).tap()
+  await page.getByRole('button', { name: '去沟通' }).first().tap()
+  await expect(page.getByText('专家咨询室')).toBeVisible()
 }

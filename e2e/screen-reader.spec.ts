@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { expect, login, ordinaryGoodPath, test } from './fixtures'
-import { toWorkerRelay } from './relay'
+import { openChatInProgress, toWorkerRelay } from './relay'
 
 /**
  * The main roads as a screen reader meets them: every step found by its role and name, as the
@@ -80,9 +80,7 @@ test('the chat: a labelled text field, a named send button, messages in a log', 
   demo,
 }) => {
   await toWorkerRelay(page, demo.relayPort)
-  await page.goto('/#/talkOrder')
-  await page.getByRole('tab', { name: '问诊中' }).tap()
-  await page.getByRole('button', { name: '去沟通' }).first().tap()
+  await openChatInProgress(page)
 
   const field = page.getByRole('textbox', { name: '输入消息' })
   await expect(field).toBeVisible()

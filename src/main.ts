@@ -5,7 +5,7 @@ import HeadTop from './widgets/HeadTop.vue'
 import { createAppRouter } from './core/router'
 import { trackEntries } from './core/navigation'
 import { connectBridge, showRefreshOnNoResponse } from './core/shell'
-import { prefetchAheadScreens } from './core/prefetch'
+import { loadAheadScreens } from './core/loadAhead'
 import './styles.css'
 
 const router = createAppRouter()
@@ -14,7 +14,7 @@ showRefreshOnNoResponse(router)
 
 createApp(App).use(createPinia()).use(router).component('head-top', HeadTop).mount('#app')
 connectBridge(router)
-prefetchAheadScreens(router)
+loadAheadScreens(router)
 
 // In a desktop window the UI kit's touch widgets (keypads, swipe cells, pickers) follow the mouse;
 // a phone never loads this.

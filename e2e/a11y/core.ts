@@ -1,22 +1,11 @@
-import { DEMO_PHONE, expect, ordinaryGoodPath, tap } from '../fixtures'
+import { expect, ordinaryGoodPath, shippedOrder, tap } from '../fixtures'
 import type { A11yScreen } from './screen'
 
 /** An ordinary goods item on sale, for the sheets of the goods detail. */
 const goodsDetail: A11yScreen['route'] = ordinaryGoodPath
 
 /** The detail of a delivered order of the demo user, every item of it delivered. */
-const deliveredOrder: A11yScreen['route'] = (demo) => {
-  const num = demo.service.db
-    .prepare(
-      `SELECT o.o_num FROM orders o JOIN users u ON u.id = o.user_id
-       WHERE u.phone = ? AND o.o_status = 2
-         AND NOT EXISTS (SELECT 1 FROM order_items i WHERE i.order_id = o.id AND i.o_status != 2)
-       ORDER BY o.created_at DESC LIMIT 1`,
-    )
-    .pluck()
-    .get(DEMO_PHONE) as string
-  return `orderDetail?num=${num}`
-}
+const deliveredOrder: A11yScreen['route'] = (demo) => `orderDetail?num=${shippedOrder(demo)}`
 
 export const coreScreens: A11yScreen[] = [
   {

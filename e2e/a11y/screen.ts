@@ -22,6 +22,16 @@ export interface A11yScreen {
 
 /** The critical and serious violations of WCAG 2 A and AA on the page, one line per node. */
 export async function seriousViolations(page: Page, within?: string): Promise<string[]> {
+  // A sheet or dialog still fading in has its colours half way: check what stays on screen
+  // (a blinking cursor's animation never ends, and is not waited for).
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getTiming().iterations !== Infinity)
+        .map((a) => a.finished.catch(() => a)),
+    ),
+  )
   let axe = new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa'])
   if (within) axe = axe.include(within)
   const { violations } = await axe.analyze()

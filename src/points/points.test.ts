@@ -90,14 +90,19 @@ describe('score', () => {
     data: { sign_lists: Array.from({ length: n }, () => ({})) },
   })
   const user = (integral: number) => ({ code: 1, msg: '', data: { user: { integral } } })
-
-  it('signs in on opening, shows the award, then the streak and the balance', async () => {
+  /** Opens the points screen on a day not yet signed: it signs in and earns 6 points. */
+  async function signInOnOpening() {
     login()
     answer('POST', 'home/my/sign_in', { code: 1, msg: '签到成功', data: { integral: 6 } })
     answer('GET', `home/my/is_sign/${TOKEN}`, days(3))
     answer('GET', `home/user_info/get_user_info/${TOKEN}`, user(118))
     const { wrapper } = await mountApp('/score')
     await settle()
+    return wrapper
+  }
+
+  it('signs in on opening, shows the award, then the streak and the balance', async () => {
+    const wrapper = await signInOnOpening()
     expect(requestsTo('home/my/sign_in')[0].body).toEqual({ user_id: TOKEN })
     expect(document.body.textContent).toContain('签到成功')
     expect(document.body.textContent).toContain('恭喜您获得+6积分')
@@ -107,12 +112,7 @@ describe('score', () => {
   })
 
   it('keeps the award through a tap beside it and closes it with "知道了"', async () => {
-    login()
-    answer('POST', 'home/my/sign_in', { code: 1, msg: '签到成功', data: { integral: 6 } })
-    answer('GET', `home/my/is_sign/${TOKEN}`, days(3))
-    answer('GET', `home/user_info/get_user_info/${TOKEN}`, user(118))
-    const { wrapper } = await mountApp('/score')
-    await settle()
+    const wrapper = await signInOnOpening()
     const award = () => wrapper.get('[role="dialog"][aria-label="签到成功"]')
     await wrapper.get('.van-overlay').trigger('click')
     await settle()

@@ -17,7 +17,7 @@ export const AHEAD_SCREENS = ['message', 'cart', 'my', 'order']
  * kit's and the shared chunk, which every other screen needs too. A visitor's tabs lead to the
  * login, which needs none of them; a phone that asks to save data loads nothing ahead.
  */
-export function prefetchAheadScreens(router: Router): void {
+export function loadAheadScreens(router: Router): void {
   window.addEventListener('load', () => whenIdle(() => loadAhead(router)), { once: true })
 }
 

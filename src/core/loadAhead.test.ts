@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import { localStore } from './localStore'
-import { AHEAD_SCREENS, prefetchAheadScreens } from './prefetch'
+import { AHEAD_SCREENS, loadAheadScreens } from './loadAhead'
 
 const screen = { render: () => null }
 
@@ -26,7 +26,7 @@ function startWith({ loggedIn = true, saveData = false, failing = '' } = {}) {
   if (loggedIn) localStore.set('userId', 'token')
   Object.defineProperty(navigator, 'connection', { value: { saveData }, configurable: true })
   vi.stubGlobal('requestIdleCallback', (run: () => void) => run())
-  prefetchAheadScreens(router)
+  loadAheadScreens(router)
   window.dispatchEvent(new Event('load'))
   return loaded
 }
