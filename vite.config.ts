@@ -8,6 +8,7 @@ import { iconFontFile } from './build/iconFont.ts'
 import { precompress } from './build/precompress.ts'
 import { chunkGroups } from './build/chunks.ts'
 import { serviceWorker } from './build/serviceWorker.ts'
+import { earlyRequests } from './build/earlyRequests.ts'
 
 // The chat relay's port when the app is built without a relay address: the one the demo service
 // is started with (`RELAY_PORT`), so `RELAY_PORT=… npm start` builds an app that finds it.
@@ -24,6 +25,7 @@ export default defineConfig({
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
     iconFontFile(),
+    earlyRequests(),
     serviceWorker(),
     precompress(),
   ],

@@ -50,3 +50,30 @@ test.describe('the home screen keeps its layout', () => {
     })
   }
 })
+
+test('a first start asks once for the banners and the store, before the app has loaded', async ({
+  page,
+}) => {
+  await page.addInitScript(() => {
+    localStorage.setItem('saveSheng', JSON.stringify('北京市'))
+    localStorage.setItem('saveShi', JSON.stringify('北京市'))
+    localStorage.setItem('saveXian', JSON.stringify('朝阳区'))
+  })
+  const asked: string[] = []
+  page.on('request', (request) => {
+    const path = new URL(request.url()).pathname
+    if (path.startsWith('/home/')) asked.push(path)
+  })
+  await page.goto('/')
+  await expect(page.locator('.hot .good-one').first()).toBeVisible()
+  await expect(page.locator('.banners img').first()).toHaveJSProperty('complete', true)
+  const once = (path: string) => asked.filter((p) => p === path).length
+  expect(once('/home/index')).toBe(1)
+  expect(once('/home/index/change_address')).toBe(1)
+  expect(once('/home/index/hot_good')).toBe(1)
+  // Asked by the page itself, ahead of the app's code, and each answer taken by the screen.
+  const left = await page.evaluate(
+    () => (window as unknown as { __vostranaEarly?: { answers: object } }).__vostranaEarly?.answers,
+  )
+  expect(left).toEqual({})
+})

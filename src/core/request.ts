@@ -1,6 +1,7 @@
 import { ofetch, type FetchOptions } from 'ofetch'
 import { stringify } from 'qs-esm'
 import type { RequestStamp, ServiceEnvelope } from './api/types'
+import { takeEarlyAnswer, type EarlyRequest } from './earlyAnswers'
 import { showFailToast } from './toast'
 
 /** Every field of an answer may be missing: screens read them with optional chaining. */
@@ -67,7 +68,14 @@ async function stamped<T>(
   separator: '?' | '&',
   send: (url: string) => Promise<unknown>,
   callback: Callback<T>,
+  request?: EarlyRequest,
 ): Promise<void> {
+  // The page may have asked already, while the app was loading.
+  const early = request && takeEarlyAnswer(request)
+  if (early) {
+    const answer = await early
+    if (answer !== undefined) return hand(answer, callback)
+  }
   let stamp: RequestStamp
   let answer: unknown
   try {
@@ -78,6 +86,10 @@ async function stamped<T>(
     // Failures were already handled by the client; the caller hears nothing.
     return
   }
+  hand(answer, callback)
+}
+
+function hand<T>(answer: unknown, callback: Callback<T>) {
   try {
     callback(answer as Answer<T>)
   } catch {
@@ -87,7 +99,7 @@ async function stamped<T>(
 
 /** GET with a fresh stamp appended as the query. */
 export function getHttp<T = unknown>(path: string, callback: Callback<T>): Promise<void> {
-  return stamped(path, '?', (url) => http(url), callback)
+  return stamped(path, '?', (url) => http(url), callback, { method: 'GET', path })
 }
 
 /** GET of a path that already carries a query, with a fresh stamp appended to it. */
@@ -101,7 +113,11 @@ export function postHttp<T = unknown>(
   params: object,
   callback: Callback<T>,
 ): Promise<void> {
-  return stamped(path, '?', (url) => postForm(url, params), callback)
+  return stamped(path, '?', (url) => postForm(url, params), callback, {
+    method: 'POST',
+    path,
+    params,
+  })
 }
 
 /** A direct call: unstamped; its failures are dropped after the client has handled them. */
