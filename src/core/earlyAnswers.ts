@@ -45,8 +45,22 @@ export function takeEarlyAnswer(request: EarlyRequest): Promise<object | undefin
   if (!answer) return undefined
   delete early.answers[key]
   if (Date.now() - early.at > KEEP_MS) return undefined
-  return answer.then((value) => (value && typeof value === 'object' ? value : undefined))
+  return answer.then((value) =>
+    value && typeof value === 'object' ? afterPaint(value) : undefined,
+  )
 }
+
+/**
+ * Resolves once the page has painted the frame it is drawing (or after a short while, in a page
+ * that paints no frames): a screen whose answer is already in still shows itself first, so its
+ * first paint does not wait for everything the answer fills in.
+ */
+const afterPaint = <T>(value: T) =>
+  new Promise<T>((resolve) => {
+    const done = () => resolve(value)
+    requestAnimationFrame(() => setTimeout(done, 0))
+    setTimeout(done, 100)
+  })
 
 /**
  * The page script. It must stay self-contained: it runs as the source text of this function,
