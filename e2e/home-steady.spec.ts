@@ -77,3 +77,16 @@ test('a first start asks once for the banners and the store, before the app has 
   )
   expect(left).toEqual({})
 })
+
+test.describe('without the location permission', () => {
+  test.use({ permissions: [] })
+
+  test('a first start with no region keeps its layout when the location fails', async ({
+    page,
+  }) => {
+    await page.goto('/')
+    await expect(page.getByText('获取位置信息失败')).toBeVisible()
+    await expect(page.getByRole('button', { name: '选择地区' })).toBeVisible()
+    expect(await layoutShift(page)).toBeLessThanOrEqual(0.05)
+  })
+})

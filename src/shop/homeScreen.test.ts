@@ -171,7 +171,11 @@ describe('settling the region', () => {
     // The toast is drawn once the kit's toast has loaded, on its first use.
     await vi.waitFor(() => expect(document.body.textContent).toContain('获取位置信息失败'))
     expect(requestsTo('home/index/change_address')).toHaveLength(0)
-    expect(wrapper.find('.sport').exists()).toBe(false)
+    // No activity and no recommendation is drawn: the region picker takes the strips' room.
+    expect(wrapper.findAll('.sport')).toHaveLength(1)
+    expect(wrapper.find('.sport').text()).not.toMatch(/秒杀|拼团/)
+    expect(wrapper.find('.sport button').text()).toBe('选择地区')
+    expect(wrapper.find('.hot').exists()).toBe(false)
   })
 
   it('without the bridge shows the index but locates nothing', async () => {
