@@ -4,9 +4,9 @@ import { isOk } from '@/core/api/types'
 import type { Answer, Callback } from '@/core/request'
 
 /**
- * An account form (registration, recovery, a new phone or password) sent once its own check
- * passes: the check's `refusal`, or the service's (`refused`, by default its msg or "操作失败"),
- * in a failure toast; on acceptance `done` in a success toast, then `after`.
+ * An account form (registration, recovery, a new phone or password, the profile) sent once its
+ * own check passes: the check's `refusal`, or the service's (`refused`, by default its msg or
+ * "操作失败"), in a failure toast; on acceptance `done` in a success toast, then `after`.
  */
 export function sendChecked(
   refusal: string | null | undefined,

@@ -160,7 +160,7 @@ describe('profile screen', () => {
 
   it('does nothing on "完成" until the record has come', async () => {
     await open('myMean')
-    await tap('[role=button]', '完成')
+    await tap('button', '完成')
     expect(requestsTo('home/user_info/set_user_info')).toHaveLength(0)
   })
 
@@ -172,7 +172,7 @@ describe('profile screen', () => {
     await tap('.van-cell__title', '昵称')
     await type('请输入昵称', '安安')
     await tap('.van-dialog button', '关闭')
-    await tap('[role=button]', '完成')
+    await tap('button', '完成')
     expect(requestsTo('home/user_info/set_user_info').map((r) => r.body)).toEqual([
       {
         user_id: TOKEN,
@@ -195,7 +195,7 @@ describe('profile screen', () => {
     answer('POST', 'home/user_info/set_user_info', { code: 0, msg: '昵称不能超过20个字', data: '' })
     const { router } = await open('myMean')
     expect(text()).toContain('请选择')
-    await tap('[role=button]', '完成')
+    await tap('button', '完成')
     expect(requestsTo('home/user_info/set_user_info')[0].body.sex).toBe('')
     expect(text()).toContain('昵称不能超过20个字')
     expect(router.currentRoute.value.name).toBe('myMean')

@@ -113,7 +113,7 @@ async function openOrder(lines = [line(1), line(2)]) {
 }
 
 const publish = async () => {
-  document.querySelector<HTMLElement>('.publish')!.click()
+  document.querySelector<HTMLElement>('.title-action')!.click()
   await settle()
 }
 

@@ -99,7 +99,7 @@ describe('filtered fields show what will be sent', () => {
     answer('POST', 'home/my/cash', { code: 1, msg: '', data: '' })
     await open('/applyMoney')
     expect(await enter(field('[data-test="amount"] input'), [...'12.3456'])).toBe('12.34')
-    document.querySelector<HTMLButtonElement>('.actions button')!.click()
+    document.querySelector<HTMLButtonElement>('.send-button button')!.click()
     await settle()
     expect(requestsTo('home/my/cash')[0]?.body.balance).toBe('12.34')
   })

@@ -325,7 +325,7 @@ describe('feedback', () => {
   ])('%j / %j is stopped with %s', async (title, content, refusal) => {
     await open('/feedBack')
     await fill(title, content)
-    await tap('.actions button')
+    await tap('.send-button button')
     expect(text()).toContain(refusal)
     expect(requestsTo('home/user_info/feedback')).toEqual([])
   })
@@ -335,7 +335,7 @@ describe('feedback', () => {
     const { router } = await open('/feedBack')
     const { titleInput } = await fill('配送 太慢', '下单 三天\n还没发货')
     expect(titleInput.value).toBe('配送太慢')
-    await tap('.actions button')
+    await tap('.send-button button')
     expect(requestsTo('home/user_info/feedback')[0].body).toEqual({
       title: '配送太慢',
       content: '下单三天还没发货',
@@ -348,7 +348,7 @@ describe('feedback', () => {
     answer('POST', 'home/user_info/feedback', { code: 0, msg: '反馈太频繁', data: '' })
     const { router } = await open('/feedBack')
     await fill('标题', '内容')
-    await tap('.actions button')
+    await tap('.send-button button')
     expect(text()).toContain('反馈太频繁')
     expect(text()).not.toContain('反馈成功')
     expect(router.currentRoute.value.name).toBe('feedBack')

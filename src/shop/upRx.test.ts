@@ -216,7 +216,7 @@ describe('upRx screen', () => {
     expect(field()?.getAttribute('aria-label')).toBe('添加处方单照片')
     await attachPhoto()
     const pictures = [...document.querySelectorAll('.van-uploader__preview img')]
-    expect(pictures.map((img) => img.getAttribute('alt'))).toEqual(['处方单照片'])
+    expect(pictures.map((img) => img.getAttribute('aria-label'))).toEqual(['处方单照片'])
   })
 
   it('an accepted re-upload empties the patient and replaces the screen with the success one', async () => {

@@ -151,7 +151,7 @@ async function typeAmount(value: string) {
 const amountLine = () =>
   document.querySelector('[data-test="amount-line"]')?.textContent?.replace(/\s+/g, ' ').trim()
 const confirmButton = () =>
-  [...document.querySelectorAll<HTMLButtonElement>('.actions button')].find((b) =>
+  [...document.querySelectorAll<HTMLButtonElement>('.send-button button')].find((b) =>
     b.textContent?.includes('确定'),
   )!
 
