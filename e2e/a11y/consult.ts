@@ -33,10 +33,6 @@ const reviewedDoctor = (demo: DemoService) =>
 const toast = (page: Page, text: string) =>
   expect(page.locator('.van-toast').getByText(text)).toBeVisible()
 
-/** Every transition on the page has ended (a dialog faded in). */
-const settled = (page: Page) =>
-  page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => a))))
-
 /** The chat of the demo user's consultation in progress, reached from its card. */
 async function openChat(page: Page) {
   await page.getByRole('tab', { name: '问诊中' }).tap()
@@ -133,7 +129,6 @@ export const consultScreens: A11yScreen[] = [
     ready: async (page) => {
       await page.getByText('删除').first().tap()
       await expect(page.getByText('确定要删除吗？')).toBeVisible()
-      await settled(page)
     },
   },
   {

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import {
   cardActions,
   footerText,
+  itemLine,
   mergeSelection,
   opensDetail,
   payNow,
@@ -125,5 +126,27 @@ describe('pay now', () => {
       total: '0.30',
       nums: ['N1'],
     })
+  })
+})
+
+describe('an item as a goods line', () => {
+  it.each([
+    [
+      {
+        good_img: 'a.png',
+        good_name: '布洛芬',
+        attr_guige: '0.3g*20粒',
+        is_prescribe: 1,
+        good_price: '12.8',
+        good_num: 2,
+      },
+      { img: 'a.png', name: '布洛芬 0.3g*20粒', rx: true, price: '12.80', count: '2' },
+    ],
+    [
+      { good_name: '维C', is_prescribe: '0', good_price: 5 },
+      { img: '', name: '维C ', rx: false, price: '5.00', count: '' },
+    ],
+  ])('%o draws as %o', (item, line) => {
+    expect(itemLine(item)).toEqual(line)
   })
 })

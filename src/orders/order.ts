@@ -4,6 +4,7 @@ import type { GoodsStatementParams } from '@/core/api/payment'
 import type { Loose } from '@/core/request'
 import type { OrderLine } from '@/core/state'
 import { centsText, toCents } from '@/core/money'
+import { textOf } from '@/core/readers'
 
 export type Order = Loose<OrderRecord>
 export type Item = Loose<OrderItem>
@@ -55,6 +56,16 @@ export const items = (order: Order): Item[] =>
   Array.isArray(order.order_detail)
     ? order.order_detail.filter((i) => i && typeof i === 'object')
     : []
+
+/** An item as an `OrderLine` draws it, on the list card and the detail alike: its name followed by
+ * its spec, the price it was bought at. */
+export const itemLine = (item: Item) => ({
+  img: textOf(item.good_img),
+  name: `${textOf(item.good_name)} ${textOf(item.attr_guige)}`,
+  rx: truthy(item.is_prescribe),
+  price: centsText(toCents(item.good_price)),
+  count: textOf(item.good_num),
+})
 
 /** An order with an item in after-sale progress cannot be confirmed as received. */
 export const anyInAfterSale = (order: Order) => items(order).some(inAfterSale)
