@@ -23,10 +23,6 @@ const orderIn = (demo: DemoService, status: number) =>
 const requestIn = (demo: DemoService, status: number) =>
   own(demo, `SELECT after_num FROM after_orders WHERE user_id = ? AND status = ${status}`)
 
-/** Until the sheets and dialogs have finished sliding or fading in. */
-const still = (page: Page) =>
-  page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
-
 const cards = (page: Page) => page.locator('.card')
 
 /** The order list, on a tab, with its cards drawn. */
@@ -77,7 +73,6 @@ const rows: A11yScreen[] = [
       await orderTab(page, '待付款')
       await cards(page).first().getByRole('button', { name: '取消订单' }).tap()
       await expect(page.getByText('请选择取消订单原因')).toBeVisible()
-      await still(page)
     },
   },
   {
@@ -103,7 +98,6 @@ const rows: A11yScreen[] = [
       await expect(page.getByText('等待买家付款')).toBeVisible()
       await page.locator('.bar').getByRole('button', { name: '立即付款' }).tap()
       await expect(page.getByText('确认付款')).toBeVisible()
-      await still(page)
     },
   },
   {
@@ -113,7 +107,6 @@ const rows: A11yScreen[] = [
     ready: async (page) => {
       await page.locator('.bar').getByRole('button', { name: '取消订单' }).tap()
       await expect(page.getByText('请选择取消订单原因')).toBeVisible()
-      await still(page)
     },
   },
   {
@@ -124,7 +117,6 @@ const rows: A11yScreen[] = [
       await expect(page.getByText(/卖家已发货|部分发货/)).toBeVisible()
       await page.locator('.bar').getByRole('button', { name: '确认收货' }).tap()
       await expect(page.getByText('确认收到货物吗？')).toBeVisible()
-      await still(page)
     },
   },
   ...[
@@ -164,7 +156,6 @@ const rows: A11yScreen[] = [
       await page.locator('.van-cell-group .van-cell').filter({ hasText: '退款原因' }).tap()
       await expect(page.locator('.after-chose')).toBeVisible()
       await expect(page.locator('.after-chose .van-cell').first()).toBeVisible()
-      await still(page)
     },
   },
   {
@@ -193,7 +184,6 @@ const rows: A11yScreen[] = [
       await expect(page.locator('.van-cell-group .van-cell').first()).toContainText(/退/)
       await page.locator('.van-cell-group .van-cell').filter({ hasText: '服务类型' }).tap()
       await expect(page.locator('.after-chose .van-cell').first()).toBeVisible()
-      await still(page)
     },
   },
   {
@@ -217,7 +207,6 @@ const rows: A11yScreen[] = [
       await page.locator('.van-cell-group .van-cell').filter({ hasText: '物流公司' }).tap()
       await expect(page.locator('.van-picker')).toBeVisible()
       await expect(page.locator('.van-picker-column__item').first()).toBeVisible()
-      await still(page)
     },
   },
   {
@@ -249,7 +238,6 @@ const rows: A11yScreen[] = [
       await expect(page.getByText('售后商品信息')).toBeVisible()
       await page.getByRole('button', { name: '撤销申请' }).tap()
       await expect(page.getByText('撤销申请之后不能再发起售后申请，是否撤销申请？')).toBeVisible()
-      await still(page)
     },
   },
   ...[
