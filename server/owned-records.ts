@@ -4,6 +4,7 @@ import { fail, ok } from './envelope.ts'
 import type { ServiceContext } from './module.ts'
 import { fields, text, type Fields } from './params.ts'
 import { notLoggedIn, userFromToken } from './session.ts'
+import { seededUser } from './seed-account.ts'
 
 /** A form as checked: the fields to store, or the first refusal. */
 export type Checked<Form> = { form: Form } | { refusal: string }
@@ -163,10 +164,9 @@ export function seedOwned(
     `INSERT INTO ${table} (user_id, ${columns.join(', ')}, created_at)
      VALUES (?, ${columns.map(() => '?').join(', ')}, ?)`,
   )
-  const userId = db.prepare('SELECT id FROM users WHERE phone = ?')
   let left = accounts.reduce((n, [, rows]) => n + rows.length, 0)
   for (const [phone, rows] of accounts) {
-    const user = userId.get(phone) as { id: number } | undefined
+    const user = seededUser(db, phone)
     for (const values of rows) {
       left -= 1
       if (user) insert.run(user.id, ...values, now - left * 1000)

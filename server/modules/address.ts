@@ -5,7 +5,7 @@ import { fail, ok } from '../envelope.ts'
 import type { ServiceModule } from '../module.ts'
 import { fields, phoneField, text, type Fields } from '../params.ts'
 import { DEMO_ACCOUNT, SECOND_ACCOUNT } from '../seed-account.ts'
-import { notLoggedIn, userFromToken } from '../session.ts'
+import { bodyUser, notLoggedIn } from '../session.ts'
 import { ownedRecordRoutes, seedOwned, type Checked, type SeededRecords } from '../owned-records.ts'
 
 const schema = `
@@ -184,7 +184,7 @@ export const address: ServiceModule = {
 
     app.post('/home/good/address_lists', { preHandler: stamped }, async (request) => {
       const body = fields(request.body)
-      const user = userFromToken(db, text(body, 'user_id'))
+      const user = bodyUser(db, body)
       if (!user) return notLoggedIn()
       const region = {
         sheng: text(body, 'sheng') ?? '',

@@ -3,8 +3,8 @@ import type { FastifyRequest } from 'fastify'
 import { fail, ok } from '../envelope.ts'
 import { beforeAppRequests, type ServiceModule } from '../module.ts'
 import { fields, listField, pageField, text, wholeOf, type Fields } from '../params.ts'
-import { notLoggedIn, pathNum, queryUser, userFromToken } from '../session.ts'
-import { DEMO_ACCOUNT } from '../seed-account.ts'
+import { bodyUser, notLoggedIn, pathNum, queryUser } from '../session.ts'
+import { seededUser } from '../seed-account.ts'
 import { publicUrl } from '../urls.ts'
 import { yuan } from './catalogue.ts'
 import { newNumber } from './orders.ts'
@@ -299,8 +299,6 @@ export const afterSale: ServiceModule = {
     const delay = storeDelay(process.env.VOSTRANA_AFTER_DELAY_MS)
     beforeAppRequests(app, () => moveOn(db, ctx.now(), delay))
 
-    const userOf = (token: string | undefined) => userFromToken(db, token)
-
     const itemOf = (oNum: string | undefined, itemId: string | undefined, userId: number) => {
       const id = wholeOf(itemId)
       if (!oNum || id === undefined) return undefined
@@ -366,7 +364,7 @@ export const afterSale: ServiceModule = {
 
     app.post('/home/after_order/apply_page', { preHandler: stamped }, async (request) => {
       const body = fields(request.body)
-      const user = userOf(text(body, 'user_id'))
+      const user = bodyUser(db, body)
       if (!user) return notLoggedIn()
       const item = itemOf(text(body, 'o_num'), text(body, 'order_detail_id'), user.id)
       if (!item) return fail('商品不存在')
@@ -387,7 +385,7 @@ export const afterSale: ServiceModule = {
 
     app.post('/home/after_order/store', { preHandler: stamped }, async (request) => {
       const body = fields(request.body)
-      const user = userOf(text(body, 'user_id'))
+      const user = bodyUser(db, body)
       if (!user) return notLoggedIn()
       const item = itemOf(text(body, 'o_num'), text(body, 'order_detail_id'), user.id)
       if (!item) return fail('商品不存在')
@@ -462,7 +460,7 @@ export const afterSale: ServiceModule = {
 
     app.post('/home/after_order/update', { preHandler: stamped }, async (request) => {
       const body = fields(request.body)
-      const user = userOf(text(body, 'user_id'))
+      const user = bodyUser(db, body)
       if (!user) return notLoggedIn()
       const row = ownRequest(text(body, 'after_num') ?? '', user.id)
       if (!row) return fail(NO_AFTER)
@@ -497,7 +495,7 @@ export const afterSale: ServiceModule = {
 
     app.post('/home/after_order/lists', { preHandler: stamped }, async (request) => {
       const body = fields(request.body)
-      const user = userOf(text(body, 'user_id'))
+      const user = bodyUser(db, body)
       if (!user) return notLoggedIn()
       const read = readOwnPage<AfterRow>(db, 'after_orders', user.id, {
         page: pageField(body),
@@ -573,7 +571,7 @@ export const afterSale: ServiceModule = {
 
     app.post('/home/after_order/set_logistics', { preHandler: stamped }, async (request) => {
       const body = fields(request.body)
-      const user = userOf(text(body, 'user_id'))
+      const user = bodyUser(db, body)
       if (!user) return notLoggedIn()
       const row = ownRequest(text(body, 'after_num') ?? '', user.id)
       if (!row) return fail(NO_AFTER)
@@ -623,8 +621,7 @@ interface SeedRequest {
 
 /** The demo user's requests, in the states a user meets, on delivered orders of their own. */
 function seedRequests(db: Database, now: number): void {
-  const user = db.prepare('SELECT id FROM users WHERE phone = ?').get(DEMO_ACCOUNT.phone) as
-    { id: number } | undefined
+  const user = seededUser(db)
   const address = user
     ? (db
         .prepare('SELECT * FROM addresses WHERE user_id = ? ORDER BY is_defined DESC LIMIT 1')

@@ -20,8 +20,8 @@ import {
   wholeNumber,
   type Fields,
 } from '../params.ts'
-import { DEMO_ACCOUNT } from '../seed-account.ts'
-import { notLoggedIn, userFromToken } from '../session.ts'
+import { DEMO_ACCOUNT, seededUser } from '../seed-account.ts'
+import { bodyUser, notLoggedIn, userFromToken } from '../session.ts'
 import { publicUrl } from '../urls.ts'
 import { DEFAULT_STORE_ID, PAGE_SIZE, shortCard, yuan, type GoodsRow } from './catalogue.ts'
 import { uploadedFile } from './uploads.ts'
@@ -388,8 +388,7 @@ export const content: ServiceModule = {
       })
     })
 
-    const demo = db.prepare('SELECT id FROM users WHERE phone = ?').get(DEMO_ACCOUNT.phone) as
-      { id: number } | undefined
+    const demo = seededUser(db)
     if (!demo) return
     const request = db.prepare(
       `INSERT INTO drug_requests (user_id, bar_code, brand, phone, username, state, created_at)
@@ -416,7 +415,7 @@ export const content: ServiceModule = {
 
     app.post('/home/find_drugs/store', { preHandler: stamped }, async (request) => {
       const body = fields(request.body)
-      const user = userFromToken(db, text(body, 'user_id'))
+      const user = bodyUser(db, body)
       if (!user) return notLoggedIn()
       const value = (key: string) => text(body, key)?.trim() ?? ''
       const barCode = value('bar_code')
@@ -459,7 +458,7 @@ export const content: ServiceModule = {
 
     app.post('/home/find_drugs/index', { preHandler: stamped }, async (request) => {
       const body = fields(request.body)
-      const user = userFromToken(db, text(body, 'user_id'))
+      const user = bodyUser(db, body)
       if (!user) return notLoggedIn()
       const page = askedPage(body)
       if (page === undefined) return fail('参数错误')

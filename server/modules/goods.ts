@@ -15,7 +15,7 @@ import { hue } from '../img/packshot.ts'
 import type { ServiceModule } from '../module.ts'
 import { fields, listField, text, wholeNumber, wholeOf, type Fields } from '../params.ts'
 import { DEMO_ACCOUNT } from '../seed-account.ts'
-import { notLoggedIn, sessionOf, userFromToken } from '../session.ts'
+import { bodyUser, notLoggedIn, sessionOf } from '../session.ts'
 import { publicUrl } from '../urls.ts'
 import { currentPriceCents, DEFAULT_STORE_ID, shortCard, yuan, type GoodsRow } from './catalogue.ts'
 import { isBottle } from './catalogue-seed.ts'
@@ -520,7 +520,7 @@ export const goods: ServiceModule = {
 
     app.post('/home/collection/is_collection', { preHandler: stamped }, async (request) => {
       const body = fields(request.body)
-      const user = userFromToken(db, text(body, 'user_id'))
+      const user = bodyUser(db, body)
       if (!user) return notLoggedIn()
       const kind = favouriteKind(text(body, 'type'))
       const target = wholeId(body, 'collection_id')
@@ -534,7 +534,7 @@ export const goods: ServiceModule = {
 
     app.post('/home/collection/add', { preHandler: stamped }, async (request) => {
       const body = fields(request.body)
-      const user = userFromToken(db, text(body, 'user_id'))
+      const user = bodyUser(db, body)
       if (!user) return notLoggedIn()
       const kind = favouriteKind(text(body, 'collection_type'))
       const target = wholeId(body, 'collection_id')
@@ -552,7 +552,7 @@ export const goods: ServiceModule = {
 
     app.post('/home/collection/del', { preHandler: stamped }, async (request) => {
       const body = fields(request.body)
-      const user = userFromToken(db, text(body, 'user_id'))
+      const user = bodyUser(db, body)
       if (!user) return notLoggedIn()
       const ids = idList(body, 'id')
       if (!ids) return fail('参数错误')

@@ -4,7 +4,7 @@ import type { Member, MemberTreeData, UserInfoData, UserRecord } from '../../src
 import { ok } from '../envelope.ts'
 import type { ServiceModule } from '../module.ts'
 import { fields, text } from '../params.ts'
-import { DEMO_ACCOUNT } from '../seed-account.ts'
+import { seededUser } from '../seed-account.ts'
 import { notLoggedIn, userFromToken, type UserRow } from '../session.ts'
 import { publicUrl } from '../urls.ts'
 import { pointsBalance } from './points.ts'
@@ -39,8 +39,7 @@ const REFERRALS: [nickname: string, invitedBy: string | null][] = [
 ]
 
 function seed(db: Database, now: number): void {
-  const demo = db.prepare('SELECT id FROM users WHERE phone = ?').get(DEMO_ACCOUNT.phone) as
-    { id: number } | undefined
+  const demo = seededUser(db)
   if (!demo) return
   const ids = new Map<string, number>()
 

@@ -2,8 +2,8 @@ import type { Database } from 'better-sqlite3'
 import { fail, ok } from '../envelope.ts'
 import type { ServiceModule } from '../module.ts'
 import { entryOf, fields, idField, text, type Fields } from '../params.ts'
-import { DEMO_ACCOUNT, SECOND_ACCOUNT } from '../seed-account.ts'
-import { notLoggedIn, userFromToken } from '../session.ts'
+import { DEMO_ACCOUNT, SECOND_ACCOUNT, seededUser } from '../seed-account.ts'
+import { bodyUser, notLoggedIn, userFromToken } from '../session.ts'
 import { dateTimeText } from '../clock.ts'
 import { SERVICE_NAMES } from './after-sale.ts'
 
@@ -193,9 +193,7 @@ function tellOfRecords(db: Database, userId: number, now: number): void {
 }
 
 function seed(db: Database, now: number): void {
-  const idOfPhone = (phone: string) =>
-    (db.prepare('SELECT id FROM users WHERE phone = ?').get(phone) as { id: number } | undefined)
-      ?.id
+  const idOfPhone = (phone: string) => seededUser(db, phone)?.id
   const demo = idOfPhone(DEMO_ACCOUNT.phone)
   if (demo !== undefined) {
     seedFor(db, demo, now, [
@@ -279,7 +277,7 @@ export const messages: ServiceModule = {
 
     /** The user's own message named by the body, or the refusal to answer with. */
     function ownMessage(body: Fields): { row: MessageRow } | { refusal: ReturnType<typeof fail> } {
-      const user = userFromToken(db, text(body, 'user_id'))
+      const user = bodyUser(db, body)
       if (!user) return { refusal: notLoggedIn() }
       const category = categoryOf(body)
       if (category === undefined) return { refusal: fail('消息类型错误') }

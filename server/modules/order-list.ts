@@ -3,8 +3,8 @@ import type { FastifyRequest } from 'fastify'
 import { fail, ok } from '../envelope.ts'
 import { beforeAppRequests, type ServiceModule } from '../module.ts'
 import { fields, idField, listField, pageField, text, type Fields } from '../params.ts'
-import { notLoggedIn, pathNum, queryUser, userFromToken } from '../session.ts'
-import { DEMO_ACCOUNT } from '../seed-account.ts'
+import { bodyUser, notLoggedIn, pathNum, queryUser } from '../session.ts'
+import { seededUser } from '../seed-account.ts'
 import { publicUrl } from '../urls.ts'
 import { yuan } from './catalogue.ts'
 import { DELIVERY_FEE, newNumber, newPayNumber, storeCharges, type OrderRow } from './orders.ts'
@@ -288,11 +288,9 @@ export const orderList: ServiceModule = {
 
     beforeAppRequests(app, () => moveOn(db, ctx.now(), delay))
 
-    const userOf = (token: string | undefined) => userFromToken(db, token)
-
     app.post('/home/order/lists', { preHandler: stamped }, async (request) => {
       const body = fields(request.body)
-      const user = userOf(text(body, 'user_id'))
+      const user = bodyUser(db, body)
       if (!user) return notLoggedIn()
       const page = pageField(body)
       const { where, args } = tabWhere(body)
@@ -342,7 +340,7 @@ export const orderList: ServiceModule = {
 
     app.post('/home/order/cancel', { preHandler: stamped }, async (request) => {
       const body = fields(request.body)
-      const user = userOf(text(body, 'user_id'))
+      const user = bodyUser(db, body)
       if (!user) return notLoggedIn()
       const o = ownOrder(db, text(body, 'o_num'), user.id)
       if (!o) return fail(NO_ORDER)
@@ -406,7 +404,7 @@ export const orderList: ServiceModule = {
     // whose statement is then asked for with the totals answered here.
     app.post('/home/order/again_pay', { preHandler: stamped }, async (request) => {
       const body = fields(request.body)
-      const user = userOf(text(body, 'user_id'))
+      const user = bodyUser(db, body)
       if (!user) return notLoggedIn()
       const nums = [...new Set(textList(body, 'o_num'))]
       if (nums.length === 0) return fail('请选择订单')
@@ -437,7 +435,7 @@ export const orderList: ServiceModule = {
     // Whether an item may go into an after-sale request: paid, and not already in one.
     app.post('/home/after_order/is_apply', { preHandler: stamped }, async (request) => {
       const body = fields(request.body)
-      const user = userOf(text(body, 'user_id'))
+      const user = bodyUser(db, body)
       if (!user) return notLoggedIn()
       const o = ownOrder(db, text(body, 'o_num'), user.id)
       if (!o) return fail(NO_ORDER)
@@ -474,8 +472,7 @@ interface SeedGood {
 
 /** The demo user's orders, one or more in every state, from the goods of store 1. */
 function seedOrders(db: Database, now: number): void {
-  const user = db.prepare('SELECT id FROM users WHERE phone = ?').get(DEMO_ACCOUNT.phone) as
-    { id: number } | undefined
+  const user = seededUser(db)
   const address = user
     ? (db
         .prepare(

@@ -4,7 +4,7 @@ import type { FastifyRequest } from 'fastify'
 import { fail, ok } from '../envelope.ts'
 import type { ServiceModule } from '../module.ts'
 import { fields, idField, text, type Fields } from '../params.ts'
-import { notLoggedIn, userFromToken } from '../session.ts'
+import { bodyUser, notLoggedIn } from '../session.ts'
 import { publicUrl } from '../urls.ts'
 import { AUDIT_STATUS, auditLines, NO_AUDIT, type AuditRow } from './audit.ts'
 import { yuan, type GoodsRow } from './catalogue.ts'
@@ -503,7 +503,7 @@ export const orders: ServiceModule = {
 
     app.post('/home/good/pay_pages', { preHandler: stamped }, async (request) => {
       const body = fields(request.body)
-      if (!userFromToken(db, text(body, 'user_id'))) return notLoggedIn()
+      if (!bodyUser(db, body)) return notLoggedIn()
       const priced = priceLines(db, body.data, actTypeOf(body), ctx.now(), { rxAllowed: true })
       if ('refusal' in priced) return fail(priced.refusal)
       return ok(pricingAnswer(request, priced.stores))
@@ -560,7 +560,7 @@ export const orders: ServiceModule = {
 
     app.post('/home/order/store', { preHandler: stamped }, async (request) => {
       const body = fields(request.body)
-      const user = userFromToken(db, text(body, 'user_id'))
+      const user = bodyUser(db, body)
       if (!user) return notLoggedIn()
       if (startedBy(db, idField(body, 'tuan_id')) === user.id) return fail('不能参加自己的团')
       const preNum = (text(body, 'pre_num') ?? '').trim()
@@ -589,7 +589,7 @@ export const orders: ServiceModule = {
 
     app.post('/home/audit/store', { preHandler: stamped }, async (request) => {
       const body = fields(request.body)
-      const user = userFromToken(db, text(body, 'user_id'))
+      const user = bodyUser(db, body)
       if (!user) return notLoggedIn()
       const audit = approvedAudit(db, text(body, 'o_num') ?? '', user.id)
       if ('refusal' in audit) return fail(audit.refusal)

@@ -2,9 +2,9 @@ import { randomBytes } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
 import type { ServiceModule } from '../module.ts'
 import { fail, ok } from '../envelope.ts'
-import { fields, pageField, text } from '../params.ts'
-import { DEMO_ACCOUNT } from '../seed-account.ts'
-import { notLoggedIn, userFromToken } from '../session.ts'
+import { fields, pageField } from '../params.ts'
+import { seededUser } from '../seed-account.ts'
+import { bodyUser, notLoggedIn, userFromToken } from '../session.ts'
 import { publicUrl } from '../urls.ts'
 import { DEFAULT_STORE_ID, PAGE_SIZE } from './catalogue.ts'
 import { packFacts, productName } from './goods-seed.ts'
@@ -282,8 +282,7 @@ function signSvg(name: string): string {
 }
 
 function seed(db: Database, now: number): void {
-  const user = db.prepare('SELECT id FROM users WHERE phone = ?').get(DEMO_ACCOUNT.phone) as
-    { id: number } | undefined
+  const user = seededUser(db)
   if (!user) return
   const done = db
     .prepare(
@@ -320,7 +319,7 @@ export const prescriptions: ServiceModule = {
 
     app.post('/home/my/prescription_lists', { preHandler: stamped }, async (request) => {
       const body = fields(request.body)
-      const user = userFromToken(db, text(body, 'user_id'))
+      const user = bodyUser(db, body)
       if (!user) return notLoggedIn()
       const read = readOwnPage<Prescription>(db, 'prescriptions', user.id, {
         page: pageField(body),

@@ -2,7 +2,7 @@ import type { Database } from 'better-sqlite3'
 import { fail, ok } from '../envelope.ts'
 import { beforeAppRequests, type ServiceContext, type ServiceModule } from '../module.ts'
 import { fields, text, wholeNumber, type Fields } from '../params.ts'
-import { notLoggedIn, pathNum, queryUser, userFromToken, type UserRow } from '../session.ts'
+import { bodyUser, notLoggedIn, pathNum, queryUser, type UserRow } from '../session.ts'
 import {
   AUDIT_STATUS,
   NO_AUDIT,
@@ -130,7 +130,7 @@ export const rx: ServiceModule = {
 
     app.post('/home/good/audit_store', { preHandler: stamped }, async (request) => {
       const body = fields(request.body)
-      const user = userFromToken(db, text(body, 'user_id'))
+      const user = bodyUser(db, body)
       if (!user) return notLoggedIn()
       const handed = checkHandIn(ctx, user, body)
       if ('refusal' in handed) return fail(handed.refusal)
@@ -168,7 +168,7 @@ export const rx: ServiceModule = {
 
     app.post('/home/good/again_audit_store', { preHandler: stamped }, async (request) => {
       const body = fields(request.body)
-      const user = userFromToken(db, text(body, 'user_id'))
+      const user = bodyUser(db, body)
       if (!user) return notLoggedIn()
       const audit = ownAudit(db, text(body, 'audit_num'), user.id)
       if (!audit) return fail(NO_AUDIT)

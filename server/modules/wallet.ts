@@ -13,10 +13,10 @@ import type {
 } from '../../src/core/api/wallet.ts'
 import { fail, ok } from '../envelope.ts'
 import type { ServiceModule } from '../module.ts'
-import { fields, pageField, searchText, text, type Fields } from '../params.ts'
+import { fields, pageField, searchText, text } from '../params.ts'
 import { hashPassword, verifyPassword } from '../password.ts'
-import { DEMO_ACCOUNT } from '../seed-account.ts'
-import { notLoggedIn, userFromToken, type UserRow } from '../session.ts'
+import { DEMO_ACCOUNT, seededUser } from '../seed-account.ts'
+import { bodyUser, notLoggedIn, userFromToken } from '../session.ts'
 import { publicUrl } from '../urls.ts'
 import { delaySetting, minuteText, zonedMs } from '../clock.ts'
 import { pageRecord, readPage } from '../paging.ts'
@@ -133,8 +133,7 @@ function seed(db: Database, now: number): void {
   const insertBank = db.prepare('INSERT INTO banks (bank_name, colour) VALUES (?, ?)')
   BANKS.forEach(([name, colour]) => insertBank.run(name, colour))
 
-  const demo = db.prepare('SELECT id FROM users WHERE phone = ?').get(DEMO_ACCOUNT.phone) as
-    { id: number } | undefined
+  const demo = seededUser(db)
   if (!demo) return
   // The demo user can unbind a card: the payment password is the login password.
   db.prepare(
@@ -279,10 +278,6 @@ function ownCard(db: Database, userId: number, cardId: string | undefined): Card
   if (cardId === undefined || !/^\d+$/.test(cardId)) return undefined
   return cardsOf(db, userId).find((card) => card.id === Number(cardId))
 }
-
-/** The user behind `user_id` of a body. */
-const bodyUser = (db: Database, body: Fields): UserRow | undefined =>
-  userFromToken(db, text(body, 'user_id'))
 
 interface WithdrawalRow {
   id: number
