@@ -26,7 +26,7 @@ import { publicUrl } from '../urls.ts'
 import { DEFAULT_STORE_ID, PAGE_SIZE, shortCard, yuan, type GoodsRow } from './catalogue.ts'
 import { uploadedFile } from './uploads.ts'
 import { dateTimeText } from '../clock.ts'
-import { countedPageRecord, readOwnPage, readPage } from '../paging.ts'
+import { countedPageRecord, ownPageRoute, readPage } from '../paging.ts'
 import { sendSvg } from '../img/send.ts'
 import { escapeMarkup, htmlPage, sendHtml } from '../html.ts'
 
@@ -456,23 +456,22 @@ export const content: ServiceModule = {
       return ok('', '提交成功')
     })
 
-    app.post('/home/find_drugs/index', { preHandler: stamped }, async (request) => {
-      const body = fields(request.body)
-      const user = bodyUser(db, body)
-      if (!user) return notLoggedIn()
-      const page = askedPage(body)
-      if (page === undefined) return fail('参数错误')
-      const read = readOwnPage<Omit<DrugRequestRow, 'create_time'> & { created_at: number }>(
-        db,
-        'drug_requests',
-        user.id,
-        { page, size: PAGE_SIZE, columns: 'id, bar_code, phone, username, state, created_at' },
-      )
-      const drugs = countedPageRecord(read, ({ created_at, ...row }): DrugRequestRow => ({
+    ownPageRoute(app, ctx, {
+      path: '/home/find_drugs/index',
+      table: 'drug_requests',
+      size: PAGE_SIZE,
+      columns: 'id, bar_code, phone, username, state, created_at',
+      key: 'drugs',
+      page: askedPage,
+      counted: true,
+      msg: '获取成功',
+      record: ({
+        created_at,
+        ...row
+      }: Omit<DrugRequestRow, 'create_time'> & { created_at: number }): DrugRequestRow => ({
         ...row,
         create_time: dateTimeText(created_at),
-      }))
-      return ok({ drugs }, '获取成功')
+      }),
     })
 
     app.post('/home/news/index', { preHandler: stamped }, async (request) => {

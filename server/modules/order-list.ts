@@ -1,7 +1,7 @@
 import type { Database } from 'better-sqlite3'
 import type { FastifyRequest } from 'fastify'
 import { fail, ok } from '../envelope.ts'
-import { beforeAppRequests, type ServiceModule } from '../module.ts'
+import type { ServiceContext, ServiceModule } from '../module.ts'
 import { fields, idField, listField, pageField, text, type Fields } from '../params.ts'
 import { bodyUser, notLoggedIn, pathNum, queryUser } from '../session.ts'
 import { seededUser } from '../seed-account.ts'
@@ -182,7 +182,9 @@ const shippedText = (storeName: string) =>
  * Time moves on when somebody asks: unpaid orders past their window close, and paid orders that
  * the store has had long enough for are shipped.
  */
-function moveOn(db: Database, now: number, delay: number): void {
+function moveOn(ctx: ServiceContext, delay: number): void {
+  const { db } = ctx
+  const now = ctx.now()
   const expired = db
     .prepare('SELECT id FROM orders WHERE o_status = 0 AND created_at <= ?')
     .all(now - PAY_WINDOW_MS) as { id: number }[]
@@ -282,11 +284,9 @@ export const orderList: ServiceModule = {
   name: 'order-list',
   schema,
   seed: seedOrders,
+  movesOn: { delay: () => shipDelay(process.env.VOSTRANA_SHIP_DELAY_MS), move: moveOn },
   routes(app, ctx) {
     const { db, stamped } = ctx
-    const delay = shipDelay(process.env.VOSTRANA_SHIP_DELAY_MS)
-
-    beforeAppRequests(app, () => moveOn(db, ctx.now(), delay))
 
     app.post('/home/order/lists', { preHandler: stamped }, async (request) => {
       const body = fields(request.body)
@@ -461,7 +461,8 @@ interface SeedLine {
   status?: number
 }
 
-interface SeedGood {
+/** A good of the demo store as the seeded orders and after-sale requests take it. */
+export interface SeedGood {
   id: number
   name: string
   spec: string

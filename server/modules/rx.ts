@@ -1,6 +1,6 @@
 import type { Database } from 'better-sqlite3'
 import { fail, ok } from '../envelope.ts'
-import { beforeAppRequests, type ServiceContext, type ServiceModule } from '../module.ts'
+import type { ServiceContext, ServiceModule } from '../module.ts'
 import { fields, text, wholeNumber, type Fields } from '../params.ts'
 import { bodyUser, notLoggedIn, pathNum, queryUser, type UserRow } from '../session.ts'
 import {
@@ -121,13 +121,10 @@ function checkHandIn(ctx: ServiceContext, user: UserRow, body: Fields): Handed {
 export const rx: ServiceModule = {
   name: 'rx',
   schema,
+  // The pharmacist is lazy: audits are decided when somebody next asks about them.
+  movesOn: { delay: () => auditDelay(process.env.VOSTRANA_AUDIT_DELAY_MS), move: decideDue },
   routes(app, ctx) {
     const { db, stamped } = ctx
-    const delay = auditDelay(process.env.VOSTRANA_AUDIT_DELAY_MS)
-
-    // The pharmacist is lazy: audits are decided when somebody next asks about them.
-    beforeAppRequests(app, () => decideDue(ctx, delay))
-
     app.post('/home/good/audit_store', { preHandler: stamped }, async (request) => {
       const body = fields(request.body)
       const user = bodyUser(db, body)
