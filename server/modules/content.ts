@@ -8,6 +8,7 @@ import type {
   FavouriteGood,
 } from '../../src/core/api/content.ts'
 import { fail, ok } from '../envelope.ts'
+import { rowOf } from '../db.ts'
 import { detailSvg } from '../img/good.ts'
 import { hue, wrap } from '../img/packshot.ts'
 import type { ServiceModule } from '../module.ts'
@@ -495,10 +496,7 @@ export const content: ServiceModule = {
 
     app.get('/home/news/detail/:id', { preHandler: stamped }, async (request) => {
       const id = wholeNumber(fields(request.params), 'id', { max: 999_999_999_999 })
-      const row =
-        id === undefined
-          ? undefined
-          : (db.prepare('SELECT * FROM articles WHERE id = ?').get(id) as ArticleRecord | undefined)
+      const row = rowOf<ArticleRecord>(db, 'SELECT * FROM articles WHERE id = ?', id)
       if (!row) return fail('文章不存在')
       return ok(
         {
@@ -516,10 +514,7 @@ export const content: ServiceModule = {
 
     app.get('/home/news/share/:id', async (request, reply) => {
       const id = wholeNumber(fields(request.params), 'id', { max: 999_999_999_999 })
-      const row =
-        id === undefined
-          ? undefined
-          : (db.prepare('SELECT * FROM articles WHERE id = ?').get(id) as ArticleRecord | undefined)
+      const row = rowOf<ArticleRecord>(db, 'SELECT * FROM articles WHERE id = ?', id)
       return sendHtml(reply, sharePage(request, row), row ? 200 : 404)
     })
 

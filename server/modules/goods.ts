@@ -10,6 +10,7 @@ import type {
   OpenGroup,
 } from '../../src/core/api/good.ts'
 import { fail, ok } from '../envelope.ts'
+import { rowOf } from '../db.ts'
 import { DETAIL_HEIGHT, DETAIL_WIDTH, detailSvg, hueHex, slideSvg, topSvg } from '../img/good.ts'
 import { hue } from '../img/packshot.ts'
 import type { ServiceModule } from '../module.ts'
@@ -584,11 +585,11 @@ export const goods: ServiceModule = {
 
     app.get('/home/index/hot_cate/:id', { preHandler: stamped }, async (request) => {
       const id = wholeId(fields(request.params), 'id')
-      const cate =
-        id === undefined
-          ? undefined
-          : (db.prepare('SELECT id, name FROM categories WHERE id = ?').get(id) as
-              { id: number; name: string } | undefined)
+      const cate = rowOf<{ id: number; name: string }>(
+        db,
+        'SELECT id, name FROM categories WHERE id = ?',
+        id,
+      )
       if (!cate) return fail('分类不存在')
       // The hot category of the platform's own store, which carries the whole catalogue.
       const rows = db

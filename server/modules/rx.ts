@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3'
 import { fail, ok } from '../envelope.ts'
+import { rowOf } from '../db.ts'
 import type { ServiceContext, ServiceModule } from '../module.ts'
 import { fields, text, wholeNumber, type Fields } from '../params.ts'
 import { bodyUser, notLoggedIn, pathNum, queryUser, type UserRow } from '../session.ts'
@@ -132,11 +133,7 @@ export const rx: ServiceModule = {
       const handed = checkHandIn(ctx, user, body)
       if ('refusal' in handed) return fail(handed.refusal)
       const goodId = wholeField(body, 'good_id')
-      const good = (
-        goodId === undefined
-          ? undefined
-          : db.prepare('SELECT * FROM goods WHERE id = ?').get(goodId)
-      ) as GoodsRow | undefined
+      const good = rowOf<GoodsRow>(db, 'SELECT * FROM goods WHERE id = ?', goodId)
       if (!good || String(good.store_id) !== text(body, 'store_id')?.trim()) {
         return fail('商品不存在')
       }
