@@ -120,3 +120,7 @@ export const pathNum = (request: { params: unknown }) => text(fields(request.par
 
 /** The user of a form sent: the live session whose token the body's `user_id` carries. */
 export const bodyUser = (db: Database, body: Fields) => userFromToken(db, text(body, 'user_id'))
+
+/** The user of a path that ends in the session token (`<path>/:token`). */
+export const pathUser = (db: Database, request: { params: unknown }) =>
+  userFromToken(db, text(fields(request.params), 'token'))

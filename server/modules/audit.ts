@@ -5,7 +5,7 @@ import { fail, ok } from '../envelope.ts'
 import type { ServiceContext } from '../module.ts'
 import { fields, text } from '../params.ts'
 import { DEMO_ACCOUNT, SECOND_ACCOUNT, seededUser } from '../seed-account.ts'
-import { notLoggedIn, pathNum, queryUser, userFromToken } from '../session.ts'
+import { notLoggedIn, pathNum, pathUser, queryUser } from '../session.ts'
 import { publicUrl } from '../urls.ts'
 import { yuan } from './catalogue.ts'
 import { stampText } from '../clock.ts'
@@ -306,7 +306,7 @@ export function auditRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   })
 
   app.get('/home/audit/index/:token', { preHandler: stamped }, async (request) => {
-    const user = userFromToken(db, text(fields(request.params), 'token'))
+    const user = pathUser(db, request)
     if (!user) return notLoggedIn()
     // An approved audit whose order has been paid is followed in the order list from then on.
     const rows = db

@@ -2,9 +2,9 @@ import type { Database } from 'better-sqlite3'
 import type { FastifyRequest } from 'fastify'
 import { fail, ok } from '../envelope.ts'
 import type { ServiceModule } from '../module.ts'
-import { fields, text, wholeNumber, type Fields } from '../params.ts'
+import { fields, wholeNumber, type Fields } from '../params.ts'
 import { DEMO_ACCOUNT, SECOND_ACCOUNT, seededUser } from '../seed-account.ts'
-import { bodyUser, notLoggedIn, userFromToken } from '../session.ts'
+import { bodyUser, notLoggedIn, pathUser } from '../session.ts'
 import { publicUrl } from '../urls.ts'
 import { addressClass, auditRoutes, auditSchema, seedAudits } from './audit.ts'
 import { currentPriceCents, yuan, type GoodsRow } from './catalogue.ts'
@@ -197,7 +197,7 @@ export const cart: ServiceModule = {
     const { db, stamped, now } = ctx
 
     app.get('/home/cart/index_cart/:token', { preHandler: stamped }, async (request) => {
-      const user = userFromToken(db, text(fields(request.params), 'token'))
+      const user = pathUser(db, request)
       if (!user) return notLoggedIn()
       return ok({ good: cartGroups(request, db, user.id) })
     })

@@ -22,7 +22,7 @@ import {
   type Fields,
 } from '../params.ts'
 import { DEMO_ACCOUNT, seededUser } from '../seed-account.ts'
-import { bodyUser, notLoggedIn, userFromToken } from '../session.ts'
+import { bodyUser, notLoggedIn, pathUser } from '../session.ts'
 import { publicUrl } from '../urls.ts'
 import { DEFAULT_STORE_ID, PAGE_SIZE, shortCard, yuan, type GoodsRow } from './catalogue.ts'
 import { uploadedFile } from './uploads.ts'
@@ -403,7 +403,7 @@ export const content: ServiceModule = {
     const { db, stamped } = ctx
 
     app.get('/home/collection/lists/:token', { preHandler: stamped }, async (request) => {
-      const user = userFromToken(db, text(fields(request.params), 'token'))
+      const user = pathUser(db, request)
       if (!user) return notLoggedIn()
       return ok(
         {

@@ -5,7 +5,7 @@ import { ok } from '../envelope.ts'
 import type { ServiceModule } from '../module.ts'
 import { fields, text } from '../params.ts'
 import { seededUser } from '../seed-account.ts'
-import { notLoggedIn, userFromToken, type UserRow } from '../session.ts'
+import { notLoggedIn, pathUser, type UserRow } from '../session.ts'
 import { publicUrl } from '../urls.ts'
 import { pointsBalance } from './points.ts'
 import { escapeMarkup, htmlPage, sendHtml } from '../html.ts'
@@ -245,7 +245,7 @@ export const member: ServiceModule = {
     const { db, stamped } = ctx
 
     app.get('/home/user_info/get_user_info/:token', { preHandler: stamped }, async (request) => {
-      const user = userFromToken(db, text(fields(request.params), 'token'))
+      const user = pathUser(db, request)
       if (!user) return notLoggedIn()
       const data: UserInfoData = {
         user: userRecord(request, db, user),
@@ -255,7 +255,7 @@ export const member: ServiceModule = {
     })
 
     app.get('/home/my/member/:token', { preHandler: stamped }, async (request) => {
-      const user = userFromToken(db, text(fields(request.params), 'token'))
+      const user = pathUser(db, request)
       if (!user) return notLoggedIn()
       return ok(memberTree(request, db, user.id), '获取成功')
     })

@@ -3,7 +3,7 @@ import { fail, ok } from '../envelope.ts'
 import type { ServiceModule } from '../module.ts'
 import { entryOf, fields, idField, text, type Fields } from '../params.ts'
 import { DEMO_ACCOUNT, SECOND_ACCOUNT, seededUser } from '../seed-account.ts'
-import { bodyUser, notLoggedIn, userFromToken } from '../session.ts'
+import { bodyUser, notLoggedIn, pathUser } from '../session.ts'
 import { dateTimeText } from '../clock.ts'
 import { SERVICE_NAMES } from './after-sale.ts'
 
@@ -243,10 +243,8 @@ export const messages: ServiceModule = {
     )
     const owned = db.prepare('SELECT * FROM messages WHERE id = ? AND user_id = ? AND category = ?')
 
-    const userOfPath = (params: unknown) => userFromToken(db, text(fields(params), 'token'))
-
     app.get('/home/message/index/:token', { preHandler: stamped }, async (request) => {
-      const user = userOfPath(request.params)
+      const user = pathUser(db, request)
       if (!user) return notLoggedIn()
       const per = new Map(
         (counts.all(user.id) as { category: number; n: number }[]).map((r) => [r.category, r.n]),
@@ -261,7 +259,7 @@ export const messages: ServiceModule = {
     })
 
     app.get('/home/message/set_read_all/:token', { preHandler: stamped }, async (request) => {
-      const user = userOfPath(request.params)
+      const user = pathUser(db, request)
       if (!user) return notLoggedIn()
       db.prepare('UPDATE messages SET is_read = 1 WHERE user_id = ? AND is_read = 0').run(user.id)
       return ok('', '操作成功')
@@ -269,7 +267,7 @@ export const messages: ServiceModule = {
 
     for (const [type, category] of Object.entries(CATEGORY)) {
       app.get(`/home/message/${type}_list/:token`, { preHandler: stamped }, async (request) => {
-        const user = userOfPath(request.params)
+        const user = pathUser(db, request)
         if (!user) return notLoggedIn()
         return ok({ list: (list.all(user.id, category) as MessageRow[]).map(listed) }, '获取成功')
       })

@@ -10,7 +10,7 @@ import { fail, ok } from '../envelope.ts'
 import type { ServiceModule } from '../module.ts'
 import { fields, text, wholeNumber } from '../params.ts'
 import { seededUser } from '../seed-account.ts'
-import { bodyUser, notLoggedIn, userFromToken } from '../session.ts'
+import { bodyUser, notLoggedIn, pathUser, userFromToken } from '../session.ts'
 import { publicUrl } from '../urls.ts'
 import { prizeSvg } from './points-img.ts'
 import { dateText } from '../clock.ts'
@@ -204,7 +204,7 @@ export const points: ServiceModule = {
     })
 
     app.get('/home/my/is_sign/:token', { preHandler: stamped }, async (request) => {
-      const user = userFromToken(db, text(fields(request.params), 'token'))
+      const user = pathUser(db, request)
       if (!user) return notLoggedIn()
       const data: SignListData = { sign_lists: currentRun(db, user.id, ctx.now()) }
       return ok(data, '获取成功')
@@ -255,7 +255,7 @@ export const points: ServiceModule = {
     })
 
     app.get('/home/pan/user_list/:token', { preHandler: stamped }, async (request) => {
-      const user = userFromToken(db, text(fields(request.params), 'token'))
+      const user = pathUser(db, request)
       if (!user) return notLoggedIn()
       const rows = db
         .prepare(

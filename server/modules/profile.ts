@@ -5,7 +5,7 @@ import { fail, ok } from '../envelope.ts'
 import type { ServiceModule } from '../module.ts'
 import { entryOf, fields, phoneField, text, wholeOf, type Fields } from '../params.ts'
 import { hashPassword } from '../password.ts'
-import { bodyUser, notLoggedIn, userFromToken, type UserRow } from '../session.ts'
+import { bodyUser, notLoggedIn, pathUser, userFromToken, type UserRow } from '../session.ts'
 import { consumeSmsCode } from '../sms.ts'
 import { publicUrl } from '../urls.ts'
 import { entryIconSvg, isEntryGlyph } from './profile-icons.ts'
@@ -244,7 +244,7 @@ export const profile: ServiceModule = {
     })
 
     app.get('/home/order/order_number/:token', { preHandler: stamped }, async (request) => {
-      const user = userFromToken(db, text(fields(request.params), 'token'))
+      const user = pathUser(db, request)
       if (!user) return notLoggedIn()
       return ok(orderCounts(db, user.id), '获取成功')
     })

@@ -16,7 +16,7 @@ import type { ServiceModule } from '../module.ts'
 import { fields, pageField, searchText, text } from '../params.ts'
 import { hashPassword, verifyPassword } from '../password.ts'
 import { DEMO_ACCOUNT, seededUser } from '../seed-account.ts'
-import { bodyUser, notLoggedIn, userFromToken } from '../session.ts'
+import { bodyUser, notLoggedIn, pathUser } from '../session.ts'
 import { publicUrl } from '../urls.ts'
 import { delaySetting, minuteText, zonedMs } from '../clock.ts'
 import { pageRecord, readPage } from '../paging.ts'
@@ -352,7 +352,7 @@ export const wallet: ServiceModule = {
     const delay = () => cashDelay(process.env.VOSTRANA_CASH_DELAY_MS)
 
     app.get('/home/bank/index/:token', { preHandler: stamped }, async (request) => {
-      const user = userFromToken(db, text(fields(request.params), 'token'))
+      const user = pathUser(db, request)
       if (!user) return notLoggedIn()
       const cards: BankCard[] = cardsOf(db, user.id).map((card) => ({
         id: card.id,
@@ -452,7 +452,7 @@ export const wallet: ServiceModule = {
     })
 
     app.get('/home/my/cash_status/:token', { preHandler: stamped }, async (request) => {
-      const user = userFromToken(db, text(fields(request.params), 'token'))
+      const user = pathUser(db, request)
       if (!user) return notLoggedIn()
       decideWithdrawals(db, user.id, ctx.now(), delay())
       const row = db
