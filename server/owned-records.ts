@@ -42,6 +42,9 @@ export interface OwnedRecords<Row extends { id: number }, Form extends { is_defi
   routes?: (app: FastifyInstance, ctx: ServiceContext, list: (userId: number) => Row[]) => void
 }
 
+/** What a listed record of a removable table meets. */
+const LIVE = 'removed_at IS NULL'
+
 /**
  * The module of a table of a user's own records: the table (an index by owner, at most one
  * default per user), its seed, and the routes of `ownedRecordRoutes` before the module's others.
@@ -77,9 +80,6 @@ CREATE UNIQUE INDEX IF NOT EXISTS ${table}_one_default ON ${table} (user_id)
     },
   }
 }
-
-/** What a listed record of a removable table meets. */
-const LIVE = 'removed_at IS NULL'
 
 /**
  * The routes of a user's own records: the list (default first, newest next), one record to edit,

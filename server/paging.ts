@@ -84,7 +84,7 @@ export interface OwnPages<Row, T> {
   columns?: string
   /** The answer key of the page. */
   key: string
-  /** The page asked for; a body naming none where one must be named (undefined) is refused. */
+  /** The page asked for (`pageField` unless told); a request it reads no page from is refused. */
   page?: (body: Fields) => number | undefined
   /** The page record with the page size and the list's length (`countedPageRecord`). */
   counted?: boolean
