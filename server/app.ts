@@ -9,7 +9,7 @@ import { openDatabase } from './db.ts'
 import { fail } from './envelope.ts'
 import { BODY_LIMIT, parseForm, registerFormParser } from './form.ts'
 import { compressAnswers, serveBuild } from './compression.ts'
-import type { ServiceContext } from './module.ts'
+import { startModule, type ServiceContext } from './module.ts'
 import { modules } from './modules/index.ts'
 import { FieldRefusal } from './params.ts'
 import { createStamps } from './stamp.ts'
@@ -115,7 +115,7 @@ export async function createService(opts: ServiceOptions = {}): Promise<Service>
   })
 
   stamps.routes(app)
-  for (const module of modules) module.routes(app, ctx)
+  for (const module of modules) startModule(app, ctx, module)
 
   await app.register(fastifyStatic, { root: uploadsDir, prefix: '/uploads/' })
   const distRoot = resolve(opts.distDir ?? 'dist')

@@ -41,3 +41,16 @@ export function openDatabase(file: string, modules: ServiceModule[], now: number
   }
   return db
 }
+
+/**
+ * The row that `sql` finds for an id read from a request, bound first (then `args`); none when
+ * the request named no id.
+ */
+export function rowOf<Row>(
+  db: Database,
+  sql: string,
+  id: number | undefined,
+  ...args: unknown[]
+): Row | undefined {
+  return id === undefined ? undefined : (db.prepare(sql).get(id, ...args) as Row | undefined)
+}

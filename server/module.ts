@@ -39,14 +39,29 @@ export interface ServiceModule {
   migrate?: (db: Database) => boolean
   seed?: (db: Database, now: number) => void
   routes: (app: FastifyInstance, ctx: ServiceContext) => void
+  /** What the module simulates as time passes (shipping, the store, the pharmacist), if anything. */
+  movesOn?: MovingOn
+}
+
+/** A simulated party whose steps come due as time passes. */
+export interface MovingOn {
+  /** How long each of its steps takes, ms; read once, when the service starts. */
+  delay: () => number
+  /** Takes every step that has come due by `ctx.now()`. */
+  move: (ctx: ServiceContext, delay: number) => void
 }
 
 /**
- * Runs `move` before every request of the app (`/home/…`), so that what the service simulates
- * (shipping, the store, the pharmacist) has moved on with time by the moment it answers.
+ * Adds a module's routes to the app. What it simulates moves on before every request of the app
+ * (`/home/…`), so that it has moved on with time by the moment the service answers.
  */
-export function beforeAppRequests(app: FastifyInstance, move: () => void): void {
-  app.addHook('onRequest', async (request) => {
-    if (request.url.startsWith('/home/')) move()
-  })
+export function startModule(app: FastifyInstance, ctx: ServiceContext, module: ServiceModule) {
+  const { movesOn } = module
+  if (movesOn) {
+    const delay = movesOn.delay()
+    app.addHook('onRequest', async (request) => {
+      if (request.url.startsWith('/home/')) movesOn.move(ctx, delay)
+    })
+  }
+  module.routes(app, ctx)
 }

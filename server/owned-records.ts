@@ -1,15 +1,18 @@
 import type { Database } from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import { fail, ok } from './envelope.ts'
-import type { ServiceContext } from './module.ts'
+import type { ServiceContext, ServiceModule } from './module.ts'
 import { fields, text, type Fields } from './params.ts'
 import { notLoggedIn, userFromToken } from './session.ts'
+import { seededUser } from './seed-account.ts'
 
 /** A form as checked: the fields to store, or the first refusal. */
 export type Checked<Form> = { form: Form } | { refusal: string }
 
 /** The user's own records of one table (addresses, patients): one of them may be the default. */
 export interface OwnedRecords<Row extends { id: number }, Form extends { is_defined: number }> {
+  /** The module's name. */
+  name: string
   table: string
   /** The routes' common start: `/home/address` serves `/home/address/index/:token` and the rest. */
   path: string
@@ -17,21 +20,65 @@ export interface OwnedRecords<Row extends { id: number }, Form extends { is_defi
   key: string
   /** The refusal for a record that is not the user's (or not there). */
   missing: string
-  /** The stored fields of the form, in the table's order; `is_defined` is kept apart. */
-  columns: readonly Exclude<keyof Form & string, 'is_defined'>[]
-  /** What else a listed record must meet (`removed_at IS NULL`), or nothing. */
-  live?: string
+  /** The stored fields of the form and their SQL types, in the table's order; `is_defined` apart. */
+  columns: Readonly<Record<Exclude<keyof Form & string, 'is_defined'>, string>>
+  /**
+   * A removed record keeps its row, marked `removed_at`, out of the list (what was made for it
+   * still names it); otherwise removing deletes the row.
+   */
+  removable?: boolean
+  /** The accounts' rows of a new database: the values of `columns`, then `is_defined`. */
+  seeded: SeededRecords
   /** The record the app reads. */
   record: (row: Row) => unknown
   checkForm: (body: Fields) => Checked<Form>
   /** The user's record named by the field `key` of a body, query or path, as this table reads ids. */
-  find: (from: Fields, key: string, userId: number) => Row | undefined
+  find: (db: Database, from: Fields, key: string, userId: number) => Row | undefined
   /** The message of a saved update. */
   updated: string
-  /** Takes a found record out of the user's list. */
-  remove: (row: Row) => void
   /** A route that makes a record the default: its refusal for anything but `is_defined=1`. */
   setDefault?: { idField: string; refusal: string }
+  /** The module's other routes, given the user's list (default first, newest next). */
+  routes?: (app: FastifyInstance, ctx: ServiceContext, list: (userId: number) => Row[]) => void
+}
+
+/** What a listed record of a removable table meets. */
+const LIVE = 'removed_at IS NULL'
+
+/**
+ * The module of a table of a user's own records: the table (an index by owner, at most one
+ * default per user), its seed, and the routes of `ownedRecordRoutes` before the module's others.
+ */
+export function ownedModule<Row extends { id: number }, Form extends { is_defined: number }>(
+  spec: OwnedRecords<Row, Form>,
+): ServiceModule {
+  const { table, removable = false } = spec
+  const columns = Object.entries<string>(spec.columns)
+  const lines = [
+    'id INTEGER PRIMARY KEY',
+    'user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE',
+    ...columns.map(([name, type]) => `${name} ${type}`),
+    'is_defined INTEGER NOT NULL DEFAULT 0',
+    'created_at INTEGER NOT NULL',
+    ...(removable ? ['removed_at INTEGER'] : []),
+  ]
+  const seedColumns = [...columns.map(([name]) => name), 'is_defined']
+  return {
+    name: spec.name,
+    schema: `
+CREATE TABLE IF NOT EXISTS ${table} (
+  ${lines.join(',\n  ')}
+);
+CREATE INDEX IF NOT EXISTS ${table}_user ON ${table} (user_id);
+CREATE UNIQUE INDEX IF NOT EXISTS ${table}_one_default ON ${table} (user_id)
+  WHERE is_defined = 1${removable ? ` AND ${LIVE}` : ''};
+`,
+    seed: (db, now) => seedOwned(db, table, seedColumns, spec.seeded, now),
+    routes(app, ctx) {
+      const { list } = ownedRecordRoutes(app, ctx, spec)
+      spec.routes?.(app, ctx, list)
+    },
+  }
 }
 
 /**
@@ -39,14 +86,18 @@ export interface OwnedRecords<Row extends { id: number }, Form extends { is_defi
  * adding, updating, removing and, where the table has it, marking the default. A new default
  * takes the mark from the previous one, in one transaction. Gives the list for other routes.
  */
-export function ownedRecordRoutes<Row extends { id: number }, Form extends { is_defined: number }>(
+function ownedRecordRoutes<Row extends { id: number }, Form extends { is_defined: number }>(
   app: FastifyInstance,
   ctx: ServiceContext,
   spec: OwnedRecords<Row, Form>,
 ): { list: (userId: number) => Row[] } {
   const { db, stamped } = ctx
-  const { table, path, key, missing, columns } = spec
-  const live = spec.live ? ` AND ${spec.live}` : ''
+  const { table, path, key, missing } = spec
+  const columns = Object.keys(spec.columns) as Exclude<keyof Form & string, 'is_defined'>[]
+  const live = spec.removable ? ` AND ${LIVE}` : ''
+  const remove = spec.removable
+    ? db.prepare(`UPDATE ${table} SET removed_at = ?, is_defined = 0 WHERE id = ?`)
+    : db.prepare(`DELETE FROM ${table} WHERE id = ?`)
 
   const list = db.prepare(
     `SELECT * FROM ${table} WHERE user_id = ?${live} ORDER BY is_defined DESC, id DESC`,
@@ -91,7 +142,7 @@ export function ownedRecordRoutes<Row extends { id: number }, Form extends { is_
   app.get(`${path}/edit/:id`, { preHandler: stamped }, async (request) => {
     const user = userOf(request.query, 'user_id')
     if (!user) return notLoggedIn()
-    const row = spec.find(fields(request.params), 'id', user.id)
+    const row = spec.find(db, fields(request.params), 'id', user.id)
     return row ? ok({ [key]: spec.record(row) }) : fail(missing)
   })
 
@@ -108,7 +159,7 @@ export function ownedRecordRoutes<Row extends { id: number }, Form extends { is_
     const body = fields(request.body)
     const user = userOf(body, 'user_id')
     if (!user) return notLoggedIn()
-    const row = spec.find(body, 'id', user.id)
+    const row = spec.find(db, body, 'id', user.id)
     if (!row) return fail(missing)
     const checked = spec.checkForm(body)
     if ('refusal' in checked) return fail(checked.refusal)
@@ -123,7 +174,7 @@ export function ownedRecordRoutes<Row extends { id: number }, Form extends { is_
       const user = userOf(body, 'user_id')
       if (!user) return notLoggedIn()
       if (text(body, 'is_defined') !== '1') return fail(setDefault.refusal)
-      const row = spec.find(body, setDefault.idField, user.id)
+      const row = spec.find(db, body, setDefault.idField, user.id)
       if (!row) return fail(missing)
       makeDefault(user.id, row.id)
       return ok('', '设置成功')
@@ -133,9 +184,10 @@ export function ownedRecordRoutes<Row extends { id: number }, Form extends { is_
   app.get(`${path}/del/:id`, { preHandler: stamped }, async (request) => {
     const user = userOf(request.query, 'user_id')
     if (!user) return notLoggedIn()
-    const row = spec.find(fields(request.params), 'id', user.id)
+    const row = spec.find(db, fields(request.params), 'id', user.id)
     if (!row) return fail(missing)
-    spec.remove(row)
+    if (spec.removable) remove.run(ctx.now(), row.id)
+    else remove.run(row.id)
     return ok('', '删除成功')
   })
 
@@ -152,7 +204,7 @@ export type SeededRecords = readonly (readonly [
  * Seeds the records of each listed account that is there, each row the values of `columns` in
  * order. The last row is made at `now`, each one before it a second earlier.
  */
-export function seedOwned(
+function seedOwned(
   db: Database,
   table: string,
   columns: readonly string[],
@@ -163,10 +215,9 @@ export function seedOwned(
     `INSERT INTO ${table} (user_id, ${columns.join(', ')}, created_at)
      VALUES (?, ${columns.map(() => '?').join(', ')}, ?)`,
   )
-  const userId = db.prepare('SELECT id FROM users WHERE phone = ?')
   let left = accounts.reduce((n, [, rows]) => n + rows.length, 0)
   for (const [phone, rows] of accounts) {
-    const user = userId.get(phone) as { id: number } | undefined
+    const user = seededUser(db, phone)
     for (const values of rows) {
       left -= 1
       if (user) insert.run(user.id, ...values, now - left * 1000)

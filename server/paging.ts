@@ -1,4 +1,9 @@
 import type { Database } from 'better-sqlite3'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { fail, ok } from './envelope.ts'
+import type { ServiceContext } from './module.ts'
+import { fields, pageField, type Fields } from './params.ts'
+import { bodyUser, notLoggedIn } from './session.ts'
 
 /** One page of a list held in the database. Pages are read from requests by `server/params.ts`. */
 export interface PageAsk {
@@ -66,5 +71,44 @@ export function readOwnPage<Row>(
     order: 'created_at DESC, id DESC',
     page,
     size,
+  })
+}
+
+/** A list of the user's own rows of a table, answered page by page (`ownPageRoute`). */
+export interface OwnPages<Row, T> {
+  /** The POST path; the body carries the user's token as `user_id` and the page. */
+  path: string
+  table: string
+  size: number
+  /** The columns read, all unless told. */
+  columns?: string
+  /** The answer key of the page. */
+  key: string
+  /** The page asked for (`pageField` unless told); a request it reads no page from is refused. */
+  page?: (body: Fields) => number | undefined
+  /** The page record with the page size and the list's length (`countedPageRecord`). */
+  counted?: boolean
+  /** The message of the answer. */
+  msg?: string
+  /** The record the app reads. */
+  record: (row: Row, request: FastifyRequest) => T
+}
+
+/** The route of a paged list of the user's own rows of a table, newest first. */
+export function ownPageRoute<Row, T>(
+  app: FastifyInstance,
+  { db, stamped }: ServiceContext,
+  list: OwnPages<Row, T>,
+): void {
+  const { table, size, columns, key } = list
+  const asPage = list.counted ? countedPageRecord : pageRecord
+  app.post(list.path, { preHandler: stamped }, async (request) => {
+    const body = fields(request.body)
+    const user = bodyUser(db, body)
+    if (!user) return notLoggedIn()
+    const page = (list.page ?? pageField)(body)
+    if (page === undefined) return fail('参数错误')
+    const read = readOwnPage<Row>(db, table, user.id, { page, size, columns })
+    return ok({ [key]: asPage(read, (row) => list.record(row, request)) }, list.msg)
   })
 }

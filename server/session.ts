@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
 import { fail } from './envelope.ts'
-import { fields, text } from './params.ts'
+import { fields, text, type Fields } from './params.ts'
 
 export const NOT_LOGGED_IN = '请先登录'
 
@@ -117,3 +117,10 @@ export const queryUser = (db: Database, request: { query: unknown }) =>
 
 /** The number or id at the end of an owned path; '' when there is none. */
 export const pathNum = (request: { params: unknown }) => text(fields(request.params), 'num') ?? ''
+
+/** The user of a form sent: the live session whose token the body's `user_id` carries. */
+export const bodyUser = (db: Database, body: Fields) => userFromToken(db, text(body, 'user_id'))
+
+/** The user of a path that ends in the session token (`<path>/:token`). */
+export const pathUser = (db: Database, request: { params: unknown }) =>
+  userFromToken(db, text(fields(request.params), 'token'))

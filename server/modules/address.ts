@@ -1,29 +1,13 @@
 import { areaList } from '@vant/area-data'
 import type { Database } from 'better-sqlite3'
 import type { AddressRecord } from '../../src/core/api/address.ts'
+import { rowOf } from '../db.ts'
 import { fail, ok } from '../envelope.ts'
 import type { ServiceModule } from '../module.ts'
 import { fields, phoneField, text, type Fields } from '../params.ts'
 import { DEMO_ACCOUNT, SECOND_ACCOUNT } from '../seed-account.ts'
-import { notLoggedIn, userFromToken } from '../session.ts'
-import { ownedRecordRoutes, seedOwned, type Checked, type SeededRecords } from '../owned-records.ts'
-
-const schema = `
-CREATE TABLE IF NOT EXISTS addresses (
-  id INTEGER PRIMARY KEY,
-  user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
-  username TEXT NOT NULL,
-  phone TEXT NOT NULL,
-  sheng TEXT NOT NULL,
-  shi TEXT NOT NULL,
-  xian TEXT NOT NULL,
-  addinfo TEXT NOT NULL,
-  is_defined INTEGER NOT NULL DEFAULT 0,
-  created_at INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS addresses_user ON addresses (user_id);
-CREATE UNIQUE INDEX IF NOT EXISTS addresses_one_default ON addresses (user_id) WHERE is_defined = 1;
-`
+import { bodyUser, notLoggedIn } from '../session.ts'
+import { ownedModule, type Checked, type SeededRecords } from '../owned-records.ts'
 
 export const NAME_MAX = 20
 export const DETAILS_MAX = 120
@@ -114,8 +98,6 @@ export const inArea = (area: Region, row: Region) =>
   (area.shi === '' || row.shi === area.shi) &&
   (area.xian === '' || row.xian === area.xian)
 
-const FORM_COLUMNS = ['username', 'phone', 'sheng', 'shi', 'xian', 'addinfo'] as const
-
 const SEEDED: SeededRecords = [
   [
     DEMO_ACCOUNT.phone,
@@ -139,35 +121,38 @@ const SEEDED: SeededRecords = [
   ],
 ]
 
-export const address: ServiceModule = {
+/** A record's number in a body, query or path: up to 15 digits. */
+const idOf = (value: unknown, key = 'id') => {
+  const id = text(fields(value), key)
+  return id !== undefined && /^\d{1,15}$/.test(id) ? Number(id) : undefined
+}
+
+export const address: ServiceModule = ownedModule({
   name: 'address',
-  schema,
-  seed: (db, now) => seedOwned(db, 'addresses', [...FORM_COLUMNS, 'is_defined'], SEEDED, now),
-  routes(app, ctx) {
-    const { db, stamped } = ctx
-
-    const owned = db.prepare('SELECT * FROM addresses WHERE id = ? AND user_id = ?')
-    const idOf = (value: unknown, key = 'id') => {
-      const id = text(fields(value), key)
-      return id !== undefined && /^\d{1,15}$/.test(id) ? Number(id) : undefined
-    }
-
-    const book = ownedRecordRoutes(app, ctx, {
-      table: 'addresses',
-      path: '/home/address',
-      key: 'address',
-      missing: NO_ADDRESS,
-      columns: FORM_COLUMNS,
-      record,
-      checkForm,
-      find: (from, key, userId) => {
-        const id = idOf(from, key)
-        return id === undefined ? undefined : (owned.get(id, userId) as AddressRow | undefined)
-      },
-      updated: '保存成功',
-      remove: (row) => db.prepare('DELETE FROM addresses WHERE id = ?').run(row.id),
-    })
-
+  table: 'addresses',
+  path: '/home/address',
+  key: 'address',
+  missing: NO_ADDRESS,
+  columns: {
+    username: 'TEXT NOT NULL',
+    phone: 'TEXT NOT NULL',
+    sheng: 'TEXT NOT NULL',
+    shi: 'TEXT NOT NULL',
+    xian: 'TEXT NOT NULL',
+    addinfo: 'TEXT NOT NULL',
+  },
+  seeded: SEEDED,
+  record,
+  checkForm,
+  find: (db, from, key, userId) =>
+    rowOf<AddressRow>(
+      db,
+      'SELECT * FROM addresses WHERE id = ? AND user_id = ?',
+      idOf(from, key),
+      userId,
+    ),
+  updated: '保存成功',
+  routes(app, { db, stamped }, book) {
     app.get('/home/good/get_address/:id', { preHandler: stamped }, async (request) => {
       const id = idOf(request.params)
       const served =
@@ -184,7 +169,7 @@ export const address: ServiceModule = {
 
     app.post('/home/good/address_lists', { preHandler: stamped }, async (request) => {
       const body = fields(request.body)
-      const user = userFromToken(db, text(body, 'user_id'))
+      const user = bodyUser(db, body)
       if (!user) return notLoggedIn()
       const region = {
         sheng: text(body, 'sheng') ?? '',
@@ -192,7 +177,7 @@ export const address: ServiceModule = {
         xian: text(body, 'xian') ?? '',
       }
       const area = deliveryArea(db, region)
-      const rows = book.list(user.id)
+      const rows = book(user.id)
       return ok({
         available_address: rows.filter((row) => inArea(area, row)).map(record),
         unavailable_address: rows.filter((row) => !inArea(area, row)).map(record),
@@ -201,4 +186,4 @@ export const address: ServiceModule = {
 
     app.get('/city/lists', { preHandler: stamped }, async () => ok({ areaList }))
   },
-}
+})

@@ -1,16 +1,16 @@
 import type { Database } from 'better-sqlite3'
 import type { FastifyRequest } from 'fastify'
 import { fail, ok } from '../envelope.ts'
-import { beforeAppRequests, type ServiceModule } from '../module.ts'
-import { fields, listField, pageField, text, wholeOf, type Fields } from '../params.ts'
-import { notLoggedIn, pathNum, queryUser, userFromToken } from '../session.ts'
-import { DEMO_ACCOUNT } from '../seed-account.ts'
+import type { ServiceContext, ServiceModule } from '../module.ts'
+import { fields, listField, text, wholeOf, type Fields } from '../params.ts'
+import { bodyUser, notLoggedIn, pathNum, queryUser } from '../session.ts'
+import { seededUser } from '../seed-account.ts'
 import { publicUrl } from '../urls.ts'
 import { yuan } from './catalogue.ts'
 import { newNumber } from './orders.ts'
-import { timeText } from './order-list.ts'
+import { timeText, type SeedGood } from './order-list.ts'
 import { NEWS, tellUser } from './messages.ts'
-import { pageRecord, readOwnPage } from '../paging.ts'
+import { ownPageRoute } from '../paging.ts'
 import { delaySetting } from '../clock.ts'
 import { sendSvg } from '../img/send.ts'
 
@@ -253,7 +253,9 @@ function storeStep(type: number, status: number): [number, string] | undefined {
  * Time moves on when somebody asks: the store agrees to a request it has had for `delay` since
  * the last word on it (a refund is paid at once), and handles goods sent back after as long.
  */
-function moveOn(db: Database, now: number, delay: number): void {
+function moveOn(ctx: ServiceContext, delay: number): void {
+  const { db } = ctx
+  const now = ctx.now()
   const due = db
     .prepare(
       `SELECT a.* FROM after_orders a WHERE a.status IN (0, 2)
@@ -294,12 +296,9 @@ export const afterSale: ServiceModule = {
   name: 'after-sale',
   schema,
   seed: seedRequests,
+  movesOn: { delay: () => storeDelay(process.env.VOSTRANA_AFTER_DELAY_MS), move: moveOn },
   routes(app, ctx) {
     const { db, stamped } = ctx
-    const delay = storeDelay(process.env.VOSTRANA_AFTER_DELAY_MS)
-    beforeAppRequests(app, () => moveOn(db, ctx.now(), delay))
-
-    const userOf = (token: string | undefined) => userFromToken(db, token)
 
     const itemOf = (oNum: string | undefined, itemId: string | undefined, userId: number) => {
       const id = wholeOf(itemId)
@@ -366,7 +365,7 @@ export const afterSale: ServiceModule = {
 
     app.post('/home/after_order/apply_page', { preHandler: stamped }, async (request) => {
       const body = fields(request.body)
-      const user = userOf(text(body, 'user_id'))
+      const user = bodyUser(db, body)
       if (!user) return notLoggedIn()
       const item = itemOf(text(body, 'o_num'), text(body, 'order_detail_id'), user.id)
       if (!item) return fail('商品不存在')
@@ -387,7 +386,7 @@ export const afterSale: ServiceModule = {
 
     app.post('/home/after_order/store', { preHandler: stamped }, async (request) => {
       const body = fields(request.body)
-      const user = userOf(text(body, 'user_id'))
+      const user = bodyUser(db, body)
       if (!user) return notLoggedIn()
       const item = itemOf(text(body, 'o_num'), text(body, 'order_detail_id'), user.id)
       if (!item) return fail('商品不存在')
@@ -462,7 +461,7 @@ export const afterSale: ServiceModule = {
 
     app.post('/home/after_order/update', { preHandler: stamped }, async (request) => {
       const body = fields(request.body)
-      const user = userOf(text(body, 'user_id'))
+      const user = bodyUser(db, body)
       if (!user) return notLoggedIn()
       const row = ownRequest(text(body, 'after_num') ?? '', user.id)
       if (!row) return fail(NO_AFTER)
@@ -495,15 +494,12 @@ export const afterSale: ServiceModule = {
       return ok('', '修改成功')
     })
 
-    app.post('/home/after_order/lists', { preHandler: stamped }, async (request) => {
-      const body = fields(request.body)
-      const user = userOf(text(body, 'user_id'))
-      if (!user) return notLoggedIn()
-      const read = readOwnPage<AfterRow>(db, 'after_orders', user.id, {
-        page: pageField(body),
-        size: AFTER_PAGE_SIZE,
-      })
-      return ok({ after_order: pageRecord(read, (row) => record(request, row)) })
+    ownPageRoute(app, ctx, {
+      path: '/home/after_order/lists',
+      table: 'after_orders',
+      size: AFTER_PAGE_SIZE,
+      key: 'after_order',
+      record: (row: AfterRow, request) => record(request, row),
     })
 
     app.get('/home/after_order/detail/:num', { preHandler: stamped }, async (request) => {
@@ -573,7 +569,7 @@ export const afterSale: ServiceModule = {
 
     app.post('/home/after_order/set_logistics', { preHandler: stamped }, async (request) => {
       const body = fields(request.body)
-      const user = userOf(text(body, 'user_id'))
+      const user = bodyUser(db, body)
       if (!user) return notLoggedIn()
       const row = ownRequest(text(body, 'after_num') ?? '', user.id)
       if (!row) return fail(NO_AFTER)
@@ -623,8 +619,7 @@ interface SeedRequest {
 
 /** The demo user's requests, in the states a user meets, on delivered orders of their own. */
 function seedRequests(db: Database, now: number): void {
-  const user = db.prepare('SELECT id FROM users WHERE phone = ?').get(DEMO_ACCOUNT.phone) as
-    { id: number } | undefined
+  const user = seededUser(db)
   const address = user
     ? (db
         .prepare('SELECT * FROM addresses WHERE user_id = ? ORDER BY is_defined DESC LIMIT 1')
@@ -635,14 +630,7 @@ function seedRequests(db: Database, now: number): void {
       `SELECT id, name, spec, img, price_cents, is_rx FROM goods
        WHERE store_id = 1 AND type = 0 ORDER BY id LIMIT 8`,
     )
-    .all() as {
-    id: number
-    name: string
-    spec: string
-    img: string
-    price_cents: number
-    is_rx: number
-  }[]
+    .all() as SeedGood[]
   if (!user || !address || goods.length < 5) return
   const day = 24 * 60 * 60 * 1000
   const insertRequest = db.prepare(

@@ -4,8 +4,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { fail, ok } from '../envelope.ts'
 import type { ServiceContext } from '../module.ts'
 import { fields, text } from '../params.ts'
-import { DEMO_ACCOUNT, SECOND_ACCOUNT } from '../seed-account.ts'
-import { notLoggedIn, pathNum, queryUser, userFromToken } from '../session.ts'
+import { DEMO_ACCOUNT, SECOND_ACCOUNT, seededUser } from '../seed-account.ts'
+import { notLoggedIn, pathNum, pathUser, queryUser } from '../session.ts'
 import { publicUrl } from '../urls.ts'
 import { yuan } from './catalogue.ts'
 import { stampText } from '../clock.ts'
@@ -220,9 +220,7 @@ export function auditItem(req: FastifyRequest, db: Database, row: AuditRow) {
 const HOUR = 3600 * 1000
 
 export function seedAudits(db: Database, now: number): void {
-  const userId = (phone: string) =>
-    (db.prepare('SELECT id FROM users WHERE phone = ?').get(phone) as { id: number } | undefined)
-      ?.id
+  const userId = (phone: string) => seededUser(db, phone)?.id
   const rx = db
     .prepare(
       'SELECT id, store_id, price_cents FROM goods WHERE is_rx = 1 AND type = 0 ORDER BY store_id, id',
@@ -308,7 +306,7 @@ export function auditRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   })
 
   app.get('/home/audit/index/:token', { preHandler: stamped }, async (request) => {
-    const user = userFromToken(db, text(fields(request.params), 'token'))
+    const user = pathUser(db, request)
     if (!user) return notLoggedIn()
     // An approved audit whose order has been paid is followed in the order list from then on.
     const rows = db

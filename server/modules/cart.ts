@@ -2,9 +2,9 @@ import type { Database } from 'better-sqlite3'
 import type { FastifyRequest } from 'fastify'
 import { fail, ok } from '../envelope.ts'
 import type { ServiceModule } from '../module.ts'
-import { fields, text, wholeNumber, type Fields } from '../params.ts'
-import { DEMO_ACCOUNT, SECOND_ACCOUNT } from '../seed-account.ts'
-import { notLoggedIn, userFromToken } from '../session.ts'
+import { fields, wholeNumber, type Fields } from '../params.ts'
+import { DEMO_ACCOUNT, SECOND_ACCOUNT, seededUser } from '../seed-account.ts'
+import { bodyUser, notLoggedIn, pathUser } from '../session.ts'
 import { publicUrl } from '../urls.ts'
 import { addressClass, auditRoutes, auditSchema, seedAudits } from './audit.ts'
 import { currentPriceCents, yuan, type GoodsRow } from './catalogue.ts'
@@ -144,8 +144,7 @@ export function replaceCart(db: Database, userId: number, lines: Line[], now: nu
 
 /** The demo user's cart as first seeded: two goods of the platform store and two of a regional one. */
 export function seedCart(db: Database, now: number): void {
-  const user = db.prepare('SELECT id FROM users WHERE phone = ?').get(DEMO_ACCOUNT.phone) as
-    { id: number } | undefined
+  const user = seededUser(db)
   if (!user) return
   // Each store's own goods, and not the same names in both groups.
   const pick = (storeId: number, count: number, skip: number) =>
@@ -198,14 +197,14 @@ export const cart: ServiceModule = {
     const { db, stamped, now } = ctx
 
     app.get('/home/cart/index_cart/:token', { preHandler: stamped }, async (request) => {
-      const user = userFromToken(db, text(fields(request.params), 'token'))
+      const user = pathUser(db, request)
       if (!user) return notLoggedIn()
       return ok({ good: cartGroups(request, db, user.id) })
     })
 
     app.post('/home/cart/add_cart', { preHandler: stamped }, async (request) => {
       const body = fields(request.body)
-      const user = userFromToken(db, text(body, 'user_id'))
+      const user = bodyUser(db, body)
       if (!user) return notLoggedIn()
       const read = readLines(db, body.data, { allowEmpty: false })
       if ('refusal' in read) return fail(read.refusal)
@@ -221,7 +220,7 @@ export const cart: ServiceModule = {
 
     app.post('/home/cart/del_cart', { preHandler: stamped }, async (request) => {
       const body = fields(request.body)
-      const user = userFromToken(db, text(body, 'user_id'))
+      const user = bodyUser(db, body)
       if (!user) return notLoggedIn()
       const read = readLines(db, body.data, { allowEmpty: true })
       if ('refusal' in read) return fail(read.refusal)

@@ -15,8 +15,8 @@ import {
   wholeNumber,
   type Fields,
 } from '../params.ts'
-import { DEMO_ACCOUNT } from '../seed-account.ts'
-import { notLoggedIn, userFromToken } from '../session.ts'
+import { seededUser } from '../seed-account.ts'
+import { bodyUser, notLoggedIn, userFromToken } from '../session.ts'
 import { PAGE_SIZE, yuan } from './catalogue.ts'
 import { consultDoctor } from './doctors.ts'
 import { dateTimeText } from '../clock.ts'
@@ -127,8 +127,7 @@ function record(req: FastifyRequest, db: Database, c: Consultation): ConsultOrde
 }
 
 function seed(db: Database, now: number): void {
-  const user = db.prepare('SELECT id FROM users WHERE phone = ?').get(DEMO_ACCOUNT.phone) as
-    { id: number } | undefined
+  const user = seededUser(db)
   const patient = user
     ? (db.prepare('SELECT id FROM patients WHERE user_id = ? ORDER BY id LIMIT 1').get(user.id) as
         { id: number } | undefined)
@@ -202,7 +201,7 @@ export const consultations: ServiceModule = {
 
     app.post('/home/good/inquiry_store', { preHandler: stamped }, async (request) => {
       const body = fields(request.body)
-      const user = userFromToken(db, text(body, 'user_id'))
+      const user = bodyUser(db, body)
       if (!user) return notLoggedIn()
       const platform = text(body, 'is_platform') === '1'
       const patient = db
@@ -256,7 +255,7 @@ export const consultations: ServiceModule = {
 
     app.post('/home/inquiry/lists', { preHandler: stamped }, async (request) => {
       const body = fields(request.body)
-      const user = userFromToken(db, text(body, 'user_id'))
+      const user = bodyUser(db, body)
       if (!user) return notLoggedIn()
       advanceConsultations(db, user.id, ctx.now())
       const status = (text(body, 'status') ?? '').trim()
@@ -344,7 +343,7 @@ export const consultations: ServiceModule = {
 
     app.post('/home/my/doctor_lists', { preHandler: stamped }, async (request) => {
       const body = fields(request.body)
-      const user = userFromToken(db, text(body, 'user_id'))
+      const user = bodyUser(db, body)
       if (!user) return notLoggedIn()
       advanceConsultations(db, user.id, ctx.now())
       // Ended consultations include the evaluated ones.

@@ -8,6 +8,7 @@ import type {
   FavouriteGood,
 } from '../../src/core/api/content.ts'
 import { fail, ok } from '../envelope.ts'
+import { rowOf } from '../db.ts'
 import { detailSvg } from '../img/good.ts'
 import { hue, wrap } from '../img/packshot.ts'
 import type { ServiceModule } from '../module.ts'
@@ -20,13 +21,13 @@ import {
   wholeNumber,
   type Fields,
 } from '../params.ts'
-import { DEMO_ACCOUNT } from '../seed-account.ts'
-import { notLoggedIn, userFromToken } from '../session.ts'
+import { DEMO_ACCOUNT, seededUser } from '../seed-account.ts'
+import { bodyUser, notLoggedIn, pathUser } from '../session.ts'
 import { publicUrl } from '../urls.ts'
 import { DEFAULT_STORE_ID, PAGE_SIZE, shortCard, yuan, type GoodsRow } from './catalogue.ts'
 import { uploadedFile } from './uploads.ts'
 import { dateTimeText } from '../clock.ts'
-import { countedPageRecord, readOwnPage, readPage } from '../paging.ts'
+import { countedPageRecord, ownPageRoute, readPage } from '../paging.ts'
 import { sendSvg } from '../img/send.ts'
 import { escapeMarkup, htmlPage, sendHtml } from '../html.ts'
 
@@ -388,8 +389,7 @@ export const content: ServiceModule = {
       })
     })
 
-    const demo = db.prepare('SELECT id FROM users WHERE phone = ?').get(DEMO_ACCOUNT.phone) as
-      { id: number } | undefined
+    const demo = seededUser(db)
     if (!demo) return
     const request = db.prepare(
       `INSERT INTO drug_requests (user_id, bar_code, brand, phone, username, state, created_at)
@@ -403,7 +403,7 @@ export const content: ServiceModule = {
     const { db, stamped } = ctx
 
     app.get('/home/collection/lists/:token', { preHandler: stamped }, async (request) => {
-      const user = userFromToken(db, text(fields(request.params), 'token'))
+      const user = pathUser(db, request)
       if (!user) return notLoggedIn()
       return ok(
         {
@@ -416,7 +416,7 @@ export const content: ServiceModule = {
 
     app.post('/home/find_drugs/store', { preHandler: stamped }, async (request) => {
       const body = fields(request.body)
-      const user = userFromToken(db, text(body, 'user_id'))
+      const user = bodyUser(db, body)
       if (!user) return notLoggedIn()
       const value = (key: string) => text(body, key)?.trim() ?? ''
       const barCode = value('bar_code')
@@ -457,23 +457,22 @@ export const content: ServiceModule = {
       return ok('', '提交成功')
     })
 
-    app.post('/home/find_drugs/index', { preHandler: stamped }, async (request) => {
-      const body = fields(request.body)
-      const user = userFromToken(db, text(body, 'user_id'))
-      if (!user) return notLoggedIn()
-      const page = askedPage(body)
-      if (page === undefined) return fail('参数错误')
-      const read = readOwnPage<Omit<DrugRequestRow, 'create_time'> & { created_at: number }>(
-        db,
-        'drug_requests',
-        user.id,
-        { page, size: PAGE_SIZE, columns: 'id, bar_code, phone, username, state, created_at' },
-      )
-      const drugs = countedPageRecord(read, ({ created_at, ...row }): DrugRequestRow => ({
+    ownPageRoute(app, ctx, {
+      path: '/home/find_drugs/index',
+      table: 'drug_requests',
+      size: PAGE_SIZE,
+      columns: 'id, bar_code, phone, username, state, created_at',
+      key: 'drugs',
+      page: askedPage,
+      counted: true,
+      msg: '获取成功',
+      record: ({
+        created_at,
+        ...row
+      }: Omit<DrugRequestRow, 'create_time'> & { created_at: number }): DrugRequestRow => ({
         ...row,
         create_time: dateTimeText(created_at),
-      }))
-      return ok({ drugs }, '获取成功')
+      }),
     })
 
     app.post('/home/news/index', { preHandler: stamped }, async (request) => {
@@ -497,10 +496,7 @@ export const content: ServiceModule = {
 
     app.get('/home/news/detail/:id', { preHandler: stamped }, async (request) => {
       const id = wholeNumber(fields(request.params), 'id', { max: 999_999_999_999 })
-      const row =
-        id === undefined
-          ? undefined
-          : (db.prepare('SELECT * FROM articles WHERE id = ?').get(id) as ArticleRecord | undefined)
+      const row = rowOf<ArticleRecord>(db, 'SELECT * FROM articles WHERE id = ?', id)
       if (!row) return fail('文章不存在')
       return ok(
         {
@@ -518,10 +514,7 @@ export const content: ServiceModule = {
 
     app.get('/home/news/share/:id', async (request, reply) => {
       const id = wholeNumber(fields(request.params), 'id', { max: 999_999_999_999 })
-      const row =
-        id === undefined
-          ? undefined
-          : (db.prepare('SELECT * FROM articles WHERE id = ?').get(id) as ArticleRecord | undefined)
+      const row = rowOf<ArticleRecord>(db, 'SELECT * FROM articles WHERE id = ?', id)
       return sendHtml(reply, sharePage(request, row), row ? 200 : 404)
     })
 

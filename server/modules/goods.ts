@@ -10,12 +10,13 @@ import type {
   OpenGroup,
 } from '../../src/core/api/good.ts'
 import { fail, ok } from '../envelope.ts'
+import { rowOf } from '../db.ts'
 import { DETAIL_HEIGHT, DETAIL_WIDTH, detailSvg, hueHex, slideSvg, topSvg } from '../img/good.ts'
 import { hue } from '../img/packshot.ts'
 import type { ServiceModule } from '../module.ts'
 import { fields, listField, text, wholeNumber, wholeOf, type Fields } from '../params.ts'
 import { DEMO_ACCOUNT } from '../seed-account.ts'
-import { notLoggedIn, sessionOf, userFromToken } from '../session.ts'
+import { bodyUser, notLoggedIn, sessionOf } from '../session.ts'
 import { publicUrl } from '../urls.ts'
 import { currentPriceCents, DEFAULT_STORE_ID, shortCard, yuan, type GoodsRow } from './catalogue.ts'
 import { isBottle } from './catalogue-seed.ts'
@@ -520,7 +521,7 @@ export const goods: ServiceModule = {
 
     app.post('/home/collection/is_collection', { preHandler: stamped }, async (request) => {
       const body = fields(request.body)
-      const user = userFromToken(db, text(body, 'user_id'))
+      const user = bodyUser(db, body)
       if (!user) return notLoggedIn()
       const kind = favouriteKind(text(body, 'type'))
       const target = wholeId(body, 'collection_id')
@@ -534,7 +535,7 @@ export const goods: ServiceModule = {
 
     app.post('/home/collection/add', { preHandler: stamped }, async (request) => {
       const body = fields(request.body)
-      const user = userFromToken(db, text(body, 'user_id'))
+      const user = bodyUser(db, body)
       if (!user) return notLoggedIn()
       const kind = favouriteKind(text(body, 'collection_type'))
       const target = wholeId(body, 'collection_id')
@@ -552,7 +553,7 @@ export const goods: ServiceModule = {
 
     app.post('/home/collection/del', { preHandler: stamped }, async (request) => {
       const body = fields(request.body)
-      const user = userFromToken(db, text(body, 'user_id'))
+      const user = bodyUser(db, body)
       if (!user) return notLoggedIn()
       const ids = idList(body, 'id')
       if (!ids) return fail('参数错误')
@@ -584,11 +585,11 @@ export const goods: ServiceModule = {
 
     app.get('/home/index/hot_cate/:id', { preHandler: stamped }, async (request) => {
       const id = wholeId(fields(request.params), 'id')
-      const cate =
-        id === undefined
-          ? undefined
-          : (db.prepare('SELECT id, name FROM categories WHERE id = ?').get(id) as
-              { id: number; name: string } | undefined)
+      const cate = rowOf<{ id: number; name: string }>(
+        db,
+        'SELECT id, name FROM categories WHERE id = ?',
+        id,
+      )
       if (!cate) return fail('分类不存在')
       // The hot category of the platform's own store, which carries the whole catalogue.
       const rows = db

@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs'
 import type { Database } from 'better-sqlite3'
 import type { FastifyRequest } from 'fastify'
 import { fail, ok } from '../envelope.ts'
+import { rowOf } from '../db.ts'
 import { bannerSvg, iconSvg, type BannerMotif, type IconGlyph } from '../img/home.ts'
 import type { ServiceModule } from '../module.ts'
 import { fields, idField, text, wholeNumber, type Fields } from '../params.ts'
@@ -292,24 +293,22 @@ export const home: ServiceModule = {
 
     app.get('/img/banner/:file', async (request, reply) => {
       const id = fileId(request, /^(\d+)\.svg$/)
-      const row =
-        id === undefined
-          ? undefined
-          : (db
-              .prepare('SELECT headline, subline, hue, motif FROM home_banners WHERE id = ?')
-              .get(id) as
-              { headline: string; subline: string; hue: number; motif: BannerMotif } | undefined)
+      const row = rowOf<{ headline: string; subline: string; hue: number; motif: BannerMotif }>(
+        db,
+        'SELECT headline, subline, hue, motif FROM home_banners WHERE id = ?',
+        id,
+      )
       if (!row) return reply.code(404).send({ message: 'not found' })
       return sendSvg(reply, bannerSvg(row))
     })
 
     app.get('/img/home/:file', async (request, reply) => {
       const id = fileId(request, /^shortcut-(\d+)\.svg$/)
-      const row =
-        id === undefined
-          ? undefined
-          : (db.prepare('SELECT glyph, hue FROM home_shortcuts WHERE id = ?').get(id) as
-              { glyph: IconGlyph; hue: number } | undefined)
+      const row = rowOf<{ glyph: IconGlyph; hue: number }>(
+        db,
+        'SELECT glyph, hue FROM home_shortcuts WHERE id = ?',
+        id,
+      )
       if (!row) return reply.code(404).send({ message: 'not found' })
       return sendSvg(reply, iconSvg(row.glyph, row.hue))
     })

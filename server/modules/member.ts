@@ -4,8 +4,8 @@ import type { Member, MemberTreeData, UserInfoData, UserRecord } from '../../src
 import { ok } from '../envelope.ts'
 import type { ServiceModule } from '../module.ts'
 import { fields, text } from '../params.ts'
-import { DEMO_ACCOUNT } from '../seed-account.ts'
-import { notLoggedIn, userFromToken, type UserRow } from '../session.ts'
+import { seededUser } from '../seed-account.ts'
+import { notLoggedIn, pathUser, type UserRow } from '../session.ts'
 import { publicUrl } from '../urls.ts'
 import { pointsBalance } from './points.ts'
 import { escapeMarkup, htmlPage, sendHtml } from '../html.ts'
@@ -39,8 +39,7 @@ const REFERRALS: [nickname: string, invitedBy: string | null][] = [
 ]
 
 function seed(db: Database, now: number): void {
-  const demo = db.prepare('SELECT id FROM users WHERE phone = ?').get(DEMO_ACCOUNT.phone) as
-    { id: number } | undefined
+  const demo = seededUser(db)
   if (!demo) return
   const ids = new Map<string, number>()
 
@@ -246,7 +245,7 @@ export const member: ServiceModule = {
     const { db, stamped } = ctx
 
     app.get('/home/user_info/get_user_info/:token', { preHandler: stamped }, async (request) => {
-      const user = userFromToken(db, text(fields(request.params), 'token'))
+      const user = pathUser(db, request)
       if (!user) return notLoggedIn()
       const data: UserInfoData = {
         user: userRecord(request, db, user),
@@ -256,7 +255,7 @@ export const member: ServiceModule = {
     })
 
     app.get('/home/my/member/:token', { preHandler: stamped }, async (request) => {
-      const user = userFromToken(db, text(fields(request.params), 'token'))
+      const user = pathUser(db, request)
       if (!user) return notLoggedIn()
       return ok(memberTree(request, db, user.id), '获取成功')
     })

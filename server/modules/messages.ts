@@ -2,8 +2,8 @@ import type { Database } from 'better-sqlite3'
 import { fail, ok } from '../envelope.ts'
 import type { ServiceModule } from '../module.ts'
 import { entryOf, fields, idField, text, type Fields } from '../params.ts'
-import { DEMO_ACCOUNT, SECOND_ACCOUNT } from '../seed-account.ts'
-import { notLoggedIn, userFromToken } from '../session.ts'
+import { DEMO_ACCOUNT, SECOND_ACCOUNT, seededUser } from '../seed-account.ts'
+import { bodyUser, notLoggedIn, pathUser } from '../session.ts'
 import { dateTimeText } from '../clock.ts'
 import { SERVICE_NAMES } from './after-sale.ts'
 
@@ -193,9 +193,7 @@ function tellOfRecords(db: Database, userId: number, now: number): void {
 }
 
 function seed(db: Database, now: number): void {
-  const idOfPhone = (phone: string) =>
-    (db.prepare('SELECT id FROM users WHERE phone = ?').get(phone) as { id: number } | undefined)
-      ?.id
+  const idOfPhone = (phone: string) => seededUser(db, phone)?.id
   const demo = idOfPhone(DEMO_ACCOUNT.phone)
   if (demo !== undefined) {
     seedFor(db, demo, now, [
@@ -245,10 +243,8 @@ export const messages: ServiceModule = {
     )
     const owned = db.prepare('SELECT * FROM messages WHERE id = ? AND user_id = ? AND category = ?')
 
-    const userOfPath = (params: unknown) => userFromToken(db, text(fields(params), 'token'))
-
     app.get('/home/message/index/:token', { preHandler: stamped }, async (request) => {
-      const user = userOfPath(request.params)
+      const user = pathUser(db, request)
       if (!user) return notLoggedIn()
       const per = new Map(
         (counts.all(user.id) as { category: number; n: number }[]).map((r) => [r.category, r.n]),
@@ -263,7 +259,7 @@ export const messages: ServiceModule = {
     })
 
     app.get('/home/message/set_read_all/:token', { preHandler: stamped }, async (request) => {
-      const user = userOfPath(request.params)
+      const user = pathUser(db, request)
       if (!user) return notLoggedIn()
       db.prepare('UPDATE messages SET is_read = 1 WHERE user_id = ? AND is_read = 0').run(user.id)
       return ok('', '操作成功')
@@ -271,7 +267,7 @@ export const messages: ServiceModule = {
 
     for (const [type, category] of Object.entries(CATEGORY)) {
       app.get(`/home/message/${type}_list/:token`, { preHandler: stamped }, async (request) => {
-        const user = userOfPath(request.params)
+        const user = pathUser(db, request)
         if (!user) return notLoggedIn()
         return ok({ list: (list.all(user.id, category) as MessageRow[]).map(listed) }, '获取成功')
       })
@@ -279,7 +275,7 @@ export const messages: ServiceModule = {
 
     /** The user's own message named by the body, or the refusal to answer with. */
     function ownMessage(body: Fields): { row: MessageRow } | { refusal: ReturnType<typeof fail> } {
-      const user = userFromToken(db, text(body, 'user_id'))
+      const user = bodyUser(db, body)
       if (!user) return { refusal: notLoggedIn() }
       const category = categoryOf(body)
       if (category === undefined) return { refusal: fail('消息类型错误') }

@@ -1,10 +1,10 @@
 import type { Database } from 'better-sqlite3'
 import type { FastifyRequest } from 'fastify'
 import { fail, ok } from '../envelope.ts'
-import { beforeAppRequests, type ServiceModule } from '../module.ts'
+import type { ServiceContext, ServiceModule } from '../module.ts'
 import { fields, idField, listField, pageField, text, type Fields } from '../params.ts'
-import { notLoggedIn, pathNum, queryUser, userFromToken } from '../session.ts'
-import { DEMO_ACCOUNT } from '../seed-account.ts'
+import { bodyUser, notLoggedIn, pathNum, queryUser } from '../session.ts'
+import { seededUser } from '../seed-account.ts'
 import { publicUrl } from '../urls.ts'
 import { yuan } from './catalogue.ts'
 import { DELIVERY_FEE, newNumber, newPayNumber, storeCharges, type OrderRow } from './orders.ts'
@@ -182,7 +182,9 @@ const shippedText = (storeName: string) =>
  * Time moves on when somebody asks: unpaid orders past their window close, and paid orders that
  * the store has had long enough for are shipped.
  */
-function moveOn(db: Database, now: number, delay: number): void {
+function moveOn(ctx: ServiceContext, delay: number): void {
+  const { db } = ctx
+  const now = ctx.now()
   const expired = db
     .prepare('SELECT id FROM orders WHERE o_status = 0 AND created_at <= ?')
     .all(now - PAY_WINDOW_MS) as { id: number }[]
@@ -282,17 +284,13 @@ export const orderList: ServiceModule = {
   name: 'order-list',
   schema,
   seed: seedOrders,
+  movesOn: { delay: () => shipDelay(process.env.VOSTRANA_SHIP_DELAY_MS), move: moveOn },
   routes(app, ctx) {
     const { db, stamped } = ctx
-    const delay = shipDelay(process.env.VOSTRANA_SHIP_DELAY_MS)
-
-    beforeAppRequests(app, () => moveOn(db, ctx.now(), delay))
-
-    const userOf = (token: string | undefined) => userFromToken(db, token)
 
     app.post('/home/order/lists', { preHandler: stamped }, async (request) => {
       const body = fields(request.body)
-      const user = userOf(text(body, 'user_id'))
+      const user = bodyUser(db, body)
       if (!user) return notLoggedIn()
       const page = pageField(body)
       const { where, args } = tabWhere(body)
@@ -342,7 +340,7 @@ export const orderList: ServiceModule = {
 
     app.post('/home/order/cancel', { preHandler: stamped }, async (request) => {
       const body = fields(request.body)
-      const user = userOf(text(body, 'user_id'))
+      const user = bodyUser(db, body)
       if (!user) return notLoggedIn()
       const o = ownOrder(db, text(body, 'o_num'), user.id)
       if (!o) return fail(NO_ORDER)
@@ -406,7 +404,7 @@ export const orderList: ServiceModule = {
     // whose statement is then asked for with the totals answered here.
     app.post('/home/order/again_pay', { preHandler: stamped }, async (request) => {
       const body = fields(request.body)
-      const user = userOf(text(body, 'user_id'))
+      const user = bodyUser(db, body)
       if (!user) return notLoggedIn()
       const nums = [...new Set(textList(body, 'o_num'))]
       if (nums.length === 0) return fail('请选择订单')
@@ -437,7 +435,7 @@ export const orderList: ServiceModule = {
     // Whether an item may go into an after-sale request: paid, and not already in one.
     app.post('/home/after_order/is_apply', { preHandler: stamped }, async (request) => {
       const body = fields(request.body)
-      const user = userOf(text(body, 'user_id'))
+      const user = bodyUser(db, body)
       if (!user) return notLoggedIn()
       const o = ownOrder(db, text(body, 'o_num'), user.id)
       if (!o) return fail(NO_ORDER)
@@ -463,7 +461,8 @@ interface SeedLine {
   status?: number
 }
 
-interface SeedGood {
+/** A good of the demo store as the seeded orders and after-sale requests take it. */
+export interface SeedGood {
   id: number
   name: string
   spec: string
@@ -474,8 +473,7 @@ interface SeedGood {
 
 /** The demo user's orders, one or more in every state, from the goods of store 1. */
 function seedOrders(db: Database, now: number): void {
-  const user = db.prepare('SELECT id FROM users WHERE phone = ?').get(DEMO_ACCOUNT.phone) as
-    { id: number } | undefined
+  const user = seededUser(db)
   const address = user
     ? (db
         .prepare(

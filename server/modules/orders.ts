@@ -2,9 +2,10 @@ import { randomInt } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
 import type { FastifyRequest } from 'fastify'
 import { fail, ok } from '../envelope.ts'
+import { rowOf } from '../db.ts'
 import type { ServiceModule } from '../module.ts'
 import { fields, idField, text, type Fields } from '../params.ts'
-import { notLoggedIn, userFromToken } from '../session.ts'
+import { bodyUser, notLoggedIn } from '../session.ts'
 import { publicUrl } from '../urls.ts'
 import { AUDIT_STATUS, auditLines, NO_AUDIT, type AuditRow } from './audit.ts'
 import { yuan, type GoodsRow } from './catalogue.ts'
@@ -221,15 +222,14 @@ function piecesOf(stores: PricedStore[]): Map<number, number> {
 
 /** Whether a clinic network of the store serves the region. */
 export function agentFor(db: Database, storeId: number | undefined, region: Region) {
-  const row =
-    storeId === undefined
-      ? undefined
-      : (db
-          .prepare(
-            `SELECT store_type FROM agents WHERE store_id = ? AND sheng = ? AND (shi = '' OR shi = ?)
+  const row = rowOf<{ store_type: number }>(
+    db,
+    `SELECT store_type FROM agents WHERE store_id = ? AND sheng = ? AND (shi = '' OR shi = ?)
              ORDER BY shi = '' LIMIT 1`,
-          )
-          .get(storeId, region.sheng, region.shi) as { store_type: number } | undefined)
+    storeId,
+    region.sheng,
+    region.shi,
+  )
   return { is_agent: row ? 1 : 0, store_type: row?.store_type ?? 0 }
 }
 
@@ -298,12 +298,12 @@ function checkDelivery(
   storeIds: number[],
 ): Delivery | { refusal: string } {
   const addressId = wholeId(text(body, 'address_id'))
-  const address =
-    addressId === undefined
-      ? undefined
-      : (db
-          .prepare('SELECT * FROM addresses WHERE id = ? AND user_id = ?')
-          .get(addressId, userId) as AddressRow | undefined)
+  const address = rowOf<AddressRow>(
+    db,
+    'SELECT * FROM addresses WHERE id = ? AND user_id = ?',
+    addressId,
+    userId,
+  )
   if (!address) return { refusal: '请选择收货地址' }
   const paytype = text(body, 'paytype')
   if (paytype !== 'alipay' && paytype !== 'wechat') return { refusal: '支付方式错误' }
@@ -312,12 +312,14 @@ function checkDelivery(
   const shipping = text(body, 'shipping')
   if (shipping !== '0' && shipping !== '1') return { refusal: '请选择配送方式' }
   const clinicId = wholeId(text(body, 'clinic_id'))
-  const clinic =
-    clinicId === undefined
-      ? undefined
-      : (db
-          .prepare('SELECT id FROM clinics WHERE id = ? AND sheng = ? AND shi = ? AND xian = ?')
-          .get(clinicId, address.sheng, address.shi, address.xian) as { id: number } | undefined)
+  const clinic = rowOf<{ id: number }>(
+    db,
+    'SELECT id FROM clinics WHERE id = ? AND sheng = ? AND shi = ? AND xian = ?',
+    clinicId,
+    address.sheng,
+    address.shi,
+    address.xian,
+  )
   if (!clinic) return { refusal: '当前区域无可用门店，暂不支持购买' }
   return { address, clinicId: clinic.id, shipping: shipping === '0' ? 0 : 1, paytype }
 }
@@ -503,7 +505,7 @@ export const orders: ServiceModule = {
 
     app.post('/home/good/pay_pages', { preHandler: stamped }, async (request) => {
       const body = fields(request.body)
-      if (!userFromToken(db, text(body, 'user_id'))) return notLoggedIn()
+      if (!bodyUser(db, body)) return notLoggedIn()
       const priced = priceLines(db, body.data, actTypeOf(body), ctx.now(), { rxAllowed: true })
       if ('refusal' in priced) return fail(priced.refusal)
       return ok(pricingAnswer(request, priced.stores))
@@ -560,7 +562,7 @@ export const orders: ServiceModule = {
 
     app.post('/home/order/store', { preHandler: stamped }, async (request) => {
       const body = fields(request.body)
-      const user = userFromToken(db, text(body, 'user_id'))
+      const user = bodyUser(db, body)
       if (!user) return notLoggedIn()
       if (startedBy(db, idField(body, 'tuan_id')) === user.id) return fail('不能参加自己的团')
       const preNum = (text(body, 'pre_num') ?? '').trim()
@@ -589,7 +591,7 @@ export const orders: ServiceModule = {
 
     app.post('/home/audit/store', { preHandler: stamped }, async (request) => {
       const body = fields(request.body)
-      const user = userFromToken(db, text(body, 'user_id'))
+      const user = bodyUser(db, body)
       if (!user) return notLoggedIn()
       const audit = approvedAudit(db, text(body, 'o_num') ?? '', user.id)
       if ('refusal' in audit) return fail(audit.refusal)

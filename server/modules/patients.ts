@@ -2,26 +2,7 @@ import type { Database } from 'better-sqlite3'
 import type { ServiceModule } from '../module.ts'
 import { phoneField, text, type Fields } from '../params.ts'
 import { DEMO_ACCOUNT, SECOND_ACCOUNT } from '../seed-account.ts'
-import { ownedRecordRoutes, seedOwned, type Checked, type SeededRecords } from '../owned-records.ts'
-
-// A removed patient keeps its row (marked `removed_at`): audits and consultations made for it
-// still name who they were for.
-const schema = `
-CREATE TABLE IF NOT EXISTS patients (
-  id INTEGER PRIMARY KEY,
-  user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
-  username TEXT NOT NULL,
-  sex INTEGER NOT NULL,
-  phone TEXT NOT NULL,
-  id_card TEXT NOT NULL,
-  is_defined INTEGER NOT NULL DEFAULT 0,
-  created_at INTEGER NOT NULL,
-  removed_at INTEGER
-);
-CREATE INDEX IF NOT EXISTS patients_user ON patients (user_id);
-CREATE UNIQUE INDEX IF NOT EXISTS patients_one_default ON patients (user_id)
-  WHERE is_defined = 1 AND removed_at IS NULL;
-`
+import { ownedModule, type Checked, type SeededRecords } from '../owned-records.ts'
 
 export const NAME_MAX = 20
 export const NO_PATIENT = '问诊人不存在'
@@ -61,8 +42,6 @@ export function ownPatient(db: Database, id: unknown, userId: number): PatientRo
     .get(Number(raw), userId) as PatientRow | undefined
 }
 
-const FORM_COLUMNS = ['username', 'sex', 'phone', 'id_card'] as const
-
 /** The patient form, refused at the first field a real service would not take. */
 function checkForm(body: Fields): Checked<PatientFields> {
   const username = text(body, 'username')?.trim() ?? ''
@@ -98,29 +77,25 @@ const SEEDED: SeededRecords = [
   [SECOND_ACCOUNT.phone, [['林子墨', 0, '13900139000', '44010619900101003X', 1]]],
 ]
 
-export const patients: ServiceModule = {
+// A removed patient keeps its row (marked `removed_at`), out of the list: audits and
+// consultations made for it still name who they were for.
+export const patients: ServiceModule = ownedModule({
   name: 'patients',
-  schema,
-  seed: (db, now) => seedOwned(db, 'patients', [...FORM_COLUMNS, 'is_defined'], SEEDED, now),
-  routes(app, ctx) {
-    const { db } = ctx
-    ownedRecordRoutes(app, ctx, {
-      table: 'patients',
-      path: '/home/inquiry',
-      key: 'inquiry_user',
-      missing: NO_PATIENT,
-      columns: FORM_COLUMNS,
-      // A removed patient stays for what was made for it, out of the list.
-      live: 'removed_at IS NULL',
-      record,
-      checkForm,
-      find: (from, key, userId) => ownPatient(db, from[key], userId),
-      updated: '修改成功',
-      remove: (row) =>
-        db
-          .prepare('UPDATE patients SET removed_at = ?, is_defined = 0 WHERE id = ?')
-          .run(ctx.now(), row.id),
-      setDefault: { idField: 'inquiry_id', refusal: '默认问诊人设置错误' },
-    })
+  table: 'patients',
+  path: '/home/inquiry',
+  key: 'inquiry_user',
+  missing: NO_PATIENT,
+  columns: {
+    username: 'TEXT NOT NULL',
+    sex: 'INTEGER NOT NULL',
+    phone: 'TEXT NOT NULL',
+    id_card: 'TEXT NOT NULL',
   },
-}
+  removable: true,
+  seeded: SEEDED,
+  record,
+  checkForm,
+  find: (db, from, key, userId) => ownPatient(db, from[key], userId),
+  updated: '修改成功',
+  setDefault: { idField: 'inquiry_id', refusal: '默认问诊人设置错误' },
+})

@@ -9,8 +9,8 @@ import type {
 import { fail, ok } from '../envelope.ts'
 import type { ServiceModule } from '../module.ts'
 import { fields, text, wholeNumber } from '../params.ts'
-import { DEMO_ACCOUNT } from '../seed-account.ts'
-import { notLoggedIn, userFromToken } from '../session.ts'
+import { seededUser } from '../seed-account.ts'
+import { bodyUser, notLoggedIn, pathUser, userFromToken } from '../session.ts'
 import { publicUrl } from '../urls.ts'
 import { prizeSvg } from './points-img.ts'
 import { dateText } from '../clock.ts'
@@ -104,8 +104,7 @@ function seed(db: Database, now: number): void {
     insertPrize.run(position, name, type, picture, weight),
   )
 
-  const demo = db.prepare('SELECT id FROM users WHERE phone = ?').get(DEMO_ACCOUNT.phone) as
-    { id: number } | undefined
+  const demo = seededUser(db)
   if (!demo) return
   credit(db, demo.id, 100, '新用户注册奖励', now - 30 * DAY_MS)
   // Signed in on the two days before today, so today's visit makes three in a row.
@@ -184,7 +183,7 @@ export const points: ServiceModule = {
     const { db, stamped } = ctx
 
     app.post('/home/my/sign_in', { preHandler: stamped }, async (request) => {
-      const user = userFromToken(db, text(fields(request.body), 'user_id'))
+      const user = bodyUser(db, fields(request.body))
       if (!user) return notLoggedIn()
       const now = ctx.now()
       const sign = db.transaction((): SignInData | undefined => {
@@ -205,7 +204,7 @@ export const points: ServiceModule = {
     })
 
     app.get('/home/my/is_sign/:token', { preHandler: stamped }, async (request) => {
-      const user = userFromToken(db, text(fields(request.params), 'token'))
+      const user = pathUser(db, request)
       if (!user) return notLoggedIn()
       const data: SignListData = { sign_lists: currentRun(db, user.id, ctx.now()) }
       return ok(data, '获取成功')
@@ -232,7 +231,7 @@ export const points: ServiceModule = {
 
     app.post('/home/pan/store', { preHandler: stamped }, async (request) => {
       const body = fields(request.body)
-      const user = userFromToken(db, text(body, 'user_id'))
+      const user = bodyUser(db, body)
       if (!user) return notLoggedIn()
       const name = text(body, 'good_name')
       const type = text(body, 'good_type')
@@ -256,7 +255,7 @@ export const points: ServiceModule = {
     })
 
     app.get('/home/pan/user_list/:token', { preHandler: stamped }, async (request) => {
-      const user = userFromToken(db, text(fields(request.params), 'token'))
+      const user = pathUser(db, request)
       if (!user) return notLoggedIn()
       const rows = db
         .prepare(
@@ -285,7 +284,7 @@ export const points: ServiceModule = {
 
     app.post('/home/pan/receive', { preHandler: stamped }, async (request) => {
       const body = fields(request.body)
-      const user = userFromToken(db, text(body, 'user_id'))
+      const user = bodyUser(db, body)
       if (!user) return notLoggedIn()
       const recordId = wholeNumber(body, 'da_user_id')
       const addressId = wholeNumber(body, 'address_id')

@@ -2,8 +2,8 @@ import { randomBytes } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
 import type { ServiceModule } from '../module.ts'
 import { fail, ok } from '../envelope.ts'
-import { fields, pageField, text } from '../params.ts'
-import { DEMO_ACCOUNT } from '../seed-account.ts'
+import { fields } from '../params.ts'
+import { seededUser } from '../seed-account.ts'
 import { notLoggedIn, userFromToken } from '../session.ts'
 import { publicUrl } from '../urls.ts'
 import { DEFAULT_STORE_ID, PAGE_SIZE } from './catalogue.ts'
@@ -17,7 +17,7 @@ import {
 } from './prescription-seed.ts'
 import { ENDED, EVALUATED } from './consultations.ts'
 import { dateTimeText, wallTime, zonedMs } from '../clock.ts'
-import { countedPageRecord, readOwnPage } from '../paging.ts'
+import { ownPageRoute } from '../paging.ts'
 import { sendSvg } from '../img/send.ts'
 
 const schema = `
@@ -282,8 +282,7 @@ function signSvg(name: string): string {
 }
 
 function seed(db: Database, now: number): void {
-  const user = db.prepare('SELECT id FROM users WHERE phone = ?').get(DEMO_ACCOUNT.phone) as
-    { id: number } | undefined
+  const user = seededUser(db)
   if (!user) return
   const done = db
     .prepare(
@@ -318,34 +317,30 @@ export const prescriptions: ServiceModule = {
     const sign = (req: Parameters<typeof publicUrl>[0], who: string) =>
       publicUrl(req, `img/signs/${who}.svg`)
 
-    app.post('/home/my/prescription_lists', { preHandler: stamped }, async (request) => {
-      const body = fields(request.body)
-      const user = userFromToken(db, text(body, 'user_id'))
-      if (!user) return notLoggedIn()
-      const read = readOwnPage<Prescription>(db, 'prescriptions', user.id, {
-        page: pageField(body),
-        size: PAGE_SIZE,
-      })
-      return ok({
-        prescription_lists: countedPageRecord(read, (p) => {
-          const patient = patientOf(db, p.patient_id)
-          return {
-            pre_num: p.pre_num,
-            doctor_name: doctorName(p.doctor_id),
-            buy_status: buyStatus(p),
-            inquiry_user: { username: patient.username, sex: patient.sex },
-            create_time: dateTimeText(p.created_at),
-            diagnosis_report: p.diagnosis_report,
-            type: p.address_type,
-            prescription_detail: linesOf(db, p.id).map((l) => ({
-              good_name: l.good_name,
-              good_num: l.good_num,
-              good_id: l.good_id,
-              store_id: l.store_id,
-            })),
-          }
-        }),
-      })
+    ownPageRoute(app, ctx, {
+      path: '/home/my/prescription_lists',
+      table: 'prescriptions',
+      size: PAGE_SIZE,
+      key: 'prescription_lists',
+      counted: true,
+      record: (p: Prescription) => {
+        const patient = patientOf(db, p.patient_id)
+        return {
+          pre_num: p.pre_num,
+          doctor_name: doctorName(p.doctor_id),
+          buy_status: buyStatus(p),
+          inquiry_user: { username: patient.username, sex: patient.sex },
+          create_time: dateTimeText(p.created_at),
+          diagnosis_report: p.diagnosis_report,
+          type: p.address_type,
+          prescription_detail: linesOf(db, p.id).map((l) => ({
+            good_name: l.good_name,
+            good_num: l.good_num,
+            good_id: l.good_id,
+            store_id: l.store_id,
+          })),
+        }
+      },
     })
 
     app.get('/home/my/prescription_detail/:num', { preHandler: stamped }, async (request) => {

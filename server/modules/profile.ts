@@ -5,7 +5,7 @@ import { fail, ok } from '../envelope.ts'
 import type { ServiceModule } from '../module.ts'
 import { entryOf, fields, phoneField, text, wholeOf, type Fields } from '../params.ts'
 import { hashPassword } from '../password.ts'
-import { notLoggedIn, userFromToken, type UserRow } from '../session.ts'
+import { bodyUser, notLoggedIn, pathUser, userFromToken, type UserRow } from '../session.ts'
 import { consumeSmsCode } from '../sms.ts'
 import { publicUrl } from '../urls.ts'
 import { entryIconSvg, isEntryGlyph } from './profile-icons.ts'
@@ -244,7 +244,7 @@ export const profile: ServiceModule = {
     })
 
     app.get('/home/order/order_number/:token', { preHandler: stamped }, async (request) => {
-      const user = userFromToken(db, text(fields(request.params), 'token'))
+      const user = pathUser(db, request)
       if (!user) return notLoggedIn()
       return ok(orderCounts(db, user.id), '获取成功')
     })
@@ -252,7 +252,7 @@ export const profile: ServiceModule = {
     // One endpoint, two forms: with `phone` it changes the phone, otherwise the profile.
     app.post('/home/user_info/set_user_info', { preHandler: stamped }, async (request) => {
       const body = fields(request.body)
-      const user = userFromToken(db, text(body, 'user_id'))
+      const user = bodyUser(db, body)
       if (!user) return notLoggedIn()
 
       if (body.phone !== undefined) {
@@ -281,7 +281,7 @@ export const profile: ServiceModule = {
 
     app.post('/home/user_info/update_pwd', { preHandler: stamped }, async (request) => {
       const body = fields(request.body)
-      const user = userFromToken(db, text(body, 'user_id'))
+      const user = bodyUser(db, body)
       if (!user) return notLoggedIn()
       const kind = text(body, 'pwd_type')
       if (kind !== 'login' && kind !== 'pay') return fail('密码类型错误')

@@ -4,8 +4,8 @@ import type { ReviewListData, ReviewPageData } from '../../src/core/api/review.t
 import { fail, ok } from '../envelope.ts'
 import type { ServiceModule } from '../module.ts'
 import { fields, idField, listField, pageField, text, wholeNumber, type Fields } from '../params.ts'
-import { DEMO_ACCOUNT } from '../seed-account.ts'
-import { notLoggedIn, pathNum, queryUser, userFromToken } from '../session.ts'
+import { seededUser } from '../seed-account.ts'
+import { bodyUser, notLoggedIn, pathNum, queryUser } from '../session.ts'
 import { publicUrl } from '../urls.ts'
 import { goodsCard, yuan, type GoodsRow } from './catalogue.ts'
 import { NO_ORDER } from './order-list.ts'
@@ -106,8 +106,7 @@ export function readReviews(
 }
 
 function seedReviews(db: Database, now: number): void {
-  const user = db.prepare('SELECT id FROM users WHERE phone = ?').get(DEMO_ACCOUNT.phone) as
-    { id: number } | undefined
+  const user = seededUser(db)
   if (!user) return
   // The demo user's finished orders were reviewed when they were finished.
   const lines = db
@@ -168,7 +167,7 @@ export const reviews: ServiceModule = {
 
     app.post('/home/order/evaluate', { preHandler: stamped }, async (request) => {
       const body = fields(request.body)
-      const user = userFromToken(db, text(body, 'user_id'))
+      const user = bodyUser(db, body)
       if (!user) return notLoggedIn()
       const order = ownOrder(text(body, 'o_num'), user.id)
       if (!order) return fail(NO_ORDER)

@@ -1,8 +1,9 @@
 import type { Database } from 'better-sqlite3'
 import { fail, ok } from '../envelope.ts'
-import { beforeAppRequests, type ServiceContext, type ServiceModule } from '../module.ts'
+import { rowOf } from '../db.ts'
+import type { ServiceContext, ServiceModule } from '../module.ts'
 import { fields, text, wholeNumber, type Fields } from '../params.ts'
-import { notLoggedIn, pathNum, queryUser, userFromToken, type UserRow } from '../session.ts'
+import { bodyUser, notLoggedIn, pathNum, queryUser, type UserRow } from '../session.ts'
 import {
   AUDIT_STATUS,
   NO_AUDIT,
@@ -121,25 +122,18 @@ function checkHandIn(ctx: ServiceContext, user: UserRow, body: Fields): Handed {
 export const rx: ServiceModule = {
   name: 'rx',
   schema,
+  // The pharmacist is lazy: audits are decided when somebody next asks about them.
+  movesOn: { delay: () => auditDelay(process.env.VOSTRANA_AUDIT_DELAY_MS), move: decideDue },
   routes(app, ctx) {
     const { db, stamped } = ctx
-    const delay = auditDelay(process.env.VOSTRANA_AUDIT_DELAY_MS)
-
-    // The pharmacist is lazy: audits are decided when somebody next asks about them.
-    beforeAppRequests(app, () => decideDue(ctx, delay))
-
     app.post('/home/good/audit_store', { preHandler: stamped }, async (request) => {
       const body = fields(request.body)
-      const user = userFromToken(db, text(body, 'user_id'))
+      const user = bodyUser(db, body)
       if (!user) return notLoggedIn()
       const handed = checkHandIn(ctx, user, body)
       if ('refusal' in handed) return fail(handed.refusal)
       const goodId = wholeField(body, 'good_id')
-      const good = (
-        goodId === undefined
-          ? undefined
-          : db.prepare('SELECT * FROM goods WHERE id = ?').get(goodId)
-      ) as GoodsRow | undefined
+      const good = rowOf<GoodsRow>(db, 'SELECT * FROM goods WHERE id = ?', goodId)
       if (!good || String(good.store_id) !== text(body, 'store_id')?.trim()) {
         return fail('商品不存在')
       }
@@ -168,7 +162,7 @@ export const rx: ServiceModule = {
 
     app.post('/home/good/again_audit_store', { preHandler: stamped }, async (request) => {
       const body = fields(request.body)
-      const user = userFromToken(db, text(body, 'user_id'))
+      const user = bodyUser(db, body)
       if (!user) return notLoggedIn()
       const audit = ownAudit(db, text(body, 'audit_num'), user.id)
       if (!audit) return fail(NO_AUDIT)

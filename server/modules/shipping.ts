@@ -4,7 +4,7 @@ import type { PackageListData, TrackingData } from '../../src/core/api/shipping.
 import { fail, ok } from '../envelope.ts'
 import type { ServiceModule } from '../module.ts'
 import { fields, text } from '../params.ts'
-import { notLoggedIn, pathNum, queryUser, userFromToken } from '../session.ts'
+import { bodyUser, notLoggedIn, pathNum, queryUser } from '../session.ts'
 import { publicUrl } from '../urls.ts'
 import { NO_ORDER, timeText } from './order-list.ts'
 
@@ -141,7 +141,7 @@ export const shipping: ServiceModule = {
 
     app.post('/home/order/get_log_info', { preHandler: stamped }, async (request) => {
       const body = fields(request.body)
-      const user = userFromToken(db, text(body, 'user_id'))
+      const user = bodyUser(db, body)
       if (!user) return notLoggedIn()
       const logNum = text(body, 'log_num') ?? ''
       const parcel = db

@@ -13,10 +13,10 @@ import type {
 } from '../../src/core/api/wallet.ts'
 import { fail, ok } from '../envelope.ts'
 import type { ServiceModule } from '../module.ts'
-import { fields, pageField, searchText, text, type Fields } from '../params.ts'
+import { fields, pageField, searchText, text } from '../params.ts'
 import { hashPassword, verifyPassword } from '../password.ts'
-import { DEMO_ACCOUNT } from '../seed-account.ts'
-import { notLoggedIn, userFromToken, type UserRow } from '../session.ts'
+import { DEMO_ACCOUNT, seededUser } from '../seed-account.ts'
+import { bodyUser, notLoggedIn, pathUser } from '../session.ts'
 import { publicUrl } from '../urls.ts'
 import { delaySetting, minuteText, zonedMs } from '../clock.ts'
 import { pageRecord, readPage } from '../paging.ts'
@@ -133,8 +133,7 @@ function seed(db: Database, now: number): void {
   const insertBank = db.prepare('INSERT INTO banks (bank_name, colour) VALUES (?, ?)')
   BANKS.forEach(([name, colour]) => insertBank.run(name, colour))
 
-  const demo = db.prepare('SELECT id FROM users WHERE phone = ?').get(DEMO_ACCOUNT.phone) as
-    { id: number } | undefined
+  const demo = seededUser(db)
   if (!demo) return
   // The demo user can unbind a card: the payment password is the login password.
   db.prepare(
@@ -280,10 +279,6 @@ function ownCard(db: Database, userId: number, cardId: string | undefined): Card
   return cardsOf(db, userId).find((card) => card.id === Number(cardId))
 }
 
-/** The user behind `user_id` of a body. */
-const bodyUser = (db: Database, body: Fields): UserRow | undefined =>
-  userFromToken(db, text(body, 'user_id'))
-
 interface WithdrawalRow {
   id: number
   card_id: number
@@ -357,7 +352,7 @@ export const wallet: ServiceModule = {
     const delay = () => cashDelay(process.env.VOSTRANA_CASH_DELAY_MS)
 
     app.get('/home/bank/index/:token', { preHandler: stamped }, async (request) => {
-      const user = userFromToken(db, text(fields(request.params), 'token'))
+      const user = pathUser(db, request)
       if (!user) return notLoggedIn()
       const cards: BankCard[] = cardsOf(db, user.id).map((card) => ({
         id: card.id,
@@ -457,7 +452,7 @@ export const wallet: ServiceModule = {
     })
 
     app.get('/home/my/cash_status/:token', { preHandler: stamped }, async (request) => {
-      const user = userFromToken(db, text(fields(request.params), 'token'))
+      const user = pathUser(db, request)
       if (!user) return notLoggedIn()
       decideWithdrawals(db, user.id, ctx.now(), delay())
       const row = db
