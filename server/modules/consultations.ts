@@ -187,13 +187,12 @@ export const consultations: ServiceModule = {
     const { db, stamped } = ctx
     const byNumber = db.prepare('SELECT * FROM consultations WHERE inquiry_num = ? AND user_id = ?')
 
-    function own(request: FastifyRequest, num: string | undefined, token: unknown) {
+    function own(num: string | undefined, token: unknown) {
       const user = userFromToken(db, token)
       if (!user) return { refusal: notLoggedIn() }
       advanceConsultations(db, user.id, ctx.now())
       const c = byNumber.get(num ?? '', user.id) as Consultation | undefined
       if (!c) return { refusal: fail('订单不存在') }
-      void request
       return { user, c }
     }
 
@@ -282,14 +281,14 @@ export const consultations: ServiceModule = {
     const param = (request: FastifyRequest) => (request.params as { num: string }).num
 
     app.get('/home/inquiry/is_cancel/:num', { preHandler: stamped }, async (request) => {
-      const found = own(request, param(request), text(query(request), 'user_id'))
+      const found = own(param(request), text(query(request), 'user_id'))
       if (found.refusal) return found.refusal
       return ok({ is_cancel: [UNPAID, WAITING, APPOINTED].includes(found.c.status) ? 1 : 0 })
     })
 
     app.post('/home/inquiry/cancel', { preHandler: stamped }, async (request) => {
       const body = fields(request.body)
-      const found = own(request, text(body, 'inquiry_num'), text(body, 'user_id'))
+      const found = own(text(body, 'inquiry_num'), text(body, 'user_id'))
       if (found.refusal) return found.refusal
       if (![UNPAID, WAITING, APPOINTED].includes(found.c.status)) return fail('暂不支持取消')
       const reason = (text(body, 'reason') ?? '').trim().slice(0, 100)
@@ -302,7 +301,7 @@ export const consultations: ServiceModule = {
     })
 
     app.get('/home/inquiry/detail/:num', { preHandler: stamped }, async (request) => {
-      const found = own(request, param(request), text(query(request), 'user_id'))
+      const found = own(param(request), text(query(request), 'user_id'))
       if (found.refusal) return found.refusal
       const patient = db
         .prepare('SELECT username, sex FROM patients WHERE id = ?')
@@ -316,7 +315,7 @@ export const consultations: ServiceModule = {
 
     app.post('/home/inquiry/evaluate', { preHandler: stamped }, async (request) => {
       const body = fields(request.body)
-      const found = own(request, text(body, 'inquiry_num'), text(body, 'user_id'))
+      const found = own(text(body, 'inquiry_num'), text(body, 'user_id'))
       if (found.refusal) return found.refusal
       if (found.c.status !== ENDED) return fail('该问诊暂不能评价')
       const level = Math.floor(Number(text(body, 'evaluate_level')))

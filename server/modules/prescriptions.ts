@@ -2,9 +2,8 @@ import { randomBytes } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
 import type { ServiceModule } from '../module.ts'
 import { fail, ok } from '../envelope.ts'
-import { fields } from '../params.ts'
 import { seededUser } from '../seed-account.ts'
-import { notLoggedIn, userFromToken } from '../session.ts'
+import { notLoggedIn, pathNum, queryUser } from '../session.ts'
 import { publicUrl } from '../urls.ts'
 import { DEFAULT_STORE_ID, PAGE_SIZE } from './catalogue.ts'
 import { packFacts, productName } from './goods-seed.ts'
@@ -344,11 +343,11 @@ export const prescriptions: ServiceModule = {
     })
 
     app.get('/home/my/prescription_detail/:num', { preHandler: stamped }, async (request) => {
-      const user = userFromToken(db, fields(request.query).user_id)
+      const user = queryUser(db, request)
       if (!user) return notLoggedIn()
       const p = db
         .prepare('SELECT * FROM prescriptions WHERE pre_num = ? AND user_id = ?')
-        .get((request.params as { num: string }).num, user.id) as Prescription | undefined
+        .get(pathNum(request), user.id) as Prescription | undefined
       if (!p) return fail('处方不存在')
       const patient = patientOf(db, p.patient_id)
       return ok({
@@ -376,14 +375,14 @@ export const prescriptions: ServiceModule = {
 
     // The newest prescription written in one of the user's consultations.
     app.get('/home/chat/prescription_detail/:num', { preHandler: stamped }, async (request) => {
-      const user = userFromToken(db, fields(request.query).user_id)
+      const user = queryUser(db, request)
       if (!user) return notLoggedIn()
       const p = db
         .prepare(
           `SELECT p.* FROM prescriptions p JOIN consultations c ON c.id = p.consultation_id
            WHERE c.inquiry_num = ? AND c.user_id = ? ORDER BY p.id DESC LIMIT 1`,
         )
-        .get((request.params as { num: string }).num, user.id) as Prescription | undefined
+        .get(pathNum(request), user.id) as Prescription | undefined
       if (!p) return fail('处方不存在')
       const patient = patientOf(db, p.patient_id)
       return ok({
