@@ -99,3 +99,18 @@ test('a toast is read out from a live region with its text', async ({ page }) =>
   await expect(toast).toBeVisible()
   await expect(toast).toHaveAttribute('aria-live', 'polite')
 })
+
+test('what acts as a button is reached and pressed with the keyboard', async ({ page }) => {
+  await page.goto('/#/indexDoctor')
+  const room = page.getByRole('button', { name: '选择科室' })
+  await room.focus()
+  await expect(room).toBeFocused()
+  await page.keyboard.press('Enter')
+  await expect(page).toHaveURL(/#\/choseRoom/)
+  await page.goBack()
+  // Space presses too: the filter opens its list of choices.
+  const sort = page.locator('.bar [role="button"]').first()
+  await sort.focus()
+  await page.keyboard.press(' ')
+  await expect(page.locator('.options')).toBeVisible()
+})

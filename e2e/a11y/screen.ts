@@ -41,3 +41,17 @@ export async function seriousViolations(page: Page, within?: string): Promise<st
       v.nodes.map((node) => `${v.id}: ${node.target.join(' ')} ${node.html.slice(0, 160)}`),
     )
 }
+
+/**
+ * Elements that act as buttons (`role="button"`) but cannot be reached with the keyboard: not
+ * focusable, or hidden from it by a negative `tabindex`. One line per element.
+ */
+export function unreachableButtons(page: Page, within?: string): Promise<string[]> {
+  return page.evaluate(
+    (scope) =>
+      Array.from(document.querySelectorAll<HTMLElement>(`${scope ?? ''} [role="button"]`))
+        .filter((el) => el.tabIndex < 0 && el.getClientRects().length > 0)
+        .map((el) => el.outerHTML.slice(0, 160)),
+    within,
+  )
+}
