@@ -112,5 +112,11 @@ test('what acts as a button is reached and pressed with the keyboard', async ({ 
   const sort = page.locator('.bar [role="button"]').first()
   await sort.focus()
   await page.keyboard.press(' ')
-  await expect(page.locator('.options')).toBeVisible()
+  // A choice of the list is a button too: Enter picks it and closes the list.
+  const choice = page.locator('.options button').nth(1)
+  const label = (await choice.innerText()).trim()
+  await choice.focus()
+  await page.keyboard.press('Enter')
+  await expect(page.locator('.options')).toBeHidden()
+  await expect(sort).toHaveText(label)
 })
