@@ -58,6 +58,18 @@ test('a first start asks once for the banners and the store, before the app has 
     localStorage.setItem('saveSheng', JSON.stringify('北京市'))
     localStorage.setItem('saveShi', JSON.stringify('北京市'))
     localStorage.setItem('saveXian', JSON.stringify('朝阳区'))
+    // Notes which requests the page script started, as it leaves them for the app.
+    Object.defineProperty(window, '__vostranaEarly', {
+      configurable: true,
+      set(early: { answers: object }) {
+        Object.assign(window, { startedEarly: Object.keys(early.answers) })
+        Object.defineProperty(window, '__vostranaEarly', {
+          value: early,
+          writable: true,
+          configurable: true,
+        })
+      },
+    })
   })
   const asked: string[] = []
   page.on('request', (request) => {
@@ -72,10 +84,15 @@ test('a first start asks once for the banners and the store, before the app has 
   expect(once('/home/index/change_address')).toBe(1)
   expect(once('/home/index/hot_good')).toBe(1)
   // Asked by the page itself, ahead of the app's code, and each answer taken by the screen.
-  const left = await page.evaluate(
-    () => (window as unknown as { __vostranaEarly?: { answers: object } }).__vostranaEarly?.answers,
-  )
-  expect(left).toEqual({})
+  const early = await page.evaluate(() => ({
+    started: (window as unknown as { startedEarly?: string[] }).startedEarly,
+    left: '__vostranaEarly' in window,
+  }))
+  expect(early.started).toEqual([
+    'GET home/index',
+    `POST home/index/change_address ${JSON.stringify({ sheng: '北京市', shi: '北京市', xian: '朝阳区' })}`,
+  ])
+  expect(early.left).toBe(false)
 })
 
 test.describe('without the location permission', () => {

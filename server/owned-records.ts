@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { fail, ok } from './envelope.ts'
 import type { ServiceContext, ServiceModule } from './module.ts'
 import { fields, text, type Fields } from './params.ts'
-import { notLoggedIn, userFromToken } from './session.ts'
+import { bodyUser, notLoggedIn, pathUser, queryUser } from './session.ts'
 import { seededUser } from './seed-account.ts'
 
 /** A form as checked: the fields to store, or the first refusal. */
@@ -131,16 +131,14 @@ function ownedRecordRoutes<Row extends { id: number }, Form extends { is_defined
     return target
   })
 
-  const userOf = (from: unknown, field: string) => userFromToken(db, text(fields(from), field))
-
   app.get(`${path}/index/:token`, { preHandler: stamped }, async (request) => {
-    const user = userOf(request.params, 'token')
+    const user = pathUser(db, request)
     if (!user) return notLoggedIn()
     return ok({ [key]: (list.all(user.id) as Row[]).map(spec.record) })
   })
 
   app.get(`${path}/edit/:id`, { preHandler: stamped }, async (request) => {
-    const user = userOf(request.query, 'user_id')
+    const user = queryUser(db, request)
     if (!user) return notLoggedIn()
     const row = spec.find(db, fields(request.params), 'id', user.id)
     return row ? ok({ [key]: spec.record(row) }) : fail(missing)
@@ -148,7 +146,7 @@ function ownedRecordRoutes<Row extends { id: number }, Form extends { is_defined
 
   app.post(`${path}/add`, { preHandler: stamped }, async (request) => {
     const body = fields(request.body)
-    const user = userOf(body, 'user_id')
+    const user = bodyUser(db, body)
     if (!user) return notLoggedIn()
     const checked = spec.checkForm(body)
     if ('refusal' in checked) return fail(checked.refusal)
@@ -157,7 +155,7 @@ function ownedRecordRoutes<Row extends { id: number }, Form extends { is_defined
 
   app.post(`${path}/update`, { preHandler: stamped }, async (request) => {
     const body = fields(request.body)
-    const user = userOf(body, 'user_id')
+    const user = bodyUser(db, body)
     if (!user) return notLoggedIn()
     const row = spec.find(db, body, 'id', user.id)
     if (!row) return fail(missing)
@@ -171,7 +169,7 @@ function ownedRecordRoutes<Row extends { id: number }, Form extends { is_defined
   if (setDefault) {
     app.post(`${path}/set_defined`, { preHandler: stamped }, async (request) => {
       const body = fields(request.body)
-      const user = userOf(body, 'user_id')
+      const user = bodyUser(db, body)
       if (!user) return notLoggedIn()
       if (text(body, 'is_defined') !== '1') return fail(setDefault.refusal)
       const row = spec.find(db, body, setDefault.idField, user.id)
@@ -182,7 +180,7 @@ function ownedRecordRoutes<Row extends { id: number }, Form extends { is_defined
   }
 
   app.get(`${path}/del/:id`, { preHandler: stamped }, async (request) => {
-    const user = userOf(request.query, 'user_id')
+    const user = queryUser(db, request)
     if (!user) return notLoggedIn()
     const row = spec.find(db, fields(request.params), 'id', user.id)
     if (!row) return fail(missing)

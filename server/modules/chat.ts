@@ -2,7 +2,7 @@ import type { Database } from 'better-sqlite3'
 import type { ServiceModule } from '../module.ts'
 import { fail, ok } from '../envelope.ts'
 import { fields, text } from '../params.ts'
-import { notLoggedIn, sessionOf, userFromToken } from '../session.ts'
+import { notLoggedIn, pathNum, queryUser, sessionOf, userFromToken } from '../session.ts'
 import { publicUrl } from '../urls.ts'
 import { avatarPath } from './doctors.ts'
 import { sendSvg } from '../img/send.ts'
@@ -91,9 +91,9 @@ export const chat: ServiceModule = {
     })
 
     app.get('/home/chat/get_record/:num', { preHandler: stamped }, async (request) => {
-      const user = userFromToken(db, fields(request.query).user_id)
+      const user = queryUser(db, request)
       if (!user) return notLoggedIn()
-      const c = ownConsultation(db, (request.params as { num: string }).num, user.id)
+      const c = ownConsultation(db, pathNum(request), user.id)
       if (!c) return fail('订单不存在')
       const rows = db
         .prepare(

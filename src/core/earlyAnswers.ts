@@ -38,13 +38,16 @@ export const earlyKey = ({ method, path, params }: EarlyRequest): string =>
  * answer that is not a record (a failed request) reads as undefined.
  */
 export function takeEarlyAnswer(request: EarlyRequest): Promise<object | undefined> | undefined {
-  const early = (window as unknown as Record<string, EarlyAnswers | undefined>)[EARLY_SLOT]
+  const slots = window as unknown as Record<string, EarlyAnswers | undefined>
+  const early = slots[EARLY_SLOT]
   if (!early) return undefined
+  // Once every answer is taken or too old, the app's requests stop looking here.
+  if (Date.now() - early.at > KEEP_MS) return void delete slots[EARLY_SLOT]
   const key = earlyKey(request)
   const answer = early.answers[key]
   if (!answer) return undefined
   delete early.answers[key]
-  if (Date.now() - early.at > KEEP_MS) return undefined
+  if (Object.keys(early.answers).length === 0) delete slots[EARLY_SLOT]
   return answer.then((value) =>
     value && typeof value === 'object' ? afterPaint(value) : undefined,
   )
