@@ -43,13 +43,17 @@ export async function seriousViolations(page: Page, within?: string): Promise<st
 }
 
 /**
- * Elements that act as buttons (`role="button"`) but cannot be reached with the keyboard: not
- * focusable, or hidden from it by a negative `tabindex`. One line per element.
+ * Elements that act as buttons or links (`role="button"`, `role="link"`) but cannot be reached
+ * with the keyboard: not focusable, or hidden from it by a negative `tabindex`. One line each.
  */
-export function unreachableButtons(page: Page, within?: string): Promise<string[]> {
+export function unreachableControls(page: Page, within?: string): Promise<string[]> {
   return page.evaluate(
     (scope) =>
-      Array.from(document.querySelectorAll<HTMLElement>(`${scope ?? ''} [role="button"]`))
+      Array.from(
+        document.querySelectorAll<HTMLElement>(
+          `${scope ?? ''} :is([role="button"], [role="link"])`,
+        ),
+      )
         .filter((el) => el.tabIndex < 0 && el.getClientRects().length > 0)
         .map((el) => el.outerHTML.slice(0, 160)),
     within,

@@ -6,7 +6,7 @@ import { vPress } from './press'
 const Pressable = defineComponent({
   props: {
     tabindex: { type: String, default: undefined },
-    button: { type: Boolean, default: true },
+    role: { type: String, default: 'button' },
   },
   emits: ['press'],
   setup:
@@ -16,7 +16,7 @@ const Pressable = defineComponent({
         h(
           'span',
           {
-            role: props.button ? 'button' : undefined,
+            role: props.role || undefined,
             tabindex: props.tabindex,
             onClick: () => emit('press'),
           },
@@ -28,12 +28,15 @@ const Pressable = defineComponent({
 
 describe('v-press', () => {
   it.each([
-    ['Enter', 1],
-    [' ', 1],
-    ['a', 0],
-    ['Tab', 0],
-  ])('the key %j presses it %i times', async (key, times) => {
-    const wrapper = mount(Pressable)
+    ['button', 'Enter', 1],
+    ['button', ' ', 1],
+    ['button', 'a', 0],
+    ['button', 'Tab', 0],
+    ['link', 'Enter', 1],
+    // Space scrolls past a link, as it does past a real one.
+    ['link', ' ', 0],
+  ])('a %s: the key %j presses it %i times', async (role, key, times) => {
+    const wrapper = mount(Pressable, { props: { role } })
     expect(wrapper.element.getAttribute('tabindex')).toBe('0')
     await wrapper.trigger('keydown', { key })
     expect(wrapper.emitted('press') ?? []).toHaveLength(times)
@@ -48,11 +51,11 @@ describe('v-press', () => {
 
   it('makes a tab stop only while the element is a button', async () => {
     const wrapper = mount(Pressable)
-    await wrapper.setProps({ button: false })
+    await wrapper.setProps({ role: '' })
     expect(wrapper.element.hasAttribute('tabindex')).toBe(false)
     await wrapper.trigger('keydown', { key: 'Enter' })
     expect(wrapper.emitted('press')).toBeUndefined()
-    await wrapper.setProps({ button: true })
+    await wrapper.setProps({ role: 'button' })
     expect(wrapper.element.getAttribute('tabindex')).toBe('0')
   })
 

@@ -1,10 +1,14 @@
 import type { Directive } from 'vue'
 
+/** The keys that press an element of each role, as they press the real control. */
+const PRESS_KEYS: Record<string, readonly string[]> = { button: ['Enter', ' '], link: ['Enter'] }
+
 /**
- * `v-press` on an element that acts as a button (`role="button"`) without being one: while it
- * has that role it takes the keyboard's focus, and Enter or Space presses it as a tap does. An
+ * `v-press` on an element that acts as a button or a link (`role="button"`, `role="link"`)
+ * without being one: while it has that role it takes the keyboard's focus, and the keys that press
+ * the real control (Enter and Space for a button, Enter for a link) press it as a tap does. An
  * element that sets its own `tabindex` keeps it; one whose role comes and goes (a row that is a
- * button only outside an edit mode) is focusable only while it is a button.
+ * button only outside an edit mode) is focusable only while it has it.
  */
 export const vPress: Directive<HTMLElement> = {
   mounted(el) {
@@ -20,12 +24,14 @@ export const vPress: Directive<HTMLElement> = {
 /** Marks the tab stops this directive added, so that it only ever takes back its own. */
 const OURS = 'pressFocus'
 
+const keysOf = (el: HTMLElement) => PRESS_KEYS[el.getAttribute('role') ?? '']
+
 function follow(el: HTMLElement) {
-  const button = el.getAttribute('role') === 'button'
-  if (button && !el.hasAttribute('tabindex')) {
+  const pressable = keysOf(el) !== undefined
+  if (pressable && !el.hasAttribute('tabindex')) {
     el.tabIndex = 0
     el.dataset[OURS] = ''
-  } else if (!button && OURS in el.dataset) {
+  } else if (!pressable && OURS in el.dataset) {
     el.removeAttribute('tabindex')
     delete el.dataset[OURS]
   }
@@ -34,8 +40,7 @@ function follow(el: HTMLElement) {
 function press(event: KeyboardEvent) {
   const el = event.currentTarget as HTMLElement
   // Keys meant for a field or control inside it are theirs.
-  if (event.target !== el || el.getAttribute('role') !== 'button') return
-  if (event.key !== 'Enter' && event.key !== ' ') return
+  if (event.target !== el || !keysOf(el)?.includes(event.key)) return
   event.preventDefault()
   el.click()
 }
