@@ -11,6 +11,7 @@ import { BODY_LIMIT, parseForm, registerFormParser } from './form.ts'
 import { compressAnswers, serveBuild } from './compression.ts'
 import { startModule, type ServiceContext } from './module.ts'
 import { modules } from './modules/index.ts'
+import { registerClientLimits } from './limits.ts'
 import { FieldRefusal } from './params.ts'
 import { createStamps } from './stamp.ts'
 import { startChatRelay } from './relay-doctor.ts'
@@ -89,6 +90,7 @@ export async function createService(opts: ServiceOptions = {}): Promise<Service>
     reply.header('Access-Control-Allow-Origin', '*')
   })
   compressAnswers(app)
+  await registerClientLimits(app)
   app.options('/*', async (request, reply) => {
     reply
       .code(204)
