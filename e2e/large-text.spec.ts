@@ -115,10 +115,13 @@ test('the large-text script doubles every text size, lazy screens too, and leave
     const usual = await fontSizes(page, selectors)
     expect(await fontSizes(big, selectors), route).toEqual(usual.map((size) => size * 2))
   }
-  // Boxes the kit sizes keep their CSS: the tab bar, a stepper's input.
+  // Boxes the kit sizes keep their CSS: a stepper's input, the tab bar's least height (the bar
+  // itself grows with its labels).
   await big.goto('/#/cart')
   await expect(big.locator('.van-stepper__input').first()).toHaveCSS('width', '34px')
-  await expect(big.locator('.van-tabbar')).toHaveCSS('height', '50px')
+  await expect(big.locator('.van-tabbar')).toHaveCSS('min-height', '50px')
+  await page.goto('/#/cart')
+  await expect(page.locator('.van-tabbar')).toHaveCSS('height', '50px')
 })
 
 test.describe('the main roads at 200 % text', () => {
