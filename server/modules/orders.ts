@@ -331,12 +331,7 @@ export function payableOrders<O extends OpenOrder>(
 /** Whether what is left of the order's prescription, less what is `taken`, covers its pieces. */
 function rxRefusal(db: Database, o: OpenOrder, pieces: Pieces, taken: Pieces) {
   const p = ownPrescription(db, o.pre_num, o.user_id)
-  if (!p) return NO_PRESCRIPTION
-  const left = prescriptionLeft(db, p)
-  for (const [goodId, n] of taken) {
-    if (left.has(goodId)) left.set(goodId, Math.max(0, left.get(goodId)! - n))
-  }
-  return coverRefusal(left, pieces)
+  return p ? coverRefusal(prescriptionLeft(db, p), pieces, taken) : NO_PRESCRIPTION
 }
 
 /** A paid order takes its pieces off the shelf (checked by `payableOrders` just before). */

@@ -218,18 +218,20 @@ export function prescriptionLeft(
 }
 
 /**
- * Whether what is left of a prescription covers these pieces (good id → pieces), or why not: a
- * prescription with nothing left is bought, goods it does not name do not match, and pieces beyond
- * what is left exceed it.
+ * Whether what is left of a prescription covers these pieces (good id → pieces) besides those
+ * already `taken` (by orders paid before them under the same payment), or why not: a prescription
+ * with nothing left is bought, goods it does not name do not match, and pieces beyond what is left
+ * exceed it.
  */
 export function coverRefusal(
   left: Map<number, number>,
   wanted: Map<number, number>,
+  taken: Map<number, number> = new Map(),
 ): string | undefined {
   if ([...left.values()].every((n) => n === 0)) return PRESCRIPTION_BOUGHT
   for (const [goodId, pieces] of wanted) {
     if (!left.has(goodId)) return PRESCRIPTION_MISMATCH
-    if (pieces > left.get(goodId)!) return PRESCRIPTION_EXCEEDED
+    if (pieces + (taken.get(goodId) ?? 0) > left.get(goodId)!) return PRESCRIPTION_EXCEEDED
   }
   return undefined
 }
