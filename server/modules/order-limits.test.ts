@@ -211,55 +211,52 @@ describe('stock', () => {
   })
 
   it.each([
-    ['a refund of goods never shipped', 0, 10],
-    ['a refund of goods sent back', 1, 10, { shipped: true }],
-    ['a refund that leaves the goods with the buyer', 0, 7, { shipped: true }],
-  ])(
-    'after %s (request type %i) the stock is %i',
-    async (_case, type, expected, { shipped = false } = {}) => {
-      const good = addGood({ stock: 10 })
-      const payNum = await placed([line(good, 3)])
-      expect(await notify(await statement(payNum))).toBe('success')
-      expect(stockOf(good)).toBe(7)
-      const [order] = ordersUnder(payNum)
-      const item = db()
-        .prepare(
-          'SELECT i.id FROM order_items i JOIN orders o ON o.id = i.order_id WHERE o.o_num = ?',
-        )
+    ['a refund of goods never shipped', 0, 10, false],
+    ['a refund of goods sent back', 1, 10, true],
+    ['a refund that leaves the goods with the buyer', 0, 7, true],
+  ])('after %s (request type %i) the stock is %i', async (_case, type, expected, shipped) => {
+    const good = addGood({ stock: 10 })
+    const payNum = await placed([line(good, 3)])
+    expect(await notify(await statement(payNum))).toBe('success')
+    expect(stockOf(good)).toBe(7)
+    const [order] = ordersUnder(payNum)
+    const item = db()
+      .prepare(
+        'SELECT i.id FROM order_items i JOIN orders o ON o.id = i.order_id WHERE o.o_num = ?',
+      )
+      .pluck()
+      .get(order.o_num) as number
+    if (shipped) db().prepare('UPDATE order_items SET o_status = 2 WHERE id = ?').run(item)
+    const applied = await t.post('home/after_order/store', {
+      o_num: order.o_num,
+      order_detail_id: item,
+      reason: '不想要了',
+      desc: '',
+      user_id: demo,
+      type,
+    })
+    expect(applied.code).toBe(1)
+    t.advance(DEFAULT_STORE_DELAY_MS)
+    if (type === 1) {
+      const after = db()
+        .prepare('SELECT after_num FROM after_orders WHERE order_item_id = ?')
         .pluck()
-        .get(order.o_num) as number
-      if (shipped) db().prepare('UPDATE order_items SET o_status = 2 WHERE id = ?').run(item)
-      const applied = await t.post('home/after_order/store', {
-        o_num: order.o_num,
-        order_detail_id: item,
-        reason: '不想要了',
-        desc: '',
+        .get(item)
+      await t.post('home/after_order/set_logistics', {
+        after_num: after,
         user_id: demo,
-        type,
+        odd_code: 'SF',
+        odd_name: '顺丰速运',
+        odd_num: 'SF1',
       })
-      expect(applied.code).toBe(1)
       t.advance(DEFAULT_STORE_DELAY_MS)
-      if (type === 1) {
-        const after = db()
-          .prepare('SELECT after_num FROM after_orders WHERE order_item_id = ?')
-          .pluck()
-          .get(item)
-        await t.post('home/after_order/set_logistics', {
-          after_num: after,
-          user_id: demo,
-          odd_code: 'SF',
-          odd_name: '顺丰速运',
-          odd_num: 'SF1',
-        })
-        t.advance(DEFAULT_STORE_DELAY_MS)
-      }
-      await t.post('home/order/lists', { user_id: demo, page: 1 })
-      expect(
-        db().prepare('SELECT status FROM after_orders WHERE order_item_id = ?').pluck().get(item),
-      ).toBe(5)
-      expect(stockOf(good)).toBe(expected)
-    },
-  )
+    }
+    await t.post('home/order/lists', { user_id: demo, page: 1 })
+    expect(
+      db().prepare('SELECT status FROM after_orders WHERE order_item_id = ?').pluck().get(item),
+    ).toBe(5)
+    expect(stockOf(good)).toBe(expected)
+  })
 })
 
 describe("a buyer's activity allowance", () => {
