@@ -7,7 +7,7 @@ import { bodyUser, notLoggedIn, pathNum, queryUser } from '../session.ts'
 import { seededUser } from '../seed-account.ts'
 import { publicUrl } from '../urls.ts'
 import { yuan } from './catalogue.ts'
-import { newNumber } from './orders.ts'
+import { newNumber, restockRefund } from './orders.ts'
 import { timeText, type SeedGood } from './order-list.ts'
 import { NEWS, tellUser } from './messages.ts'
 import { ownPageRoute } from '../paging.ts'
@@ -277,6 +277,7 @@ function moveOn(ctx: ServiceContext, delay: number): void {
         itemStateFor(row.type, status, row.item_status_before),
         row.order_item_id,
       )
+      if (status === 5) restockRefund(db, row)
       db.prepare(
         'INSERT INTO after_consults (after_id, by_store, content, created_at) VALUES (?, 1, ?, ?)',
       ).run(row.id, content, now)

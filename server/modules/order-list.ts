@@ -7,7 +7,14 @@ import { bodyUser, notLoggedIn, pathNum, queryUser } from '../session.ts'
 import { seededUser } from '../seed-account.ts'
 import { publicUrl } from '../urls.ts'
 import { yuan } from './catalogue.ts'
-import { DELIVERY_FEE, newNumber, newPayNumber, storeCharges, type OrderRow } from './orders.ts'
+import {
+  DELIVERY_FEE,
+  newNumber,
+  newPayNumber,
+  payableOrders,
+  storeCharges,
+  type OrderRow,
+} from './orders.ts'
 import { dateTimeText, delaySetting } from '../clock.ts'
 import { trackingLine } from './shipping.ts'
 import { NEWS, tellUser } from './messages.ts'
@@ -418,6 +425,9 @@ export const orderList: ServiceModule = {
         if (o.is_pre_order && o.audit_num === '') return fail('订单尚未审核通过')
         chosen.push(o)
       }
+      // Paid together, the orders still have to fit the stock, the allowance and the prescription.
+      const { refusal } = payableOrders(db, chosen)
+      if (refusal) return fail(refusal)
       const payNum = newPayNumber()
       const setPay = db.prepare('UPDATE orders SET pay_num = ?, paytype = ? WHERE id = ?')
       db.transaction(() => chosen.forEach((o) => setPay.run(payNum, paytype, o.id)))()

@@ -92,7 +92,7 @@ describe('pricing', () => {
       t.post('home/good/pay_pages', { data: [line(flash, number)], user_id: demo, good_type })
     expect((await price('1')).data.good[0].good[0].goodActivePrice).toBe('19.90')
     expect((await price('0')).data.good[0].good[0].goodActivePrice).toBe('30.00')
-    expect(await price('1', 2)).toMatchObject({ code: 0, msg: '活动商品限购1件' })
+    expect(await price('1', 2)).toMatchObject({ code: 0, msg: '活动商品每人限购1件' })
   })
 
   it.each([
@@ -349,7 +349,7 @@ describe('order creation', () => {
       '处方已过期',
     ],
     ['a prescription marked bought', () => prescribe([[rx, 1]], { bought: 1 }), '处方已购买'],
-    ['more pieces than prescribed', () => prescribe([[rx, 1]]), '处方与商品不符', 2],
+    ['more pieces than prescribed', () => prescribe([[rx, 1]]), '处方药数量超出处方', 2],
     ['goods the prescription does not name', () => prescribe([[plain, 1]]), '处方与商品不符'],
   ])('refuses Rx drugs on %s and creates nothing', async (_case, preNum, msg, pieces = 1) => {
     const before = t.service.db.prepare('SELECT COUNT(*) AS n FROM orders').get()

@@ -9,7 +9,13 @@ import { bodyUser, notLoggedIn } from '../session.ts'
 import { publicUrl } from '../urls.ts'
 import { AUDIT_STATUS, auditLines, NO_AUDIT, type AuditRow } from './audit.ts'
 import { yuan, type GoodsRow } from './catalogue.ts'
-import { prescriptionFor } from './prescriptions.ts'
+import {
+  coverRefusal,
+  NO_PRESCRIPTION,
+  ownPrescription,
+  prescriptionFor,
+  prescriptionLeft,
+} from './prescriptions.ts'
 import { stampText } from '../clock.ts'
 
 // Agents: where a store works with clinics. Store type 0 is a clinic network, which delivers from
@@ -83,7 +89,10 @@ export const DISCOUNT = 1000
 /** What a clinic charges for bringing the goods to the door. */
 export const DELIVERY_FEE = 500
 export const REMARK_MAX = 50
+/** Pieces of one activity goods item a user may buy at the activity, over all their orders. */
 export const ACTIVITY_LIMIT = 1
+export const OVER_LIMIT = `活动商品每人限购${ACTIVITY_LIMIT}件`
+export const OUT_OF_STOCK = '库存不足'
 export const LINE_MAX = 999
 
 export const PAID = 1
@@ -104,6 +113,8 @@ export interface OrderRow {
   shipping: number | null
   clinic_id: number | null
   is_pre_order: number
+  act_type: number
+  pre_num: string
 }
 
 interface Region {
@@ -169,7 +180,7 @@ export function priceLines(
   raw: unknown,
   actType: number,
   now: number,
-  opts: { rxAllowed: boolean },
+  opts: { rxAllowed: boolean; userId: number },
 ): Priced {
   const list = Array.isArray(raw) ? raw : raw && typeof raw === 'object' ? Object.values(raw) : []
   if (list.length === 0) return { refusal: '请选择商品' }
@@ -187,8 +198,6 @@ export function priceLines(
     if (!row) return { refusal: '商品不存在' }
     const number = wholeId(text(line, 'number'))
     if (number === undefined || number < 1 || number > LINE_MAX) return { refusal: '商品数量错误' }
-    if (actType !== 0 && number > ACTIVITY_LIMIT) return { refusal: '活动商品限购1件' }
-    if (number > row.stock) return { refusal: '库存不足' }
     if (row.is_rx && !opts.rxAllowed) return { refusal: '处方药须凭处方购买' }
     let store = stores.get(row.store_id)
     if (!store) {
@@ -208,16 +217,144 @@ export function priceLines(
     store.goods += unit * number
   }
   for (const store of stores.values()) Object.assign(store, storeCharges(store.goods))
-  return { stores: [...stores.values()] }
+  // Lines of one goods item add up, against the stock and against the buyer's allowance.
+  const pieces = piecesOf([...stores.values()])
+  const refusal =
+    stockRefusal(db, pieces) ??
+    (actType !== 0 ? activityRefusal(db, opts.userId, pieces) : undefined)
+  return refusal ? { refusal } : { stores: [...stores.values()] }
 }
 
+/** Pieces of each goods item (good id → pieces). */
+export type Pieces = Map<number, number>
+
+const addTo = (into: Pieces, goodId: number, n: number) =>
+  into.set(goodId, (into.get(goodId) ?? 0) + n)
+
 /** The pieces ordered of each goods item, over every store. */
-function piecesOf(stores: PricedStore[]): Map<number, number> {
-  const pieces = new Map<number, number>()
-  for (const store of stores) {
-    for (const l of store.lines) pieces.set(l.row.id, (pieces.get(l.row.id) ?? 0) + l.number)
-  }
+function piecesOf(stores: PricedStore[]): Pieces {
+  const pieces: Pieces = new Map()
+  for (const store of stores) for (const l of store.lines) addTo(pieces, l.row.id, l.number)
   return pieces
+}
+
+/** The pieces of each goods item an order holds. */
+export function orderPieces(db: Database, orderId: number): Pieces {
+  const pieces: Pieces = new Map()
+  const lines = db
+    .prepare('SELECT good_id, number FROM order_items WHERE order_id = ?')
+    .all(orderId) as { good_id: number; number: number }[]
+  for (const l of lines) addTo(pieces, l.good_id, l.number)
+  return pieces
+}
+
+/**
+ * Whether the stock holds these pieces besides those already `taken` (by orders paid before them
+ * under the same payment). Stock is what is on the shelf: an order takes it down once paid.
+ */
+function stockRefusal(db: Database, pieces: Pieces, taken: Pieces = new Map()) {
+  const stock = db.prepare('SELECT stock FROM goods WHERE id = ?').pluck()
+  for (const [goodId, n] of pieces) {
+    const onShelf = (stock.get(goodId) as number | undefined) ?? 0
+    if (n + (taken.get(goodId) ?? 0) > onShelf) return OUT_OF_STOCK
+  }
+  return undefined
+}
+
+/**
+ * Whether the user may buy these pieces at an activity: what they paid for at an activity in
+ * any order, what is `taken` already and these pieces stay within the allowance.
+ */
+function activityRefusal(db: Database, userId: number, pieces: Pieces, taken: Pieces = new Map()) {
+  const paid = db
+    .prepare(
+      `SELECT COALESCE(SUM(i.number), 0) FROM order_items i JOIN orders o ON o.id = i.order_id
+       WHERE o.user_id = ? AND o.act_type != 0 AND o.paid_at IS NOT NULL AND i.good_id = ?`,
+    )
+    .pluck()
+  for (const [goodId, n] of pieces) {
+    const bought = paid.get(userId, goodId) as number
+    if (bought + (taken.get(goodId) ?? 0) + n > ACTIVITY_LIMIT) return OVER_LIMIT
+  }
+  return undefined
+}
+
+/** An unpaid order as a payment looks at it. */
+export interface OpenOrder {
+  id: number
+  user_id: number
+  pre_num: string
+  act_type: number
+}
+
+/**
+ * The orders of one payment that may still be paid, in the order given, each counted against what
+ * the ones before it take: the stock, the user's activity allowance and what is left of the
+ * prescription the order was placed with. The reason of the first one refused comes too.
+ */
+export function payableOrders<O extends OpenOrder>(
+  db: Database,
+  orders: O[],
+): { payable: O[]; refusal?: string } {
+  const stock: Pieces = new Map()
+  const activity = new Map<number, Pieces>()
+  const prescribed = new Map<string, Pieces>()
+  const payable: O[] = []
+  let first: string | undefined
+  const takenOf = <K>(map: Map<K, Pieces>, key: K) => {
+    if (!map.has(key)) map.set(key, new Map())
+    return map.get(key)!
+  }
+  for (const o of orders) {
+    const pieces = orderPieces(db, o.id)
+    const rxKey = `${o.user_id}:${o.pre_num}`
+    const refusal =
+      stockRefusal(db, pieces, stock) ??
+      (o.act_type !== 0
+        ? activityRefusal(db, o.user_id, pieces, takenOf(activity, o.user_id))
+        : undefined) ??
+      (o.pre_num !== '' ? rxRefusal(db, o, pieces, takenOf(prescribed, rxKey)) : undefined)
+    if (refusal) {
+      first ??= refusal
+      continue
+    }
+    for (const [goodId, n] of pieces) {
+      addTo(stock, goodId, n)
+      if (o.act_type !== 0) addTo(takenOf(activity, o.user_id), goodId, n)
+      if (o.pre_num !== '') addTo(takenOf(prescribed, rxKey), goodId, n)
+    }
+    payable.push(o)
+  }
+  return { payable, refusal: first }
+}
+
+/** Whether what is left of the order's prescription, less what is `taken`, covers its pieces. */
+function rxRefusal(db: Database, o: OpenOrder, pieces: Pieces, taken: Pieces) {
+  const p = ownPrescription(db, o.pre_num, o.user_id)
+  return p ? coverRefusal(prescriptionLeft(db, p), pieces, taken) : NO_PRESCRIPTION
+}
+
+/** A paid order takes its pieces off the shelf (checked by `payableOrders` just before). */
+export function takeStock(db: Database, orderId: number): void {
+  const take = db.prepare('UPDATE goods SET stock = stock - ? WHERE id = ? AND stock >= ?')
+  for (const [goodId, n] of orderPieces(db, orderId)) {
+    if (take.run(n, goodId, n).changes === 0) throw new Error(`stock of ${goodId} short`)
+  }
+}
+
+/**
+ * A refunded order line puts its pieces back on the shelf when they are there to sell again: sent
+ * back by the buyer (a return) or never shipped.
+ */
+export function restockRefund(
+  db: Database,
+  refund: { order_item_id: number; type: number; item_status_before: number },
+): void {
+  if (refund.type !== 1 && refund.item_status_before !== PAID) return
+  db.prepare(
+    `UPDATE goods SET stock = stock + (SELECT number FROM order_items WHERE id = ?)
+     WHERE id = (SELECT good_id FROM order_items WHERE id = ?)`,
+  ).run(refund.order_item_id, refund.order_item_id)
 }
 
 /** Whether a clinic network of the store serves the region. */
@@ -505,8 +642,12 @@ export const orders: ServiceModule = {
 
     app.post('/home/good/pay_pages', { preHandler: stamped }, async (request) => {
       const body = fields(request.body)
-      if (!bodyUser(db, body)) return notLoggedIn()
-      const priced = priceLines(db, body.data, actTypeOf(body), ctx.now(), { rxAllowed: true })
+      const user = bodyUser(db, body)
+      if (!user) return notLoggedIn()
+      const priced = priceLines(db, body.data, actTypeOf(body), ctx.now(), {
+        rxAllowed: true,
+        userId: user.id,
+      })
       if ('refusal' in priced) return fail(priced.refusal)
       return ok(pricingAnswer(request, priced.stores))
     })
@@ -567,7 +708,10 @@ export const orders: ServiceModule = {
       if (startedBy(db, idField(body, 'tuan_id')) === user.id) return fail('不能参加自己的团')
       const preNum = (text(body, 'pre_num') ?? '').trim()
       const now = ctx.now()
-      const priced = priceLines(db, body.data, actTypeOf(body), now, { rxAllowed: preNum !== '' })
+      const priced = priceLines(db, body.data, actTypeOf(body), now, {
+        rxAllowed: preNum !== '',
+        userId: user.id,
+      })
       if ('refusal' in priced) return fail(priced.refusal)
       // Goods bought on a prescription are the prescribed ones, in the prescribed amounts at most.
       if (preNum !== '') {
@@ -595,7 +739,7 @@ export const orders: ServiceModule = {
       if (!user) return notLoggedIn()
       const audit = approvedAudit(db, text(body, 'o_num') ?? '', user.id)
       if ('refusal' in audit) return fail(audit.refusal)
-      const priced = priceLines(db, audit.lines, 0, ctx.now(), { rxAllowed: true })
+      const priced = priceLines(db, audit.lines, 0, ctx.now(), { rxAllowed: true, userId: user.id })
       if ('refusal' in priced) return fail(priced.refusal)
       const delivery = checkDelivery(db, body, user.id, [audit.store_id])
       if ('refusal' in delivery) return fail(delivery.refusal)

@@ -5,15 +5,16 @@ import type { ServiceModule } from '../module.ts'
 import { fields, text, type Fields } from '../params.ts'
 import { publicUrl } from '../urls.ts'
 import { yuan } from './catalogue.ts'
-import { PAID, UNPAID } from './orders.ts'
-import { boughtWith, PRESCRIPTION_BOUGHT } from './prescriptions.ts'
+import { PAID, payableOrders, takeStock, UNPAID, type OpenOrder } from './orders.ts'
 import { NEWS, tellUser } from './messages.ts'
 
 // A statement is issued for every payment attempt, with a one-time signature that only the
 // service (which keeps its hash with the trade) and the provider it was handed to know. The
 // provider's notice of the payment is taken once per trade: it pays what is still unpaid under
-// the statement's pay number, and whatever it could not pay for (the business was paid by another
-// trade meanwhile, or closed) goes back to the payer as a refund.
+// the statement's pay number and may still be bought (the stock, the buyer's activity allowance
+// and the prescription are counted again, order by order), and whatever it could not pay for
+// (the business was paid by another trade meanwhile, or closed, or bought out) goes back to the
+// payer as a refund.
 const schema = `
 CREATE TABLE IF NOT EXISTS payments (
   trade_no TEXT PRIMARY KEY,
@@ -93,23 +94,13 @@ export const payments: ServiceModule = {
     const { db } = ctx
 
     const unpaidOrders = db.prepare(
-      'SELECT id, o_num, user_id, pre_num, total_cents FROM orders WHERE pay_num = ? AND o_status = ?',
+      `SELECT id, o_num, user_id, pre_num, act_type, total_cents FROM orders
+       WHERE pay_num = ? AND o_status = ? ORDER BY id`,
     )
     const anyOrder = db.prepare('SELECT 1 FROM orders WHERE pay_num = ?')
 
-    /** The unpaid orders under a pay number that may still be paid for. */
-    function payableOrders(payNum: string) {
-      const rows = unpaidOrders.all(payNum, UNPAID) as {
-        id: number
-        o_num: string
-        user_id: number
-        pre_num: string
-        total_cents: number
-      }[]
-      // A prescription is bought once: an order placed with one that another order has paid for
-      // waits in vain.
-      return rows.filter((o) => o.pre_num === '' || !boughtWith(db, o.user_id, o.pre_num, o.id))
-    }
+    type Unpaid = OpenOrder & { o_num: string; total_cents: number }
+    const openOrders = (payNum: string) => unpaidOrders.all(payNum, UNPAID) as Unpaid[]
 
     /** Records a trade and hands back its statement, signed once for the provider. */
     function newTrade(
@@ -154,9 +145,10 @@ export const payments: ServiceModule = {
         const body = fields(request.body)
         const payNum = text(body, 'pay_num') ?? ''
         if (payNum === '' || !anyOrder.get(payNum)) return refuse(reply, '订单不存在')
-        const open = unpaidOrders.all(payNum, UNPAID) as { total_cents: number }[]
+        const open = openOrders(payNum)
         if (open.length === 0) return refuse(reply, '订单已支付')
-        if (payableOrders(payNum).length < open.length) return refuse(reply, PRESCRIPTION_BOUGHT)
+        const { refusal } = payableOrders(db, open)
+        if (refusal) return refuse(reply, refusal)
         const due = open.reduce((n, o) => n + o.total_cents, 0)
         if (claimedCents(body) !== due) return refuse(reply, '支付金额与订单不符')
         return send(reply, newTrade(channel, payNum, due, 'Vostrana 药品订单', request))
@@ -189,7 +181,7 @@ export const payments: ServiceModule = {
 
     /** Pays, once, what the trade's pay number still owes; the rest of the money goes back. */
     function payFor(payNum: string, amount: number, now: number): number {
-      const orders = payableOrders(payNum)
+      const orders = payableOrders(db, openOrders(payNum)).payable
       const due = orders.reduce((n, o) => n + o.total_cents, 0)
       if (orders.length > 0 && due <= amount) {
         const paid = db.prepare(
@@ -201,6 +193,7 @@ export const payments: ServiceModule = {
         for (const o of orders) {
           paid.run(PAID, now, o.id, UNPAID)
           items.run(PAID, o.id, UNPAID)
+          takeStock(db, o.id)
           tellUser(db, {
             userId: o.user_id,
             kind: 'order',

@@ -192,20 +192,64 @@ export function expiresAt(writtenAt: number): number {
   return zonedMs(w.year, month, Math.min(w.day, lastDay), w.hour, w.minute, w.second)
 }
 
-/** Whether a paid order was placed with the user's prescription. */
-export function boughtWith(db: Database, userId: number, preNum: string, except?: number): boolean {
-  return !!db
+export const PRESCRIPTION_EXCEEDED = '处方药数量超出处方'
+
+/**
+ * What is left of a prescription to buy (good id → pieces): what it prescribes less every piece
+ * bought with it in the user's paid orders. Nothing is left of one marked bought.
+ */
+export function prescriptionLeft(
+  db: Database,
+  p: Pick<Prescription, 'id' | 'pre_num' | 'user_id' | 'buy_status'>,
+): Map<number, number> {
+  const left = new Map<number, number>()
+  if (p.buy_status !== 0) return left
+  for (const l of linesOf(db, p.id)) left.set(l.good_id, (left.get(l.good_id) ?? 0) + l.good_num)
+  const bought = db
     .prepare(
-      `SELECT 1 FROM orders WHERE user_id = ? AND pre_num = ? AND paid_at IS NOT NULL AND id != ?
-       LIMIT 1`,
+      `SELECT i.good_id, SUM(i.number) AS pieces FROM order_items i JOIN orders o ON o.id = i.order_id
+       WHERE o.user_id = ? AND o.pre_num = ? AND o.paid_at IS NOT NULL GROUP BY i.good_id`,
     )
-    .get(userId, preNum, except ?? -1)
+    .all(p.user_id, p.pre_num) as { good_id: number; pieces: number }[]
+  for (const b of bought) {
+    if (left.has(b.good_id)) left.set(b.good_id, Math.max(0, left.get(b.good_id)! - b.pieces))
+  }
+  return left
+}
+
+/**
+ * Whether what is left of a prescription covers these pieces (good id → pieces) besides those
+ * already `taken` (by orders paid before them under the same payment), or why not: a prescription
+ * with nothing left is bought, goods it does not name do not match, and pieces beyond what is left
+ * exceed it.
+ */
+export function coverRefusal(
+  left: Map<number, number>,
+  wanted: Map<number, number>,
+  taken: Map<number, number> = new Map(),
+): string | undefined {
+  if ([...left.values()].every((n) => n === 0)) return PRESCRIPTION_BOUGHT
+  for (const [goodId, pieces] of wanted) {
+    if (!left.has(goodId)) return PRESCRIPTION_MISMATCH
+    if (pieces + (taken.get(goodId) ?? 0) > left.get(goodId)!) return PRESCRIPTION_EXCEEDED
+  }
+  return undefined
+}
+
+/** The user's prescription of that number, written in one of their own consultations. */
+export function ownPrescription(db: Database, preNum: string, userId: number) {
+  return db
+    .prepare(
+      `SELECT p.* FROM prescriptions p JOIN consultations c ON c.id = p.consultation_id
+       WHERE p.pre_num = ? AND p.user_id = ? AND c.user_id = p.user_id`,
+    )
+    .get(preNum, userId) as Prescription | undefined
 }
 
 /**
  * The user's prescription that lets them buy these pieces (good id → pieces): written in one of
- * their own consultations, still valid, not bought yet, and prescribing at least as many pieces
- * of every goods item ordered.
+ * their own consultations, still valid, and with at least as many pieces of every goods item
+ * ordered left to buy.
  */
 export function prescriptionFor(
   db: Database,
@@ -214,25 +258,11 @@ export function prescriptionFor(
   now: number,
   wanted: Map<number, number>,
 ): { preNum: string } | { refusal: string } {
-  const p = db
-    .prepare(
-      `SELECT p.* FROM prescriptions p JOIN consultations c ON c.id = p.consultation_id
-       WHERE p.pre_num = ? AND p.user_id = ? AND c.user_id = p.user_id`,
-    )
-    .get(preNum, userId) as Prescription | undefined
+  const p = ownPrescription(db, preNum, userId)
   if (!p) return { refusal: NO_PRESCRIPTION }
   if (now >= expiresAt(p.created_at)) return { refusal: PRESCRIPTION_EXPIRED }
-  if (p.buy_status !== 0 || boughtWith(db, userId, p.pre_num)) {
-    return { refusal: PRESCRIPTION_BOUGHT }
-  }
-  const prescribed = new Map<number, number>()
-  for (const l of linesOf(db, p.id)) {
-    prescribed.set(l.good_id, (prescribed.get(l.good_id) ?? 0) + l.good_num)
-  }
-  for (const [goodId, pieces] of wanted) {
-    if (pieces > (prescribed.get(goodId) ?? 0)) return { refusal: PRESCRIPTION_MISMATCH }
-  }
-  return { preNum: p.pre_num }
+  const refusal = coverRefusal(prescriptionLeft(db, p), wanted)
+  return refusal ? { refusal } : { preNum: p.pre_num }
 }
 
 function linesOf(db: Database, prescriptionId: number): Line[] {

@@ -4,6 +4,7 @@ import { startTestService, type TestService } from '../testing.ts'
 import { nextAnswer } from '../relay-doctor.ts'
 import { REMINDERS } from './catalogue-seed.ts'
 import { writePrescription } from './prescriptions.ts'
+import { payableOrders, type OpenOrder } from './orders.ts'
 import { RUNNING } from './consultations.ts'
 import { doctors, PLATFORM_DOCTOR } from './doctors.ts'
 import Database from 'better-sqlite3'
@@ -239,6 +240,22 @@ describe("the simulated doctor's answers", () => {
     expect(nextAnswer(1, true, [])).toContain('开了处方')
     expect(nextAnswer(1, false, [])).not.toContain('处方')
   })
+})
+
+it('leaves every seeded unpaid order and unbought prescription buyable from the stock', () => {
+  const unpaid = db()
+    .prepare('SELECT id, user_id, pre_num, act_type FROM orders WHERE o_status = 0 ORDER BY id')
+    .all() as OpenOrder[]
+  expect(unpaid.length).toBeGreaterThan(0)
+  for (const o of unpaid) expect(payableOrders(db(), [o]).refusal).toBeUndefined()
+  const short = db()
+    .prepare(
+      `SELECT p.pre_num FROM prescriptions p JOIN prescription_lines l ON l.prescription_id = p.id
+       JOIN goods g ON g.id = l.good_id WHERE p.buy_status = 0 AND g.stock < l.good_num`,
+    )
+    .all()
+  expect(short).toEqual([])
+  expect(db().prepare('SELECT COUNT(*) FROM goods WHERE stock < 0').pluck().get()).toBe(0)
 })
 
 it('brings the hospitals and the platform doctor of an earlier database to the made-up ones', () => {
