@@ -97,7 +97,7 @@ test('the member centre, the profile, both passwords, a new phone and logging ou
   await page.getByRole('button', { name: '确认' }).tap()
   await expect(page.getByText('操作成功')).toBeVisible()
   await expect(page).toHaveURL(/#\/seeting$/)
-  expect(verifyPassword(PAY_PASSWORD, userRow().pay_password_hash)).toBe(true)
+  expect(await verifyPassword(PAY_PASSWORD, userRow().pay_password_hash)).toBe(true)
 
   // A new login password.
   await tap(page, '登录密码')

@@ -8,7 +8,8 @@ import { tokenHash } from '../session.ts'
 import { startTestService, type TestService } from '../testing.ts'
 
 const UNREGISTERED = '13700137000'
-const TEN_MINUTES = 10 * 60 * 1000
+const MINUTE = 60 * 1000
+const TEN_MINUTES = 10 * MINUTE
 
 let t: TestService
 beforeEach(async () => {
@@ -153,7 +154,10 @@ describe('SMS code login', () => {
 
   it('sends a different random code each time and honours only the last', async () => {
     const codes = new Set<string>()
-    for (let i = 0; i < 4; i++) codes.add(await sendCode(DEMO_ACCOUNT.phone))
+    for (let i = 0; i < 4; i++) {
+      codes.add(await sendCode(DEMO_ACCOUNT.phone))
+      t.advance(MINUTE)
+    }
     expect(codes.size).toBeGreaterThan(1)
     const last = t.smsCodeFromLog(DEMO_ACCOUNT.phone)!
     const earlier = [...codes].find((c) => c !== last)!
