@@ -686,16 +686,19 @@ describe('ending sessions', () => {
     expect([await alive(phone), await alive(tablet)]).toEqual([false, true])
   })
 
-  it.each([
-    ['a token already ended', { user_id: 'dead' }],
-    ['an unknown token', { user_id: 'f'.repeat(48) }],
-    ['no token', {}],
-    ['a list as token', { user_id: ['a', 'b'] }],
+  it.each<[string, () => Promise<Record<string, unknown>>]>([
+    [
+      'a token already ended',
+      async () => {
+        const user_id = await t.login(DEMO_ACCOUNT)
+        await t.post('home/logout', { user_id })
+        return { user_id }
+      },
+    ],
+    ['an unknown token', async () => ({ user_id: 'f'.repeat(48) })],
+    ['no token', async () => ({})],
+    ['a list as token', async () => ({ user_id: ['a', 'b'] })],
   ])('logout answers success for %s', async (_case, body) => {
-    if (body.user_id === 'dead') {
-      body.user_id = await t.login(DEMO_ACCOUNT)
-      await t.post('home/logout', body)
-    }
-    expect(await t.post('home/logout', body)).toMatchObject({ code: 1 })
+    expect(await t.post('home/logout', await body())).toMatchObject({ code: 1 })
   })
 })
