@@ -252,11 +252,11 @@ describe('passwords', () => {
     (await t.get(`home/user_info/get_user_info/${session}`)).code === 1
 
   it.each([
-    ['the login password', 'login', 'newpass1', false],
-    ['the payment password', 'pay', '246810', true],
+    ['login', 'newpass1', 'ends', false],
+    ['pay', '246810', 'keeps', true],
   ])(
-    '%s change keeps the session making it; the others stay: %s',
-    async (_c, pwd_type, password, kept) => {
+    'a new %s password %j keeps the session asking, %s the user’s others',
+    async (pwd_type, password, _ends, kept) => {
       const tablet = await t.login(DEMO_ACCOUNT)
       const other = await t.login(SECOND_ACCOUNT)
       const sms_code = await codeFor(DEMO_ACCOUNT.phone)
