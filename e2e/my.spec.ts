@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { verifyPassword } from '../server/password.ts'
-import type { UserRow } from '../server/session.ts'
+import { tokenHash, type UserRow } from '../server/session.ts'
 import { DEMO_PASSWORD, DEMO_PHONE, expect, login, tap, test } from './fixtures'
 
 const NEW_PHONE = '13700137000'
@@ -97,7 +97,7 @@ test('the member centre, the profile, both passwords, a new phone and logging ou
   await page.getByRole('button', { name: '确认' }).tap()
   await expect(page.getByText('操作成功')).toBeVisible()
   await expect(page).toHaveURL(/#\/seeting$/)
-  expect(verifyPassword(PAY_PASSWORD, userRow().pay_password_hash)).toBe(true)
+  expect(await verifyPassword(PAY_PASSWORD, userRow().pay_password_hash)).toBe(true)
 
   // A new login password.
   await tap(page, '登录密码')
@@ -123,6 +123,10 @@ test('the member centre, the profile, both passwords, a new phone and logging ou
 
   // Logging out: cancel first, then confirm.
   await expect(page).toHaveURL(/#\/seeting$/)
+  const token = await page.evaluate(() => JSON.parse(localStorage.getItem('userId') ?? '""'))
+  const sessionKept = () =>
+    demo.service.db.prepare('SELECT 1 FROM sessions WHERE token_hash = ?').get(tokenHash(token))
+  expect(sessionKept()).toBeTruthy()
   await tap(page, '退出登录')
   await expect(page.getByText('确定要退出登录？')).toBeVisible()
   await page.locator('.van-dialog__cancel').tap()
@@ -134,6 +138,8 @@ test('the member centre, the profile, both passwords, a new phone and logging ou
     ['userId', 'search', 'saveSheng', 'saveShi', 'saveXian'].map((k) => localStorage.getItem(k)),
   )
   expect(kept.slice(0, 2)).toEqual([null, null])
+  // The service has ended the session too.
+  await expect.poll(sessionKept).toBeUndefined()
   // The home screen asks for the region again.
   await expect(page.locator('.where .label')).toHaveText('定位中')
   await expect(page.locator('.where .label')).toHaveText('朝阳区')

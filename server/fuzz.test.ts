@@ -3,9 +3,9 @@ import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import fc from 'fast-check'
 import { stringify } from 'qs-esm'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { DEMO_ACCOUNT, SECOND_ACCOUNT } from './seed-account.ts'
-import { userFromToken } from './session.ts'
+import { createSession, userFromToken } from './session.ts'
 import { startTestService, type TestService } from './testing.ts'
 
 /*
@@ -23,6 +23,9 @@ let second: string
 let secondId: number
 
 beforeAll(async () => {
+  // One client sends all of this within a minute: far more than the account routes let a client
+  // send, and what is tested here is what their handlers make of it.
+  vi.stubEnv('VOSTRANA_ACCOUNT_PER_MINUTE', '100000')
   t = await startTestService()
   demo = await t.login(DEMO_ACCOUNT)
   second = await t.login(SECOND_ACCOUNT)
@@ -34,7 +37,16 @@ beforeAll(async () => {
 })
 afterAll(async () => {
   await t.service.close()
+  vi.unstubAllEnvs()
 })
+
+/** Logging out ends the demo session: what is sent after it gets a fresh one. */
+function keepDemoSession(): void {
+  const { db } = t.service
+  if (userFromToken(db, demo)) return
+  const id = db.prepare('SELECT id FROM users WHERE phone = ?').pluck().get(DEMO_ACCOUNT.phone)
+  demo = createSession(db, id as number, Date.now())
+}
 
 // ---- what to send -------------------------------------------------------------------------------
 
@@ -280,6 +292,7 @@ describe('malformed requests to every route', () => {
     const plausible = recordValues()
     const failures: string[] = []
     for (const route of routes) {
+      keepDemoSession()
       const result = await fc.check(
         fc.asyncProperty(attemptOf(route, plausible), async (attempt) => {
           const status = await send(route, attempt)
@@ -289,6 +302,7 @@ describe('malformed requests to every route', () => {
       )
       if (result.failed) failures.push(`${route}: ${brief(result.counterexample?.[0])}`)
     }
+    keepDemoSession()
     const errors = t.logs.filter((line) => line.startsWith('[error]')).map((l) => l.slice(0, 400))
     expect({ failures, errors }).toEqual({ failures: [], errors: [] })
     expect(recordsOf(secondId)).toEqual(before)

@@ -54,6 +54,22 @@ export function createSession(db: Database, userId: number, now: number): string
   return token
 }
 
+/**
+ * Ends every session of the user but the one kept under `keepHash` (the one that asks, when a
+ * user changes the password: the other devices must log in anew; none kept after a recovery).
+ */
+export function endSessions(db: Database, userId: number, keepHash?: string): void {
+  db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash IS NOT ?').run(
+    userId,
+    keepHash ?? null,
+  )
+}
+
+/** Ends the session behind a token, if there is one: a logout. */
+export function endSession(db: Database, token: string): void {
+  db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash(token))
+}
+
 export interface Session {
   /** The key the session is kept under; never the token. */
   hash: string

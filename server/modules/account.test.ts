@@ -2,13 +2,16 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { TOO_OFTEN } from '../limits.ts'
 import { DEMO_ACCOUNT, SECOND_ACCOUNT } from '../seed-account.ts'
 import { tokenHash } from '../session.ts'
+import { SMS_CODE_DEAD } from '../sms.ts'
 import { startTestService, type TestService } from '../testing.ts'
 
 const UNREGISTERED = '13700137000'
-const TEN_MINUTES = 10 * 60 * 1000
+const MINUTE = 60 * 1000
+const TEN_MINUTES = 10 * MINUTE
 
 let t: TestService
 beforeEach(async () => {
@@ -16,6 +19,7 @@ beforeEach(async () => {
 })
 afterEach(async () => {
   await t.service.close()
+  vi.unstubAllEnvs()
 })
 
 async function passwordLogin(phone: string, password: string) {
@@ -31,6 +35,13 @@ async function sendCode(phone: string): Promise<string> {
 
 async function codeLogin(phone: string, smsCode: string) {
   return t.post('home/login', { phone, type: '', sms_code: smsCode })
+}
+
+const otherCode = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0')
+
+/** Whether the session behind a token still opens. */
+async function alive(token: string): Promise<boolean> {
+  return (await t.post('push/bind', { user_id: token, clientid: '' })).code === 1
 }
 
 describe('request stamp', () => {
@@ -153,7 +164,10 @@ describe('SMS code login', () => {
 
   it('sends a different random code each time and honours only the last', async () => {
     const codes = new Set<string>()
-    for (let i = 0; i < 4; i++) codes.add(await sendCode(DEMO_ACCOUNT.phone))
+    for (let i = 0; i < 4; i++) {
+      codes.add(await sendCode(DEMO_ACCOUNT.phone))
+      t.advance(MINUTE)
+    }
     expect(codes.size).toBeGreaterThan(1)
     const last = t.smsCodeFromLog(DEMO_ACCOUNT.phone)!
     const earlier = [...codes].find((c) => c !== last)!
@@ -337,6 +351,29 @@ describe('database file', () => {
   })
 })
 
+describe('a database of an earlier run', () => {
+  it('keeps its last SMS codes, counting wrong tries from none', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'vostrana-db-'))
+    const dbFile = join(dir, 'v.db')
+    try {
+      const first = await startTestService({ dbFile })
+      await first.get(`sms/${DEMO_ACCOUNT.phone}`)
+      const code = first.smsCodeFromLog(DEMO_ACCOUNT.phone)!
+      first.service.db.exec('ALTER TABLE sms_codes DROP COLUMN wrong_tries')
+      await first.service.close()
+
+      const second = await startTestService({ dbFile })
+      const login = (typed: string) =>
+        second.post('home/login', { phone: DEMO_ACCOUNT.phone, type: '', sms_code: typed })
+      expect(await login(otherCode(code))).toMatchObject({ msg: '验证码错误' })
+      expect(await login(code)).toMatchObject({ code: 1 })
+      await second.service.close()
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+})
+
 describe('registration', () => {
   const NEW_PHONE = '13611112222'
   const registration = (smsCode: string, overrides: Record<string, string> = {}) => ({
@@ -455,5 +492,213 @@ describe('password recovery', () => {
       code: 0,
       msg: '验证码错误',
     })
+  })
+})
+
+describe('guessing an SMS code', () => {
+  const recovery = (code: string) =>
+    t.post('home/forget_update', {
+      phone: DEMO_ACCOUNT.phone,
+      login_password: 'fresh99',
+      sms_code: code,
+    })
+  const use: [string, (code: string) => Promise<{ code: number; msg: string }>][] = [
+    ['a code login', (code) => codeLogin(DEMO_ACCOUNT.phone, code)],
+    ['a recovery', recovery],
+  ]
+
+  it.each(use)('in %s kills the code at the fifth wrong try', async (_case, send) => {
+    const code = await sendCode(DEMO_ACCOUNT.phone)
+    for (let i = 1; i <= 4; i++) {
+      expect(await send(otherCode(code))).toMatchObject({ code: 0, msg: '验证码错误' })
+    }
+    expect(await send(otherCode(code))).toMatchObject({ code: 0, msg: SMS_CODE_DEAD })
+    expect(await send(code)).toMatchObject({ code: 0, msg: SMS_CODE_DEAD })
+    // A new code, sent once the minute is over, is good again.
+    t.advance(MINUTE)
+    expect(await send(await sendCode(DEMO_ACCOUNT.phone))).toMatchObject({ code: 1 })
+  })
+
+  it('takes the right code after four wrong tries', async () => {
+    const code = await sendCode(DEMO_ACCOUNT.phone)
+    for (let i = 1; i <= 4; i++) await codeLogin(DEMO_ACCOUNT.phone, otherCode(code))
+    expect(await codeLogin(DEMO_ACCOUNT.phone, code)).toMatchObject({ code: 1 })
+  })
+})
+
+describe('sending SMS codes', () => {
+  const send = (phone = DEMO_ACCOUNT.phone) => t.get(`sms/${phone}`)
+
+  it('sends a phone one code a minute, and the refused send leaves the last code usable', async () => {
+    const code = await sendCode(DEMO_ACCOUNT.phone)
+    expect(await send()).toMatchObject({ code: 0, msg: '请60秒后再获取验证码' })
+    t.advance(45_000)
+    expect(await send()).toMatchObject({ code: 0, msg: '请15秒后再获取验证码' })
+    // Another phone is not held up.
+    await sendCode(UNREGISTERED)
+    expect(t.smsCodeFromLog(DEMO_ACCOUNT.phone)).toBe(code)
+    expect(await codeLogin(DEMO_ACCOUNT.phone, code)).toMatchObject({ code: 1 })
+    // Once the code is used, the next one may follow at once.
+    await sendCode(DEMO_ACCOUNT.phone)
+  })
+
+  it('sends a phone five codes an hour', async () => {
+    for (let i = 0; i < 5; i++) {
+      await sendCode(DEMO_ACCOUNT.phone)
+      t.advance(2 * MINUTE)
+    }
+    expect(await send()).toMatchObject({ code: 0, msg: '验证码获取次数过多，请50分钟后再试' })
+    t.advance(50 * MINUTE)
+    await sendCode(DEMO_ACCOUNT.phone)
+  })
+
+  it('keeps nothing of a phone an hour after its last code', async () => {
+    const phones = ['13900000001', '13900000002', '13900000003']
+    for (const phone of phones) await sendCode(phone)
+    t.advance(60 * MINUTE)
+    await sendCode(UNREGISTERED)
+    const kept = (table: string) =>
+      t.service.db.prepare(`SELECT phone FROM ${table}`).pluck().all() as string[]
+    expect([kept('sms_codes'), kept('sms_sends')]).toEqual([[UNREGISTERED], [UNREGISTERED]])
+    expect([...t.service.smsCodes.keys()]).toEqual([UNREGISTERED])
+  })
+})
+
+describe('guessing a password', () => {
+  const wrong = () => passwordLogin(DEMO_ACCOUNT.phone, 'wrong99')
+  const right = () => passwordLogin(DEMO_ACCOUNT.phone, DEMO_ACCOUNT.password)
+  const LOCKED = /^密码错误次数过多，请\d+分钟后再试$/
+
+  it('makes the phone wait 15 minutes after five wrong passwords, the right one included', async () => {
+    for (let i = 1; i <= 4; i++) expect(await wrong()).toMatchObject({ code: 0, msg: '密码错误' })
+    expect(await wrong()).toMatchObject({ code: 0, msg: '密码错误次数过多，请15分钟后再试' })
+    expect(await right()).toMatchObject({ code: 0, msg: '密码错误次数过多，请15分钟后再试' })
+    t.advance(14 * MINUTE)
+    expect(await right()).toMatchObject({ code: 0, msg: '密码错误次数过多，请1分钟后再试' })
+    // Another phone logs in meanwhile.
+    await t.login(SECOND_ACCOUNT)
+    t.advance(MINUTE)
+    expect(await right()).toMatchObject({ code: 1 })
+  })
+
+  it('counts wrong passwords within 15 minutes only, and from none after a right one', async () => {
+    for (let i = 0; i < 4; i++) await wrong()
+    t.advance(15 * MINUTE)
+    for (let i = 0; i < 4; i++) await wrong()
+    expect(await right()).toMatchObject({ code: 1 })
+    for (let i = 0; i < 4; i++) await wrong()
+    expect(await right()).toMatchObject({ code: 1 })
+  })
+
+  it('counts guesses sent all at once before answering any', async () => {
+    const answers = await Promise.all(Array.from({ length: 8 }, wrong))
+    expect(answers.filter((a) => a.msg === '密码错误')).toHaveLength(4)
+    expect(await right()).toMatchObject({ code: 0, msg: expect.stringMatching(LOCKED) })
+  })
+
+  it('lets the owner in by a code, and a recovery ends the wait', async () => {
+    for (let i = 0; i < 5; i++) await wrong()
+    expect(await codeLogin(DEMO_ACCOUNT.phone, await sendCode(DEMO_ACCOUNT.phone))).toMatchObject({
+      code: 1,
+    })
+    expect(await right()).toMatchObject({ code: 0, msg: expect.stringMatching(LOCKED) })
+    const code = await sendCode(DEMO_ACCOUNT.phone)
+    await t.post('home/forget_update', {
+      phone: DEMO_ACCOUNT.phone,
+      login_password: 'fresh99',
+      sms_code: code,
+    })
+    expect(await passwordLogin(DEMO_ACCOUNT.phone, 'fresh99')).toMatchObject({ code: 1 })
+  })
+})
+
+describe('per-client limits', () => {
+  const stampedQuery = async () => {
+    const { timestamp, token } = await t.stamp()
+    return `timestamp=${timestamp}&token=${token}`
+  }
+  const form = (path: string, body: Record<string, string>) => async () =>
+    fetch(`${t.service.url}/${path}?${await stampedQuery()}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams(body),
+    })
+  const phone = DEMO_ACCOUNT.phone
+  const routes: [string, string, () => Promise<Response>][] = [
+    ['home/login', 'VOSTRANA_ACCOUNT_PER_MINUTE', form('home/login', { phone, type: '' })],
+    ['home/forget_update', 'VOSTRANA_ACCOUNT_PER_MINUTE', form('home/forget_update', { phone })],
+    ['register/store', 'VOSTRANA_ACCOUNT_PER_MINUTE', form('register/store', { phone })],
+    [
+      'sms_login',
+      'VOSTRANA_ACCOUNT_PER_MINUTE',
+      () =>
+        fetch(`${t.service.url}/sms_login`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          body: new URLSearchParams({ phone, user_type: 'user' }),
+        }),
+    ],
+    [
+      'sms',
+      'VOSTRANA_SMS_CLIENT_PER_MINUTE',
+      async () => fetch(`${t.service.url}/sms/1380013800?${await stampedQuery()}`),
+    ],
+  ]
+
+  it.each(routes)('%s answers a client over %s with an envelope', async (_route, setting, call) => {
+    vi.stubEnv(setting, '3')
+    for (let i = 0; i < 3; i++) expect((await (await call()).json()).msg).not.toBe(TOO_OFTEN)
+    const over = await call()
+    expect(over.status).toBe(200)
+    expect(over.headers.get('retry-after')).toMatch(/^\d+$/)
+    expect(await over.json()).toEqual({ code: 0, msg: TOO_OFTEN, data: '' })
+  })
+})
+
+describe('ending sessions', () => {
+  const reset = async () =>
+    t.post('home/forget_update', {
+      phone: DEMO_ACCOUNT.phone,
+      login_password: 'fresh99',
+      sms_code: await sendCode(DEMO_ACCOUNT.phone),
+    })
+
+  it('a recovery ends every session of the user, and no other user’s', async () => {
+    const phone = await t.login(DEMO_ACCOUNT)
+    const tablet = await t.login(DEMO_ACCOUNT)
+    const other = await t.login(SECOND_ACCOUNT)
+    expect(await reset()).toMatchObject({ code: 1 })
+    expect([await alive(phone), await alive(tablet), await alive(other)]).toEqual([
+      false,
+      false,
+      true,
+    ])
+  })
+
+  it('logout ends the session it names only', async () => {
+    const phone = await t.login(DEMO_ACCOUNT)
+    const tablet = await t.login(DEMO_ACCOUNT)
+    expect(await t.post('home/logout', { user_id: phone })).toEqual({
+      code: 1,
+      msg: '退出成功',
+      data: '',
+    })
+    expect([await alive(phone), await alive(tablet)]).toEqual([false, true])
+  })
+
+  it.each<[string, () => Promise<Record<string, unknown>>]>([
+    [
+      'a token already ended',
+      async () => {
+        const user_id = await t.login(DEMO_ACCOUNT)
+        await t.post('home/logout', { user_id })
+        return { user_id }
+      },
+    ],
+    ['an unknown token', async () => ({ user_id: 'f'.repeat(48) })],
+    ['no token', async () => ({})],
+    ['a list as token', async () => ({ user_id: ['a', 'b'] })],
+  ])('logout answers success for %s', async (_case, body) => {
+    expect(await t.post('home/logout', await body())).toMatchObject({ code: 1 })
   })
 })

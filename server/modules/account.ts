@@ -2,18 +2,21 @@ import { randomInt } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
 import { fail, ok } from '../envelope.ts'
 import type { ServiceModule } from '../module.ts'
+import { limitSetting } from '../limits.ts'
 import { fields, phoneField, text } from '../params.ts'
-import { hashPassword, verifyPassword } from '../password.ts'
+import { hashPassword, hashPasswordNow, verifyPassword } from '../password.ts'
 import { DEMO_ACCOUNT, SECOND_ACCOUNT } from '../seed-account.ts'
 import {
   createSession,
+  endSession,
+  endSessions,
   migrateSessions,
   notLoggedIn,
   sessionOf,
   useSessionClock,
   type UserRow,
 } from '../session.ts'
-import { consumeSmsCode, sendSmsCode } from '../sms.ts'
+import { consumeSmsCode, migrateSmsCodes, sendSmsCode, SMS_SCHEMA } from '../sms.ts'
 import { decodeImageDataUrl, storeImage } from '../uploads.ts'
 import { USER_AGREEMENT } from './account-agreement.ts'
 
@@ -42,13 +45,13 @@ CREATE TABLE IF NOT EXISTS sessions (
   bound_at INTEGER
 );
 CREATE INDEX IF NOT EXISTS sessions_user ON sessions (user_id);
-CREATE TABLE IF NOT EXISTS sms_codes (
-  phone TEXT PRIMARY KEY,
-  code TEXT NOT NULL,
-  sent_at INTEGER NOT NULL,
-  used_at INTEGER
+CREATE TABLE IF NOT EXISTS password_failures (
+  user_id INTEGER PRIMARY KEY REFERENCES users (id) ON DELETE CASCADE,
+  failures INTEGER NOT NULL,
+  window_start INTEGER NOT NULL,
+  locked_until INTEGER
 );
-`
+${SMS_SCHEMA}`
 
 function seed(db: Database, now: number): void {
   const insert = db.prepare(
@@ -67,7 +70,7 @@ function seed(db: Database, now: number): void {
     xian: '西湖区',
     invite_code: '80008000',
     inviter_id: null,
-    password_hash: hashPassword(DEMO_ACCOUNT.password),
+    password_hash: hashPasswordNow(DEMO_ACCOUNT.password),
     created_at: now,
   })
   insert.run({
@@ -80,7 +83,7 @@ function seed(db: Database, now: number): void {
     xian: '拱墅区',
     invite_code: '90009000',
     inviter_id: demo.lastInsertRowid,
-    password_hash: hashPassword(SECOND_ACCOUNT.password),
+    password_hash: hashPasswordNow(SECOND_ACCOUNT.password),
     created_at: now,
   })
 }
@@ -105,6 +108,71 @@ function loginPasswordRefusal(password: string | undefined): string | undefined 
   return undefined
 }
 
+const MINUTE = 60_000
+
+/** Wrong passwords a phone may be given within the window before its password logins wait. */
+const passwordTries = () => limitSetting('VOSTRANA_PASSWORD_TRIES', 5)
+const passwordWindowMinutes = () => limitSetting('VOSTRANA_PASSWORD_WINDOW_MINUTES', 15)
+const passwordLockMinutes = () => limitSetting('VOSTRANA_PASSWORD_LOCK_MINUTES', 15)
+
+const lockedText = (ms: number) => `密码错误次数过多，请${Math.ceil(ms / MINUTE)}分钟后再试`
+
+interface FailureRow {
+  failures: number
+  window_start: number
+  locked_until: number | null
+}
+
+/**
+ * Counts a password login of the user, before its password is checked: tries sent all at once
+ * are counted before any of them is answered. Answers the refusal when the user's password
+ * logins wait, else whether this try, if wrong, starts the wait (its refusal says so).
+ * One row per user, so a flood of guesses keeps no more than there are accounts.
+ */
+function countPasswordTry(
+  db: Database,
+  userId: number,
+  now: number,
+): { refusal: string } | { locks: boolean } {
+  const row = db
+    .prepare('SELECT failures, window_start, locked_until FROM password_failures WHERE user_id = ?')
+    .get(userId) as FailureRow | undefined
+  if (row?.locked_until && row.locked_until > now) {
+    return { refusal: lockedText(row.locked_until - now) }
+  }
+  const fresh =
+    !row || row.locked_until !== null || now - row.window_start >= passwordWindowMinutes() * MINUTE
+  const failures = fresh ? 1 : row.failures + 1
+  const locks = failures >= passwordTries()
+  db.prepare(
+    `INSERT INTO password_failures (user_id, failures, window_start, locked_until)
+     VALUES (@userId, @failures, @windowStart, @lockedUntil)
+     ON CONFLICT (user_id) DO UPDATE SET failures = excluded.failures,
+       window_start = excluded.window_start, locked_until = excluded.locked_until`,
+  ).run({
+    userId,
+    failures,
+    windowStart: fresh ? now : row.window_start,
+    lockedUntil: locks ? now + passwordLockMinutes() * MINUTE : null,
+  })
+  return { locks }
+}
+
+/** The password proved right, or replaced: the count of wrong ones starts again. */
+function clearPasswordTries(db: Database, userId: number): void {
+  db.prepare('DELETE FROM password_failures WHERE user_id = ?').run(userId)
+}
+
+/**
+ * Per-client limits, per minute: a clinic's front desk behind one address stays far below them,
+ * a client guessing codes or passwords for many phones does not.
+ */
+const perClient = (setting: string, fallback: number) => ({
+  rateLimit: { max: () => limitSetting(setting, fallback), timeWindow: MINUTE },
+})
+const accountLimit = () => perClient('VOSTRANA_ACCOUNT_PER_MINUTE', 30)
+const smsLimit = () => perClient('VOSTRANA_SMS_CLIENT_PER_MINUTE', 20)
+
 function userByPhone(db: Database, phone: string): UserRow | undefined {
   return db.prepare('SELECT * FROM users WHERE phone = ?').get(phone) as UserRow | undefined
 }
@@ -112,13 +180,14 @@ function userByPhone(db: Database, phone: string): UserRow | undefined {
 export const account: ServiceModule = {
   name: 'account',
   schema,
-  migrate: migrateSessions,
+  // Both run, whatever the first answers.
+  migrate: (db) => [migrateSessions(db), migrateSmsCodes(db)].includes(true),
   seed,
   routes(app, ctx) {
     const { db, stamped } = ctx
     useSessionClock(db, ctx.now)
 
-    app.post('/home/login', { preHandler: stamped }, async (request) => {
+    app.post('/home/login', { preHandler: stamped, config: accountLimit() }, async (request) => {
       const body = fields(request.body)
       const phone = phoneField(body)
       if (!phone) return fail('手机号格式错误')
@@ -129,7 +198,12 @@ export const account: ServiceModule = {
       if (type === 'pwd') {
         const password = text(body, 'login_password')
         if (!password) return fail('请输入密码')
-        if (!verifyPassword(password, user.password_hash)) return fail('密码错误')
+        const counted = countPasswordTry(db, user.id, ctx.now())
+        if ('refusal' in counted) return fail(counted.refusal)
+        if (!(await verifyPassword(password, user.password_hash))) {
+          return fail(counted.locks ? lockedText(passwordLockMinutes() * MINUTE) : '密码错误')
+        }
+        clearPasswordTries(db, user.id)
       } else {
         const refusal = consumeSmsCode(ctx, phone, text(body, 'sms_code'))
         if (refusal) return fail(refusal)
@@ -137,7 +211,7 @@ export const account: ServiceModule = {
       return ok({ user: { token: createSession(db, user.id, ctx.now()) } }, '登录成功')
     })
 
-    app.post('/sms_login', async (request) => {
+    app.post('/sms_login', { config: accountLimit() }, async (request) => {
       const body = fields(request.body)
       const phone = phoneField(body)
       if (!phone) return fail('手机号格式错误')
@@ -146,11 +220,11 @@ export const account: ServiceModule = {
       return ok('', '手机号已注册')
     })
 
-    app.get('/sms/:phone', { preHandler: stamped }, async (request) => {
+    app.get('/sms/:phone', { preHandler: stamped, config: smsLimit() }, async (request) => {
       const phone = phoneField(fields(request.params))
       if (!phone) return fail('手机号格式错误')
-      sendSmsCode(ctx, phone)
-      return ok('', '发送成功')
+      const refusal = sendSmsCode(ctx, phone)
+      return refusal ? fail(refusal) : ok('', '发送成功')
     })
 
     app.post('/push/bind', { preHandler: stamped }, async (request) => {
@@ -167,62 +241,88 @@ export const account: ServiceModule = {
       return ok('')
     })
 
-    app.post('/register/store', { preHandler: stamped }, async (request) => {
-      const body = fields(request.body)
-      const phone = phoneField(body)
-      if (!phone) return fail('手机号格式错误')
-      if (userByPhone(db, phone)) return fail('该手机号已注册')
-      const password = text(body, 'login_password')
-      const passwordRefusal = loginPasswordRefusal(password)
-      if (passwordRefusal) return fail(passwordRefusal)
-      const payPassword = text(body, 'pay_password')
-      if (payPassword === undefined || !/^\d{6}$/.test(payPassword)) {
-        return fail('支付密码需为6位数字')
-      }
-      const invite = body.code === undefined ? '' : text(body, 'code')?.trim()
-      if (invite === undefined) return fail('邀请码不存在')
-      let inviterId: number | null = null
-      if (invite !== '') {
-        const inviter = db.prepare('SELECT id FROM users WHERE invite_code = ?').get(invite) as
-          { id: number } | undefined
-        if (!inviter) return fail('邀请码不存在')
-        inviterId = inviter.id
-      }
-      // The code is checked last, so that a mistake in another field does not use it up.
-      const refusal = consumeSmsCode(ctx, phone, text(body, 'sms_code'))
-      if (refusal) return fail(refusal)
-      db.prepare(
-        `INSERT INTO users (phone, nickname, invite_code, inviter_id, password_hash,
+    app.post(
+      '/register/store',
+      { preHandler: stamped, config: accountLimit() },
+      async (request) => {
+        const body = fields(request.body)
+        const phone = phoneField(body)
+        if (!phone) return fail('手机号格式错误')
+        if (userByPhone(db, phone)) return fail('该手机号已注册')
+        const password = text(body, 'login_password')
+        const passwordRefusal = loginPasswordRefusal(password)
+        if (passwordRefusal) return fail(passwordRefusal)
+        const payPassword = text(body, 'pay_password')
+        if (payPassword === undefined || !/^\d{6}$/.test(payPassword)) {
+          return fail('支付密码需为6位数字')
+        }
+        const invite = body.code === undefined ? '' : text(body, 'code')?.trim()
+        if (invite === undefined) return fail('邀请码不存在')
+        let inviterId: number | null = null
+        if (invite !== '') {
+          const inviter = db.prepare('SELECT id FROM users WHERE invite_code = ?').get(invite) as
+            { id: number } | undefined
+          if (!inviter) return fail('邀请码不存在')
+          inviterId = inviter.id
+        }
+        // The code is checked last, so that a mistake in another field does not use it up.
+        const refusal = consumeSmsCode(ctx, phone, text(body, 'sms_code'))
+        if (refusal) return fail(refusal)
+        const [passwordHash, payPasswordHash] = await Promise.all([
+          hashPassword(password!),
+          hashPassword(payPassword),
+        ])
+        // Another registration of the phone may have finished while the hashes were computed.
+        if (userByPhone(db, phone)) return fail('该手机号已注册')
+        db.prepare(
+          `INSERT INTO users (phone, nickname, invite_code, inviter_id, password_hash,
            pay_password_hash, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      ).run(
-        phone,
-        `用户${phone.slice(-4)}`,
-        freshInviteCode(db),
-        inviterId,
-        hashPassword(password!),
-        hashPassword(payPassword),
-        ctx.now(),
-      )
-      return ok('', '注册成功')
-    })
+        ).run(
+          phone,
+          `用户${phone.slice(-4)}`,
+          freshInviteCode(db),
+          inviterId,
+          passwordHash,
+          payPasswordHash,
+          ctx.now(),
+        )
+        return ok('', '注册成功')
+      },
+    )
 
-    app.post('/home/forget_update', { preHandler: stamped }, async (request) => {
-      const body = fields(request.body)
-      const phone = phoneField(body)
-      if (!phone) return fail('手机号格式错误')
-      const user = userByPhone(db, phone)
-      if (!user) return fail('该手机号未注册')
-      const password = text(body, 'login_password')
-      const passwordRefusal = loginPasswordRefusal(password)
-      if (passwordRefusal) return fail(passwordRefusal)
-      const refusal = consumeSmsCode(ctx, phone, text(body, 'sms_code'))
-      if (refusal) return fail(refusal)
-      db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(
-        hashPassword(password!),
-        user.id,
-      )
-      return ok('', '操作成功')
+    app.post(
+      '/home/forget_update',
+      { preHandler: stamped, config: accountLimit() },
+      async (request) => {
+        const body = fields(request.body)
+        const phone = phoneField(body)
+        if (!phone) return fail('手机号格式错误')
+        const user = userByPhone(db, phone)
+        if (!user) return fail('该手机号未注册')
+        const password = text(body, 'login_password')
+        const passwordRefusal = loginPasswordRefusal(password)
+        if (passwordRefusal) return fail(passwordRefusal)
+        const refusal = consumeSmsCode(ctx, phone, text(body, 'sms_code'))
+        if (refusal) return fail(refusal)
+        const passwordHash = await hashPassword(password!)
+        // Whoever held a session may have held it by the forgotten password: none survives, and
+        // the owner, having proved the phone, need not wait out a lock on password logins.
+        db.transaction(() => {
+          db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, user.id)
+          endSessions(db, user.id)
+          clearPasswordTries(db, user.id)
+        })()
+        return ok('', '操作成功')
+      },
+    )
+
+    // Ends the session at the service. Answers success whatever the token, so that logging out
+    // never fails: an unknown or dead token has no session left to end.
+    app.post('/home/logout', { preHandler: stamped }, async (request) => {
+      const token = text(fields(request.body), 'user_id')
+      if (token) endSession(db, token)
+      return ok('', '退出成功')
     })
 
     app.get('/register/index', { preHandler: stamped }, async () =>

@@ -248,6 +248,28 @@ describe('passwords', () => {
     expect(await t.post('home/user_info/update_pwd', retry)).toMatchObject({ code: 1 })
   })
 
+  const alive = async (session: string) =>
+    (await t.get(`home/user_info/get_user_info/${session}`)).code === 1
+
+  it.each([
+    ['login', 'newpass1', 'ends', false],
+    ['pay', '246810', 'keeps', true],
+  ])(
+    'a new %s password %j keeps the session asking, %s the user’s others',
+    async (pwd_type, password, _ends, kept) => {
+      const tablet = await t.login(DEMO_ACCOUNT)
+      const other = await t.login(SECOND_ACCOUNT)
+      const sms_code = await codeFor(DEMO_ACCOUNT.phone)
+      const form = { user_id: token, password, pwd_type, sms_code }
+      expect(await t.post('home/user_info/update_pwd', form)).toMatchObject({ code: 1 })
+      expect([await alive(token), await alive(tablet), await alive(other)]).toEqual([
+        true,
+        kept,
+        true,
+      ])
+    },
+  )
+
   it('refuses a code sent to another phone', async () => {
     const sms_code = await codeFor(SECOND_ACCOUNT.phone)
     const answer = await t.post('home/user_info/update_pwd', {

@@ -5,7 +5,15 @@ import { fail, ok } from '../envelope.ts'
 import type { ServiceModule } from '../module.ts'
 import { entryOf, fields, phoneField, text, wholeOf, type Fields } from '../params.ts'
 import { hashPassword } from '../password.ts'
-import { bodyUser, notLoggedIn, pathUser, userFromToken, type UserRow } from '../session.ts'
+import {
+  bodyUser,
+  endSessions,
+  notLoggedIn,
+  pathUser,
+  sessionOf,
+  userFromToken,
+  type UserRow,
+} from '../session.ts'
 import { consumeSmsCode } from '../sms.ts'
 import { publicUrl } from '../urls.ts'
 import { entryIconSvg, isEntryGlyph } from './profile-icons.ts'
@@ -281,8 +289,9 @@ export const profile: ServiceModule = {
 
     app.post('/home/user_info/update_pwd', { preHandler: stamped }, async (request) => {
       const body = fields(request.body)
-      const user = bodyUser(db, body)
-      if (!user) return notLoggedIn()
+      const session = sessionOf(db, text(body, 'user_id'))
+      if (!session) return notLoggedIn()
+      const { user } = session
       const kind = text(body, 'pwd_type')
       if (kind !== 'login' && kind !== 'pay') return fail('密码类型错误')
       const password = text(body, 'password') ?? ''
@@ -295,8 +304,16 @@ export const profile: ServiceModule = {
       if (refusal) return fail(refusal)
       const codeRefusal = consumeSmsCode(ctx, user.phone, text(body, 'sms_code'))
       if (codeRefusal) return fail(codeRefusal)
-      const column = kind === 'login' ? 'password_hash' : 'pay_password_hash'
-      db.prepare(`UPDATE users SET ${column} = ? WHERE id = ?`).run(hashPassword(password), user.id)
+      const hash = await hashPassword(password)
+      if (kind === 'pay') {
+        db.prepare('UPDATE users SET pay_password_hash = ? WHERE id = ?').run(hash, user.id)
+        return ok('', '操作成功')
+      }
+      // A new login password ends the sessions of the user's other devices; this one stays.
+      db.transaction(() => {
+        db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id)
+        endSessions(db, user.id, session.hash)
+      })()
       return ok('', '操作成功')
     })
 

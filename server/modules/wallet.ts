@@ -14,7 +14,7 @@ import type {
 import { fail, ok } from '../envelope.ts'
 import type { ServiceModule } from '../module.ts'
 import { fields, pageField, searchText, text } from '../params.ts'
-import { hashPassword, verifyPassword } from '../password.ts'
+import { hashPasswordNow, verifyPassword } from '../password.ts'
 import { DEMO_ACCOUNT, seededUser } from '../seed-account.ts'
 import { bodyUser, notLoggedIn, pathUser } from '../session.ts'
 import { publicUrl } from '../urls.ts'
@@ -138,7 +138,7 @@ function seed(db: Database, now: number): void {
   // The demo user can unbind a card: the payment password is the login password.
   db.prepare(
     'UPDATE users SET pay_password_hash = ? WHERE id = ? AND pay_password_hash IS NULL',
-  ).run(hashPassword(DEMO_ACCOUNT.password), demo.id)
+  ).run(hashPasswordNow(DEMO_ACCOUNT.password), demo.id)
   const bank = db.prepare('SELECT id FROM banks WHERE bank_name = ?').get(DEMO_CARD.bank) as {
     id: number
   }
@@ -418,7 +418,7 @@ export const wallet: ServiceModule = {
       const card = ownCard(db, user.id, text(body, 'bank_id'))
       if (!card) return fail('银行卡不存在')
       if (!user.pay_password_hash) return fail('请先设置支付密码')
-      if (!verifyPassword(text(body, 'pay_password') ?? '', user.pay_password_hash)) {
+      if (!(await verifyPassword(text(body, 'pay_password') ?? '', user.pay_password_hash))) {
         return fail('支付密码错误')
       }
       db.prepare('UPDATE bank_cards SET removed_at = ? WHERE id = ?').run(ctx.now(), card.id)

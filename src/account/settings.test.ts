@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { http, HttpResponse } from 'msw'
 import type { Router } from 'vue-router'
-import { answer, fakeBridge, mountApp, requestsTo, server, settle } from '@/test/kit'
+import { answer, fakeBridge, mountApp, noResponse, requestsTo, server, settle } from '@/test/kit'
 import { localStore } from '@/core/localStore'
 import { serviceUrl } from '@/core/request'
 import { initialSharedState, useSharedState } from '@/core/state'
@@ -149,8 +149,34 @@ describe('logout', () => {
     expect(localStore.get('userId')).toBeNull()
     expect(localStore.get('saveSheng')).toBeNull()
     expect(useSharedState().user).toBe('')
-    // Nothing is sent to the service on the way out.
+    // The service is asked to end the session; nothing else is sent on the way out.
+    await vi.waitFor(() => expect(requestsTo('home/logout')).toHaveLength(1))
+    expect(requestsTo('home/logout')[0].body).toEqual({ user_id: TOKEN })
     expect(requestsTo('home/login')).toHaveLength(0)
+  })
+
+  it.each([
+    ['a service without the route', () => answer('POST', 'home/logout', { message: '没有' }, 404)],
+    ['no response', () => noResponse('home/logout')],
+    ['a refusal', () => answer('POST', 'home/logout', { code: 0, msg: '没有', data: '' })],
+  ])('goes on as before whatever the service makes of it: %s', async (_case, arrange) => {
+    arrange()
+    const { router } = await open('seeting')
+    await tap('[role=button]', '退出登录')
+    await tap('.van-dialog button', '确认')
+    await arrivedAt(router, 'index')
+    await vi.waitFor(() => expect(requestsTo('home/logout')).toHaveLength(1))
+    await settle()
+    expect(router.currentRoute.value.name).toBe('index')
+    expect(text()).not.toContain('没有')
+    expect(localStore.get('userId')).toBeNull()
+  })
+
+  it('sends nothing when nobody was logged in', async () => {
+    localStore.remove('userId')
+    logout(useSharedState())
+    await settle()
+    expect(requestsTo('home/logout')).toHaveLength(0)
   })
 })
 

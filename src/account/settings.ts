@@ -1,8 +1,9 @@
 /** Rules of the settings, profile and security screens. */
 import { clearRegion } from '@/core/region'
-import { localStore } from '@/core/localStore'
+import { localStore, sessionToken } from '@/core/localStore'
 import type { ProfileForm } from '@/core/api/profile'
 import type { useSharedState } from '@/core/state'
+import { accountApi } from './api'
 import { PHONE_LENGTH } from './login'
 
 export { checkForget as checkPasswordChange, dropSpace } from './register'
@@ -44,9 +45,12 @@ export const checkOwnPhone = (phone: string) => (phone === '' ? '手机号错误
 
 /**
  * Logs out on this phone: forgets the session, the search history and the region, and every
- * pick of the shared state, so the next account starts with nothing of this one's.
+ * pick of the shared state, so the next account starts with nothing of this one's. The service
+ * is asked to end the session too, without waiting and whatever it answers.
  */
 export function logout(shared: ReturnType<typeof useSharedState>): void {
+  const token = sessionToken()
+  if (token !== '') void accountApi.endSession({ user_id: token })
   shared.$reset()
   localStore.remove('userId')
   localStore.remove('search')

@@ -28,6 +28,11 @@ export interface PushBindParams {
   clientid: string
 }
 
+/** `home/logout`: the session to end at the service. */
+export interface LogoutParams {
+  user_id: string
+}
+
 export interface AgreementData {
   user_agree: string
 }
