@@ -98,6 +98,12 @@ describe('direct calls', () => {
     await requestSmsCode('1380013800#')
     expect(sent.map((r) => r.path)).toContain('sms/1380013800%23')
   })
+
+  it('shows why the service sends no code', async () => {
+    answer('GET', 'sms/13800138000', { code: 0, msg: '请60秒后再获取验证码', data: '' })
+    await requestSmsCode('13800138000')
+    await vi.waitFor(() => expect(document.body.textContent).toContain('请60秒后再获取验证码'))
+  })
 })
 
 describe('no response', () => {

@@ -134,7 +134,12 @@ export function checkRegisteredPhone(phone: string): Promise<ServiceEnvelope | u
   return direct(() => postForm<ServiceEnvelope>('sms_login', { phone, user_type: 'user' }))
 }
 
-/** Asks the service to send an SMS code; the answer carries nothing the app uses. */
+/**
+ * Asks the service to send an SMS code. The answer carries no code; a refusal (too many codes
+ * asked for that phone, or from this phone) is shown, so the user knows none is coming.
+ */
 export function requestSmsCode(phone: string): Promise<void> {
-  return getHttp(`sms/${encodeText(phone)}`, () => {})
+  return getHttp(`sms/${encodeText(phone)}`, (answer) => {
+    if (answer && !answer.code) showFailToast(answer.msg || '验证码发送失败')
+  })
 }
