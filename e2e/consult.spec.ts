@@ -154,3 +154,38 @@ test('searching the directory by a word, and by nothing', async ({ page }) => {
   await search.press('Enter')
   await expect(page.locator('.doctor-row')).toHaveCount(10)
 })
+
+test('a charged consultation placed before the fee switch arrives waits in my consultations to be paid', async ({
+  page,
+  demo,
+}) => {
+  // The fee switch is still on its way when the form is sent, so the form places it as free.
+  await page.route('**/home/index/is_free?*', () => {})
+  await page.goto('/#/doctorDetail?id=1')
+  await tap(page, '立即沟通')
+  await tap(page, '问诊人')
+  await page.locator('.who').filter({ hasText: '王建国' }).tap()
+  await tap(page, '基本健康信息')
+  await page.getByPlaceholder(/如无既往病史/).fill('无')
+  await page.getByPlaceholder(/如无过敏史/).fill('无')
+  await tap(page, '保存并关闭')
+  await page.getByPlaceholder(/请在这里描述你的症状/).fill('心慌胸闷一周')
+  await tap(page, '提交')
+  await expect(page).toHaveURL(/#\/talkOrder/)
+
+  const card = page.locator('.card').filter({ hasText: '心慌胸闷一周' })
+  await expect(card.getByText('等待支付')).toBeVisible()
+  await expect(card.getByText('支付金额：¥30.00')).toBeVisible()
+  await card.getByRole('button', { name: '立即付款' }).tap()
+  await expect(page.locator('.chose-pay').getByText('¥30.00')).toBeVisible()
+  await tap(page, '支付宝')
+  await tap(page, '模拟支付成功')
+  await expect(page.getByText('付费成功')).toBeVisible()
+  await expect(
+    page.locator('.card').filter({ hasText: '心慌胸闷一周' }).getByText('等待医生接诊'),
+  ).toBeVisible()
+  const paid = demo.service.db
+    .prepare("SELECT status, price_cents FROM consultations WHERE description = '心慌胸闷一周'")
+    .get()
+  expect(paid).toEqual({ status: 1, price_cents: 3000 })
+})

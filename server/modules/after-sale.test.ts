@@ -2,7 +2,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { DEMO_ACCOUNT, SECOND_ACCOUNT } from '../seed-account.ts'
 import { startTestService, type TestService } from '../testing.ts'
-import { DEFAULT_STORE_DELAY_MS, itemStateFor, storeDelay, unitDiscount } from './after-sale.ts'
+import {
+  DEFAULT_STORE_DELAY_MS,
+  itemStateFor,
+  shareDiscount,
+  storeDelay,
+  unitDiscount,
+} from './after-sale.ts'
 
 let t: TestService
 let demo: string
@@ -73,14 +79,192 @@ describe('rules', () => {
     expect(itemStateFor(type, status, before)).toBe(line)
   })
 
-  it('shares the order discount over the lines by their worth, per unit', () => {
-    // 2 × 30 of 200 with 10 off: the line bears 3, 1.5 per unit, cut to whole cents.
-    expect(
-      unitDiscount({ price_cents: 3000, number: 2, goods_cents: 20000, discount_cents: 1000 }),
-    ).toBe(150)
-    expect(
-      unitDiscount({ price_cents: 3000, number: 2, goods_cents: 6000, discount_cents: 0 }),
-    ).toBe(0)
+  it.each([
+    // line worths, discount, shares
+    [[28530], 1000, [1000]],
+    [[10000, 10000, 10000], 1000, [334, 333, 333]],
+    [[6000, 14000], 1000, [300, 700]],
+    [[6600, 13400], 1000, [330, 670]],
+    [[100, 200, 300], 5, [1, 2, 2]],
+    [[1, 1, 1], 2, [1, 1, 0]],
+    [[500], 800, [500]],
+    [[6000, 14000], 0, [0, 0]],
+    [[0, 0], 100, [0, 0]],
+  ])('shares %j with %i off as %j, largest remainders first', (worths, discount, shares) => {
+    expect(shareDiscount(worths, discount)).toEqual(shares)
+    expect(shares.reduce((a, b) => a + b, 0)).toBe(
+      Math.min(
+        discount,
+        worths.reduce((a, b) => a + b, 0),
+      ),
+    )
+  })
+
+  it.each([
+    // share of the line, pieces, discount shown per piece
+    [1000, 3, 334],
+    [300, 2, 150],
+    [0, 2, 0],
+    [5, 0, 0],
+  ])('shows a share of %i over %i pieces as %i a piece', (share, units, shown) => {
+    expect(unitDiscount(share, units)).toBe(shown)
+  })
+})
+
+let serial = 0
+/**
+ * A paid order of the demo user with lines of [unit price, pieces], every line in `state`
+ * (1 waiting to ship, 2 shipped), and the order's charges as given. With no payment time the
+ * store never ships it by itself.
+ */
+function orderOf(
+  lines: [number, number][],
+  charges: { discount: number; freight?: number; delivery?: number },
+  state: number,
+) {
+  const { discount, freight = 0, delivery = 0 } = charges
+  const user = db().prepare('SELECT id FROM users WHERE phone = ?').pluck().get(DEMO_ACCOUNT.phone)
+  const good = db().prepare('SELECT id FROM goods WHERE store_id = 1 ORDER BY id').pluck().get()
+  const goods = lines.reduce((sum, [price, n]) => sum + price * n, 0)
+  const total = goods + freight + delivery - discount
+  serial += 1
+  const oNum = `T${String(serial).padStart(8, '0')}`
+  const orderId = Number(
+    db()
+      .prepare(
+        `INSERT INTO orders (o_num, pay_num, user_id, store_id, o_status, goods_cents, freight_cents,
+           discount_cents, delivery_cents, total_cents, receiver, phone, sheng, shi, xian, addinfo,
+           created_at)
+         VALUES (?, ?, ?, 1, ?, ?, ?, ?, ?, ?, '张三', '13800138000', '浙江省', '杭州市', '上城区',
+           '一号', 1)`,
+      )
+      .run(oNum, `P${oNum}`, user, state, goods, freight, discount, delivery, total)
+      .lastInsertRowid,
+  )
+  const ids = lines.map(([price, n]) =>
+    Number(
+      db()
+        .prepare(
+          `INSERT INTO order_items (order_id, good_id, good_name, good_img, spec, price_cents,
+             number, o_status) VALUES (?, ?, '测试药品', '', '', ?, ?, ?)`,
+        )
+        .run(orderId, good, price, n, state).lastInsertRowid,
+    ),
+  )
+  return { total, lines: ids.map((id) => ({ id, o_num: oNum })) }
+}
+
+const cents = (amount: string) => Math.round(Number(amount) * 100)
+
+/** The refund the application page shows for a line's goods, worked out as the app does. */
+async function shownRefund(line: { id: number; o_num: string }) {
+  const page = await t.post('home/after_order/apply_page', {
+    o_num: line.o_num,
+    order_detail_id: line.id,
+    user_id: demo,
+  })
+  const d = page.data.order_detail
+  return (cents(d.good_price) - cents(d.discount_total)) * d.good_num
+}
+
+describe('refunds', () => {
+  it.each([
+    ['a shipped line of 3 pieces with 10 off', [[9510, 3]], { discount: 1000 }, 2, [27530]],
+    [
+      'three shipped lines of equal worth with 10 off',
+      [
+        [10000, 1],
+        [10000, 1],
+        [10000, 1],
+      ],
+      { discount: 1000 },
+      2,
+      [9666, 9667, 9667],
+    ],
+    [
+      'an unshipped line of 3 pieces with 10 off and delivery',
+      [[6667, 3]],
+      { discount: 1000, delivery: 500 },
+      1,
+      [19501],
+    ],
+    [
+      'two unshipped lines: the first refund takes the fees',
+      [
+        [6600, 1],
+        [6700, 2],
+      ],
+      { discount: 1000, delivery: 500 },
+      1,
+      [6770, 12730],
+    ],
+    [
+      'an unshipped line with freight and no discount',
+      [[1999, 3]],
+      { discount: 0, freight: 800 },
+      1,
+      [6797],
+    ],
+  ] as [string, [number, number][], { discount: number }, number, number[]][])(
+    'gives back no more than was paid: %s',
+    async (_, lines, charges, state, refunds) => {
+      const order = orderOf(lines, charges, state)
+      for (const [i, line] of order.lines.entries()) {
+        // What the page offers never passes what the line was paid.
+        expect(await shownRefund(line)).toBeLessThanOrEqual(refunds[i])
+        expect((await apply(line)).code).toBe(1)
+      }
+      const amounts = async () => {
+        const list = await t.post('home/after_order/lists', { user_id: demo, page: 1 })
+        return (list.data.after_order.data as { order_num: string; after_order_price: string }[])
+          .filter((r) => r.order_num === order.lines[0].o_num)
+          .reverse()
+          .map((r) => cents(r.after_order_price))
+      }
+      expect(await amounts()).toEqual(refunds)
+      expect(refunds.reduce((a, b) => a + b, 0)).toBe(order.total)
+      // What the store gives back once it agrees is the same.
+      t.advance(DEFAULT_STORE_DELAY_MS)
+      expect(await amounts()).toEqual(refunds)
+      expect((await newest()).status).toBe(5)
+    },
+  )
+
+  it('keeps the fees of a refund of an unshipped order through its amendment', async () => {
+    const [line] = orderOf([[6667, 3]], { discount: 1000, delivery: 500 }, 1).lines
+    await apply(line)
+    const row = await newest()
+    expect(row.after_order_price).toBe('195.01')
+    const amended = await t.post('home/after_order/update', {
+      o_num: line.o_num,
+      order_detail_id: line.id,
+      reason: '其他',
+      desc: '',
+      user_id: demo,
+      type: 0,
+      after_num: row.after_num,
+    })
+    expect(amended.code).toBe(1)
+    expect((await newest()).after_order_price).toBe('195.01')
+  })
+
+  it('gives back only what the order has left after its other requests', async () => {
+    const order = orderOf(
+      [
+        [10000, 1],
+        [10000, 1],
+      ],
+      { discount: 0 },
+      2,
+    )
+    const [first, second] = order.lines
+    // An earlier request on the first line, recorded on other terms, gave back all but 1 yuan.
+    await apply(first)
+    db()
+      .prepare('UPDATE after_orders SET price_cents = ?, status = 5 WHERE order_item_id = ?')
+      .run(order.total - 100, first.id)
+    expect((await apply(second)).code).toBe(1)
+    expect((await newest()).after_order_price).toBe('1.00')
   })
 })
 

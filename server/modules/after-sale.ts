@@ -117,6 +117,7 @@ interface ItemOfOrder {
   freight_cents: number
   discount_cents: number
   delivery_cents: number
+  total_cents: number
   store_id: number
   received_at: number | null
   finished_at: number | null
@@ -125,35 +126,92 @@ interface ItemOfOrder {
 const SELECT_ITEM = `
   SELECT i.id AS item_id, o.id AS order_id, o.o_num, o.o_status AS order_status,
          i.o_status AS item_status, i.good_name, i.good_img, i.is_rx, i.price_cents, i.number,
-         o.goods_cents, o.freight_cents, o.discount_cents, o.delivery_cents, o.store_id,
+         o.goods_cents, o.freight_cents, o.discount_cents, o.delivery_cents, o.total_cents,
+         o.store_id,
          p.received_at, p.finished_at
   FROM order_items i JOIN orders o ON o.id = i.order_id
   LEFT JOIN order_progress p ON p.order_id = o.id`
 
-/** The order's discount shared out over its lines by their worth, per unit, in cents. */
-export function unitDiscount(item: {
-  price_cents: number
-  number: number
-  goods_cents: number
-  discount_cents: number
-}): number {
-  if (item.goods_cents <= 0 || item.number <= 0) return 0
-  const line = item.price_cents * item.number
-  return Math.floor(Math.round((item.discount_cents * line) / item.goods_cents) / item.number)
+/**
+ * The order's discount shared over its lines by their worth, in whole cents: each line bears its
+ * share cut down, and the cents left go one each to the lines with the largest remainders (the
+ * earlier line first on a tie), so the shares add up to the discount exactly and the lines' parts
+ * add up to what the order's goods were paid.
+ */
+export function shareDiscount(worths: number[], discount: number): number[] {
+  const total = worths.reduce((sum, w) => sum + w, 0)
+  if (total <= 0 || discount <= 0) return worths.map(() => 0)
+  const cut = Math.min(discount, total)
+  const shares = worths.map((w) => Math.floor((cut * w) / total))
+  const left = cut - shares.reduce((sum, s) => sum + s, 0)
+  worths
+    .map((w, i) => ({ i, rest: (cut * w) % total }))
+    .sort((a, b) => b.rest - a.rest || a.i - b.i)
+    .slice(0, left)
+    .forEach(({ i }) => (shares[i] += 1))
+  return shares
 }
 
-function allLinesWaiting(db: Database, orderId: number): boolean {
+/**
+ * The discount per unit the application page shows, rounded up: the line less it, unit by unit,
+ * is never more than what the line was paid.
+ */
+export const unitDiscount = (share: number, units: number): number =>
+  units > 0 ? Math.ceil(share / units) : 0
+
+/** The line's share of its order's discount. */
+function lineDiscount(db: Database, item: ItemOfOrder): number {
+  const lines = db
+    .prepare(
+      'SELECT id, price_cents * number AS worth FROM order_items WHERE order_id = ? ORDER BY id',
+    )
+    .all(item.order_id) as { id: number; worth: number }[]
+  const shares = shareDiscount(
+    lines.map((l) => l.worth),
+    item.discount_cents,
+  )
+  return shares[lines.findIndex((l) => l.id === item.item_id)] ?? 0
+}
+
+/** Whether every other line of the order still waits for shipping. */
+function othersWaiting(db: Database, item: ItemOfOrder): boolean {
   const row = db
-    .prepare('SELECT COUNT(*) AS n FROM order_items WHERE order_id = ? AND o_status != 1')
-    .get(orderId) as { n: number }
+    .prepare(
+      'SELECT COUNT(*) AS n FROM order_items WHERE order_id = ? AND id != ? AND o_status != 1',
+    )
+    .get(item.order_id, item.item_id) as { n: number }
   return row.n === 0
 }
 
-/** What a request gives back: the line less its discount, and the fees too when nothing has shipped. */
-function refundCents(db: Database, item: ItemOfOrder, type: number): number {
-  const goods = (item.price_cents - unitDiscount(item)) * item.number
-  const whole = type === 0 && item.item_status === 1 && allLinesWaiting(db, item.order_id)
-  return whole ? goods + item.freight_cents + item.delivery_cents : goods
+/** What the other requests that give money back already hold of a line, or of an order. */
+function heldBack(db: Database, column: 'order_item_id' | 'order_id', id: number, except: number) {
+  return db
+    .prepare(
+      `SELECT COALESCE(SUM(price_cents), 0) FROM after_orders
+       WHERE ${column} = ? AND id != ? AND type != 2 AND status >= 0`,
+    )
+    .pluck()
+    .get(id, except) as number
+}
+
+/**
+ * What a request gives back: what the line was paid (less its share of the discount), and the fees
+ * too for a refund of an order of which nothing has shipped. Never more than the line and the order
+ * were paid, less what their other requests give back. `item` carries the line's state before the
+ * request; `except` is the request itself when it is amended.
+ */
+function refundCents(db: Database, item: ItemOfOrder, type: number, except = 0): number {
+  const paid = item.price_cents * item.number - lineDiscount(db, item)
+  const whole = type === 0 && item.item_status === 1 && othersWaiting(db, item)
+  const fees = whole ? item.freight_cents + item.delivery_cents : 0
+  if (type === 2) return paid
+  return Math.max(
+    0,
+    Math.min(
+      paid + fees - heldBack(db, 'order_item_id', item.item_id, except),
+      item.total_cents - heldBack(db, 'order_id', item.order_id, except),
+    ),
+  )
 }
 
 /** Received goods may be exchanged for seven days after the order is done. */
@@ -375,7 +433,7 @@ export const afterSale: ServiceModule = {
         order_detail: {
           o_status: item.item_status,
           good_price: yuan(item.price_cents),
-          discount_total: yuan(unitDiscount(item)),
+          discount_total: yuan(unitDiscount(lineDiscount(db, item), item.number)),
           good_num: item.number,
           freight_total: yuan(item.freight_cents),
           delivery_total: yuan(item.delivery_cents),
@@ -486,7 +544,7 @@ export const afterSale: ServiceModule = {
           form.reason,
           form.desc,
           JSON.stringify(form.images),
-          refundCents(db, { ...item, item_status: row.item_status_before }, form.type),
+          refundCents(db, { ...item, item_status: row.item_status_before }, form.type, row.id),
           row.id,
         )
         setStatus({ ...row, type: form.type }, 0)

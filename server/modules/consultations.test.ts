@@ -80,11 +80,49 @@ describe('consultation requests', () => {
     expect(again.status).toBe(400)
   })
 
-  it('places free and platform requests straight for the doctor', async () => {
-    const free = await request({ is_free: 0, paytype: '' })
-    expect(await statusOf(free.data.inquiry_num)).toBe(1)
-    const platform = await request({ is_free: 0, is_platform: 1, doctor_id: '', good_id: 3 })
-    expect(await statusOf(platform.data.inquiry_num)).toBe(1)
+  it.each([
+    ['0', { is_free: 0, paytype: '' }],
+    ['empty', { is_free: '', paytype: '' }],
+    ['absent', { is_free: undefined, paytype: '' }],
+    ['0 with a channel', { is_free: 0 }],
+    ['negative', { is_free: -1, paytype: '' }],
+  ])(
+    'charges the doctor its price whatever the client sends as the fee switch (%s)',
+    async (_, overrides) => {
+      const num = (await request(overrides)).data.inquiry_num
+      const order = async () => (await detail(num)).data.inquiry_order
+      expect(await order()).toMatchObject({ inquiry_status: 0, inquiry_price: '30.00' })
+      // Unpaid, it never reaches the doctor, however long it waits.
+      t.advance(24 * 60 * 60_000)
+      expect(await statusOf(num)).toBe(0)
+      const statement = await pay(num)
+      expect(statement.total_amount).toBe('30.00')
+      expect(await statusOf(num)).toBe(1)
+      t.advance(60_000)
+      expect(await statusOf(num)).toBe(2)
+    },
+  )
+
+  it('places platform requests free and straight for the doctor', async () => {
+    const platform = await request({ is_free: 1, is_platform: 1, doctor_id: '', good_id: 3 })
+    const order = (await detail(platform.data.inquiry_num)).data.inquiry_order
+    expect(order).toMatchObject({ inquiry_status: 1, inquiry_price: '0.00' })
+  })
+
+  describe('with the fee switch off', () => {
+    beforeEach(() => {
+      process.env.VOSTRANA_CONSULT_FEES = '0'
+    })
+    afterEach(() => {
+      delete process.env.VOSTRANA_CONSULT_FEES
+    })
+
+    it('says so, and places even a request sent as paid free for the doctor', async () => {
+      expect((await t.get('home/index/is_free')).data.is_free).toBe(0)
+      const num = (await request({ is_free: 1 })).data.inquiry_num
+      const order = (await detail(num)).data.inquiry_order
+      expect(order).toMatchObject({ inquiry_status: 1, inquiry_price: '0.00' })
+    })
   })
 
   it.each([

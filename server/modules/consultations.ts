@@ -60,6 +60,12 @@ CREATE INDEX IF NOT EXISTS consultations_user ON consultations (user_id, status)
 
 /** How long the simulated doctor takes to accept a request that waits for them. */
 const acceptDelay = () => Number(process.env.VOSTRANA_CONSULT_DELAY_MS ?? 5000)
+/**
+ * The service's fee switch, as `home/index/is_free` answers it: 1 (the default) charges a doctor
+ * consultation the doctor's price, 0 (`VOSTRANA_CONSULT_FEES=0`) makes every consultation free.
+ * The fee is decided here alone; the switch a client sends back with its request is not read.
+ */
+export const feeSwitch = () => (process.env.VOSTRANA_CONSULT_FEES?.trim() === '0' ? 0 : 1)
 /** Consultations the patient can talk in: accepted, whether the appointment has come or not. */
 export const TALKING = [APPOINTED, RUNNING]
 
@@ -196,7 +202,9 @@ export const consultations: ServiceModule = {
       return { user, c }
     }
 
-    app.get('/home/index/is_free', { preHandler: stamped }, async () => ok({ is_free: 1 }))
+    app.get('/home/index/is_free', { preHandler: stamped }, async () =>
+      ok({ is_free: feeSwitch() }),
+    )
 
     app.post('/home/good/inquiry_store', { preHandler: stamped }, async (request) => {
       const body = fields(request.body)
@@ -222,8 +230,9 @@ export const consultations: ServiceModule = {
             .get(idField(body, 'doctor_id') ?? null) as
             { id: number; consult_price_cents: number } | undefined)
       if (!doctor) return fail('医生不存在')
-      const paid =
-        !platform && (wholeNumber(body, 'is_free') ?? 0) > 0 && doctor.consult_price_cents > 0
+      // A charged request waits unpaid for its payment, whichever way the client placed it; the
+      // doctor hears of it only once it is paid.
+      const paid = !platform && feeSwitch() === 1 && doctor.consult_price_cents > 0
       const num = newNumber()
       db.prepare(
         `INSERT INTO consultations (inquiry_num, user_id, doctor_id, is_platform, patient_id,
