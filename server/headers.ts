@@ -28,7 +28,9 @@ export const PAGE_POLICY = [
 
 /** The policy and frame rule of a page the service draws, set on its answer. */
 export function pageHeaders(reply: FastifyReply): FastifyReply {
-  return reply.header('content-security-policy', PAGE_POLICY).header('x-frame-options', 'SAMEORIGIN')
+  return reply
+    .header('content-security-policy', PAGE_POLICY)
+    .header('x-frame-options', 'SAMEORIGIN')
 }
 
 /**
