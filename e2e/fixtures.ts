@@ -12,9 +12,31 @@ export interface DemoService {
 /**
  * Every test runs against its own demo service, on a free port with a fresh in-memory database
  * (seeded in a fifth of a second), serving the built app from dist/: no test sees what another
- * one did.
+ * one did. Every test fails on anything the page's Content-Security-Policy refused, in the app
+ * or in a frame of it (`policyRefusals`, which a test that provokes one takes its own out of).
  */
-export const test = base.extend<{ app: Page; demo: DemoService }>({
+export const test = base.extend<{ app: Page; demo: DemoService; policyRefusals: string[] }>({
+  policyRefusals: [
+    async ({ page }, use) => {
+      const refusals: string[] = []
+      // The browser reports a refusal to the page and to the console; the console hears frames too.
+      await page.addInitScript(() =>
+        document.addEventListener('securitypolicyviolation', (event) =>
+          console.error(
+            `[policy] ${event.effectiveDirective} refused ${event.blockedURI || 'inline'}`,
+          ),
+        ),
+      )
+      page.on('console', (message) => {
+        if (/^\[policy\] |Content Security Policy/.test(message.text())) {
+          refusals.push(message.text())
+        }
+      })
+      await use(refusals)
+      expect(refusals, 'what the page policy refused').toEqual([])
+    },
+    { auto: true },
+  ],
   demo: async ({}, use) => {
     const lines: string[] = []
     const service = await createService({
