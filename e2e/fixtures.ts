@@ -67,6 +67,19 @@ export const test = base.extend<{ app: Page; demo: DemoService; policyRefusals: 
 
 export { expect }
 
+/**
+ * Takes out of `refusals` those of inline event handlers: markup a test plants on purpose is read
+ * by the sanitiser, and the browser refuses its handlers as it reads them, before they are
+ * stripped. Gives how many there were; any other refusal stays and fails the test.
+ */
+export function takeRefusedHandlers(refusals: string[]): number {
+  const handler = /inline event handler|script-src-attr/
+  const kept = refusals.filter((r) => !handler.test(r))
+  const taken = refusals.length - kept.length
+  refusals.splice(0, refusals.length, ...kept)
+  return taken
+}
+
 export const DEMO_PHONE = '13800138000'
 
 /** An ordinary goods item of store 1 on sale and in stock (the first by id). */
