@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { DEMO_PHONE, expect, login, tap, test, drawnPicture } from './fixtures'
+import { DEMO_PHONE, expect, login, takeRefusedHandlers, tap, test, drawnPicture } from './fixtures'
 
 const toast = (page: Page, text: string) =>
   expect(page.locator('.van-toast').filter({ hasText: text })).toBeVisible()
@@ -115,7 +115,11 @@ test('a drug request with a picture is sent and listed first in the records', as
   ).toBe(1)
 })
 
-test('an article read from the list is shared through the share sheet', async ({ page, demo }) => {
+test('an article read from the list is shared through the share sheet', async ({
+  page,
+  demo,
+  policyRefusals,
+}) => {
   // Markup that would run script if inserted unchecked.
   demo.service.db
     .prepare(
@@ -146,6 +150,7 @@ test('an article read from the list is shared through the share sheet', async ({
   await expect(page.locator('.rich [onerror], .rich script, .rich a[href]')).toHaveCount(0)
   await page.locator('.rich .trap a').tap()
   expect(await page.evaluate(() => (window as { hit?: number }).hit)).toBeUndefined()
+  takeRefusedHandlers(policyRefusals)
 
   await page.getByRole('button', { name: '分享' }).tap()
   await tap(page, '微信好友')

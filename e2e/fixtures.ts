@@ -12,9 +12,31 @@ export interface DemoService {
 /**
  * Every test runs against its own demo service, on a free port with a fresh in-memory database
  * (seeded in a fifth of a second), serving the built app from dist/: no test sees what another
- * one did.
+ * one did. Every test fails on anything the page's Content-Security-Policy refused, in the app
+ * or in a frame of it (`policyRefusals`, which a test that provokes one takes its own out of).
  */
-export const test = base.extend<{ app: Page; demo: DemoService }>({
+export const test = base.extend<{ app: Page; demo: DemoService; policyRefusals: string[] }>({
+  policyRefusals: [
+    async ({ page }, use) => {
+      const refusals: string[] = []
+      // The browser reports a refusal to the page and to the console; the console hears frames too.
+      await page.addInitScript(() =>
+        document.addEventListener('securitypolicyviolation', (event) =>
+          console.error(
+            `[policy] ${event.effectiveDirective} refused ${event.blockedURI || 'inline'}`,
+          ),
+        ),
+      )
+      page.on('console', (message) => {
+        if (/^\[policy\] |Content Security Policy/.test(message.text())) {
+          refusals.push(message.text())
+        }
+      })
+      await use(refusals)
+      expect(refusals, 'what the page policy refused').toEqual([])
+    },
+    { auto: true },
+  ],
   demo: async ({}, use) => {
     const lines: string[] = []
     const service = await createService({
@@ -44,6 +66,19 @@ export const test = base.extend<{ app: Page; demo: DemoService }>({
 })
 
 export { expect }
+
+/**
+ * Takes out of `refusals` those of inline event handlers: markup a test plants on purpose is read
+ * by the sanitiser, and the browser refuses its handlers as it reads them, before they are
+ * stripped. Gives how many there were; any other refusal stays and fails the test.
+ */
+export function takeRefusedHandlers(refusals: string[]): number {
+  const handler = /inline event handler|script-src-attr/
+  const kept = refusals.filter((r) => !handler.test(r))
+  const taken = refusals.length - kept.length
+  refusals.splice(0, refusals.length, ...kept)
+  return taken
+}
 
 export const DEMO_PHONE = '13800138000'
 

@@ -1,6 +1,15 @@
 import type { Page } from '@playwright/test'
 import { DEMO_ACCOUNT } from '../server/seed-account.ts'
-import { backKey, DEMO_PHONE, type DemoService, expect, login, tap, test } from './fixtures'
+import {
+  backKey,
+  DEMO_PHONE,
+  type DemoService,
+  expect,
+  login,
+  takeRefusedHandlers,
+  tap,
+  test,
+} from './fixtures'
 
 /** A goods item of store 1 matching `where`, with the query that opens its detail. */
 function goodOf(demo: DemoService, where: string) {
@@ -137,7 +146,11 @@ test('a group buy: its own starter cannot join, another group opens the order', 
   await expect(page).toHaveURL(/#\/sureOrder\?.*tuanId=\d+/)
 })
 
-test('service markup in the description never runs script', async ({ page, demo }) => {
+test('service markup in the description never runs script', async ({
+  page,
+  demo,
+  policyRefusals,
+}) => {
   const good = goodOf(demo, 'g.type = 0 AND g.is_rx = 0')
   await page.route('**/home/good/detail?*', async (route) => {
     const answer = await (await route.fetch()).json()
@@ -157,4 +170,5 @@ test('service markup in the description never runs script', async ({ page, demo 
   expect(await page.evaluate(() => (window as { ran?: number }).ran)).toBeUndefined()
   expect(await content.innerHTML()).not.toMatch(/onclick|onerror|<script|javascript:|<iframe/)
   await expect(page.locator('#pic')).toHaveAttribute('loading', 'lazy')
+  takeRefusedHandlers(policyRefusals)
 })

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { expect, login, tap, test, drawnPicture } from './fixtures'
+import { expect, login, takeRefusedHandlers, tap, test, drawnPicture } from './fixtures'
 
 /** A finger swiping the element to the left, by the phone's own touch events. */
 async function swipeLeft(page: Page, selector: string) {
@@ -125,6 +125,7 @@ test('feedback with a picture, from the customer service screen', async ({ page,
 
 test('the frequent questions fold one at a time; the about text keeps its lines', async ({
   page,
+  policyRefusals,
 }) => {
   await login(page)
   await page.goto('/#/customer')
@@ -160,6 +161,7 @@ test('the frequent questions fold one at a time; the about text keeps its lines'
   expect(await text.innerHTML()).not.toMatch(/onerror|javascript:/)
   await text.getByText('链接').tap()
   expect(await page.evaluate(() => (window as { ran?: number }).ran)).toBeUndefined()
+  takeRefusedHandlers(policyRefusals)
 })
 
 test("the messages of the user's own records open them", async ({ page }) => {

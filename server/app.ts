@@ -12,6 +12,7 @@ import { compressAnswers, serveBuild } from './compression.ts'
 import { startModule, type ServiceContext } from './module.ts'
 import { modules } from './modules/index.ts'
 import { registerClientLimits } from './limits.ts'
+import { registerSecurityHeaders, UPLOAD_POLICY } from './headers.ts'
 import { FieldRefusal } from './params.ts'
 import { createStamps } from './stamp.ts'
 import { startChatRelay } from './relay-doctor.ts'
@@ -90,6 +91,7 @@ export async function createService(opts: ServiceOptions = {}): Promise<Service>
     reply.header('Access-Control-Allow-Origin', '*')
   })
   compressAnswers(app)
+  await registerSecurityHeaders(app)
   await registerClientLimits(app)
   app.options('/*', async (request, reply) => {
     reply
@@ -119,16 +121,20 @@ export async function createService(opts: ServiceOptions = {}): Promise<Service>
   stamps.routes(app)
   for (const module of modules) startModule(app, ctx, module)
 
-  await app.register(fastifyStatic, { root: uploadsDir, prefix: '/uploads/' })
+  await app.register(fastifyStatic, {
+    root: uploadsDir,
+    prefix: '/uploads/',
+    setHeaders: (reply) => reply.header('content-security-policy', UPLOAD_POLICY),
+  })
+  let relay: Awaited<ReturnType<typeof startChatRelay>> | undefined
   const distRoot = resolve(opts.distDir ?? 'dist')
   if (existsSync(distRoot)) {
-    await serveBuild(app, distRoot)
+    await serveBuild(app, distRoot, () => relay?.port ?? 0)
   } else {
     log(`[static] ${distRoot} not found: serving the API only (npm run build makes it)`)
   }
 
   let closed = false
-  let relay: Awaited<ReturnType<typeof startChatRelay>> | undefined
   async function close(): Promise<void> {
     if (closed) return
     closed = true
@@ -139,8 +145,9 @@ export async function createService(opts: ServiceOptions = {}): Promise<Service>
   }
 
   try {
-    await app.listen({ port: opts.port ?? 8080, host })
+    // The relay first: the app's pages name its port in what they may connect to.
     relay = await startChatRelay(ctx, { port: opts.relayPort ?? 0, host })
+    await app.listen({ port: opts.port ?? 8080, host })
   } catch (error) {
     await close()
     throw error

@@ -1,6 +1,8 @@
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
+import { join } from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
+import { appPolicy } from './headers.ts'
 
 /** Answers smaller than this go as they are: compressing them saves less than it costs. */
 const MIN_BYTES = 1024
@@ -55,15 +57,25 @@ export const cacheControlOf = (path: string) =>
 
 /**
  * The built app at `/`: the compressed copy a client takes (brotli, then gzip, else the file),
- * hashed files cached for a year, `index.html` and the other unhashed files checked each time.
+ * hashed files cached for a year, `index.html` and the other unhashed files checked each time,
+ * each under the app's policy (its page's inline script allowed by hash, the relay on the port
+ * `relayPort` gives).
  */
-export async function serveBuild(app: FastifyInstance, root: string): Promise<void> {
+export async function serveBuild(
+  app: FastifyInstance,
+  root: string,
+  relayPort: () => number,
+): Promise<void> {
+  const policy = appPolicy({ page: join(root, 'index.html'), relayPort })
   await app.register(fastifyStatic, {
     root,
     prefix: '/',
     decorateReply: false,
     preCompressed: true,
     cacheControl: false,
-    setHeaders: (reply, path) => reply.header('cache-control', cacheControlOf(path)),
+    setHeaders: (reply, path) =>
+      reply
+        .header('cache-control', cacheControlOf(path))
+        .header('content-security-policy', policy(reply.request)),
   })
 }

@@ -1,4 +1,5 @@
 import type { FastifyReply } from 'fastify'
+import { pageHeaders } from './headers.ts'
 
 const ENTITIES: Record<string, string> = {
   '&': '&amp;',
@@ -24,5 +25,6 @@ export const htmlPage = (title: string, style: string, body: string) => `<!docty
 ${style}
 </style></head><body>${body}</body></html>`
 
+/** Sends a page drawn by `htmlPage`, under the policy of the service's pages. */
 export const sendHtml = (reply: FastifyReply, html: string, status = 200) =>
-  reply.code(status).type('text/html; charset=utf-8').send(html)
+  pageHeaders(reply).code(status).type('text/html; charset=utf-8').send(html)

@@ -1,6 +1,14 @@
 import type { PatientMessage, ServiceContext } from './module.ts'
 import { delaySetting } from './clock.ts'
-import { BIND_WITHIN_MS, startRelay, type Relay, type RelayGate } from './relay.ts'
+import { limitSetting } from './limits.ts'
+import {
+  BIND_WITHIN_MS,
+  MAX_FRAME_BYTES,
+  startRelay,
+  UNBOUND_PER_CLIENT,
+  type Relay,
+  type RelayGate,
+} from './relay.ts'
 import { sessionOf } from './session.ts'
 import { addChatRecord } from './modules/chat.ts'
 import { advanceConsultations, RUNNING, TALKING } from './modules/consultations.ts'
@@ -147,6 +155,8 @@ export async function startChatRelay(
     ...opts,
     gate,
     bindWithinMs: delaySetting(process.env.VOSTRANA_RELAY_BIND_MS, BIND_WITHIN_MS),
+    maxFrameBytes: limitSetting('VOSTRANA_RELAY_FRAME_BYTES', MAX_FRAME_BYTES),
+    unboundPerClient: limitSetting('VOSTRANA_RELAY_UNBOUND_PER_CLIENT', UNBOUND_PER_CLIENT),
   })
   started.relay = relay
   return {

@@ -1,4 +1,5 @@
 // @vitest-environment node
+import { request as httpRequest } from 'node:http'
 import { stringify } from 'qs-esm'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { WebSocket } from 'ws'
@@ -227,5 +228,64 @@ describe('a connection that never binds', () => {
     expect(await post('/bind', { uid: demo, client_id: idle.id })).toMatchObject({
       body: { code: 0, msg: '连接不存在' },
     })
+  })
+})
+
+describe('what the relay takes from a client', () => {
+  /** The close code of the connection, or 'open' when it is still open after two seconds. */
+  const closed = (socket: WebSocket) =>
+    new Promise<number | 'open'>((resolve) => {
+      socket.once('close', (code) => resolve(code))
+      setTimeout(() => resolve('open'), 2000)
+    })
+
+  it('closes a connection that sends a frame larger than a message (1009), unbound or not', async () => {
+    for (const chat of [await connect(), await bound(demo)]) {
+      chat.socket.on('error', () => {})
+      const code = closed(chat.socket)
+      chat.socket.send(Buffer.alloc(8 * 1024 * 1024, 'x'))
+      expect(await code).toBe(1009)
+    }
+  })
+
+  it('closes at once a 21st unbound connection from one address; a bound one frees a place', async () => {
+    const held = []
+    for (let i = 0; i < 20; i++) held.push(await connect())
+    const over = new WebSocket(`ws://127.0.0.1:${t.service.relayPort}`)
+    sockets.push(over)
+    const heard: string[] = []
+    over.on('message', (data) => heard.push(String(data)))
+    expect(await closed(over)).toBe(1013)
+    expect(heard).toEqual([])
+    expect((await post('/bind', { uid: demo, client_id: held[0].id })).body).toMatchObject({
+      code: 1,
+    })
+    expect((await connect()).socket.readyState).toBe(WebSocket.OPEN)
+  })
+
+  it('reads a character split across two packets whole', async () => {
+    await bound(demo)
+    const head = Buffer.from(`${stringify({ client_id: '', msg: message({ content: '' }) })}`)
+    // The content unescaped, as a form may carry it; '医' is three bytes, cut after the first.
+    const body = Buffer.concat([head, Buffer.from('医生您好')])
+    const cut = head.length + 1
+    const answer = await new Promise<string>((resolve, reject) => {
+      const request = httpRequest(relay('/chat'), {
+        method: 'POST',
+        headers: {
+          'content-type': 'application/x-www-form-urlencoded',
+          'content-length': body.length,
+        },
+      })
+      request.on('response', async (response) => {
+        const chunks: Buffer[] = []
+        for await (const chunk of response) chunks.push(chunk)
+        resolve(Buffer.concat(chunks).toString('utf8'))
+      })
+      request.on('error', reject)
+      request.write(body.subarray(0, cut))
+      setTimeout(() => request.end(body.subarray(cut)), 100)
+    })
+    expect(JSON.parse(answer)).toMatchObject({ content: '医生您好' })
   })
 })

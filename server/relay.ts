@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net'
 import { WebSocketServer, type WebSocket } from 'ws'
 import type { ChatFrame, RelayMessage as SentMessage } from '../src/core/api/chat.ts'
 import { parseForm } from './form.ts'
+import { ANSWER_POLICY } from './headers.ts'
 import { fields, text, type Fields } from './params.ts'
 
 /** A message as the relay pushes it over the socket: the app's chat frame, always a message. */
@@ -45,11 +46,27 @@ export interface RelayOptions {
   onMessage?: (message: RelayMessage, party: string) => void
   /** How long a new connection may stay unbound before the relay closes it; 30 s unless told. */
   bindWithinMs?: number
+  /** The largest frame a connection may send; a larger one closes it (1009). 64 KiB unless told. */
+  maxFrameBytes?: number
+  /** How many unbound connections one client address may hold; 20 unless told. */
+  unboundPerClient?: number
 }
 
 export const BIND_WITHIN_MS = 30_000
+/**
+ * Frames the relay takes: the app sends none of its own, and nothing it has to say is longer
+ * than a chat message (2 000 characters, 6 KB as UTF-8), so this leaves room to spare.
+ */
+export const MAX_FRAME_BYTES = 64 * 1024
+/**
+ * Connections a client address may hold before any is bound: an open chat screen binds its own
+ * within a moment, so a household or a clinic behind one address stays far below it.
+ */
+export const UNBOUND_PER_CLIENT = 20
 /** The close code of a connection that was never bound. */
 const NEVER_BOUND = 4001
+/** The close code of a connection over its address's share: it may try again later. */
+const TRY_LATER = 1013
 
 const clientId = () => randomBytes(10).toString('hex')
 const messageId = () => `m${Date.now().toString(36)}${randomBytes(4).toString('hex')}`
@@ -83,6 +100,10 @@ export async function startRelay(opts: RelayOptions): Promise<Relay> {
     res.writeHead(status, {
       'content-type': 'application/json; charset=utf-8',
       'access-control-allow-origin': '*',
+      // What was said in a consultation: never stored, never read as anything else.
+      'cache-control': 'no-store',
+      'x-content-type-options': 'nosniff',
+      'content-security-policy': ANSWER_POLICY,
     })
     res.end(JSON.stringify(body))
   }
@@ -91,13 +112,16 @@ export async function startRelay(opts: RelayOptions): Promise<Relay> {
   const refuse = (res: ServerResponse, msg: string) =>
     answer(res, 403, { code: 0, msg, message: msg })
 
+  // Read as bytes and decoded once: a character may be split across two packets.
   async function readForm(req: IncomingMessage): Promise<Fields> {
-    let body = ''
-    for await (const chunk of req) {
-      body += String(chunk)
-      if (body.length > MAX_BODY) throw new Error('too large')
+    const chunks: Buffer[] = []
+    let size = 0
+    for await (const chunk of req as AsyncIterable<Buffer>) {
+      size += chunk.length
+      if (size > MAX_BODY) throw new Error('too large')
+      chunks.push(chunk)
     }
-    return fields(parseForm(body))
+    return fields(parseForm(Buffer.concat(chunks).toString('utf8')))
   }
 
   async function handle(req: IncomingMessage, res: ServerResponse) {
@@ -172,11 +196,24 @@ export async function startRelay(opts: RelayOptions): Promise<Relay> {
   const server = createServer((req, res) => {
     handle(req, res).catch(() => answer(res, 400, { message: '请求有误' }))
   })
-  const wss = new WebSocketServer({ server })
+  const wss = new WebSocketServer({ server, maxPayload: opts.maxFrameBytes ?? MAX_FRAME_BYTES })
   const bindWithin = opts.bindWithinMs ?? BIND_WITHIN_MS
-  wss.on('connection', (socket) => {
+  const unboundPerClient = opts.unboundPerClient ?? UNBOUND_PER_CLIENT
+  const addresses = new Map<string, string>() // client id -> the address it came from
+  const unboundFrom = (address: string) =>
+    [...addresses].filter(([id, from]) => from === address && !owners.has(id)).length
+  wss.on('connection', (socket, request) => {
+    const address = request.socket.remoteAddress ?? ''
+    if (unboundFrom(address) >= unboundPerClient) {
+      // Told why, then dropped whether or not it answers the close.
+      socket.on('error', () => socket.terminate())
+      socket.close(TRY_LATER, 'too many connections')
+      setTimeout(() => socket.terminate(), 1000).unref()
+      return
+    }
     const id = clientId()
     sockets.set(id, socket)
+    addresses.set(id, address)
     // A connection no live session claims in time holds a socket for nobody.
     const unbound = setTimeout(() => {
       if (!owners.has(id)) socket.close(NEVER_BOUND, 'not bound')
@@ -184,9 +221,11 @@ export async function startRelay(opts: RelayOptions): Promise<Relay> {
     socket.on('close', () => {
       clearTimeout(unbound)
       sockets.delete(id)
+      addresses.delete(id)
       owners.delete(id)
     })
-    socket.on('error', () => socket.terminate())
+    // A frame over the limit or a broken one: the library closes the connection with its code.
+    socket.on('error', () => {})
     socket.send(id)
   })
 

@@ -10,7 +10,7 @@ const deliveredOrder: A11yScreen['route'] = (demo) => `orderDetail?num=${shipped
 export const coreScreens: A11yScreen[] = [
   {
     name: 'out (an outside page)',
-    route: 'out?url=%2Fabout',
+    route: 'out?url=%2Fhome%2Fdownload%2Findex',
     auth: true,
     within: '.out',
     ready: (page) => expect(page.getByRole('button', { name: '关闭' })).toBeVisible(),
