@@ -27,7 +27,7 @@ export interface WheelPrize {
 export interface WheelCampaign {
   /** Points one spin costs. */
   market_integral: number
-  /** The highest prize index the draw may give. */
+  /** The highest prize index the draw may give (the service draws). */
   market_probaby: number
   /** The rules, one paragraph per line. */
   market_text: string[]
