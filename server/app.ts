@@ -14,6 +14,7 @@ import { modules } from './modules/index.ts'
 import { registerClientLimits } from './limits.ts'
 import { FieldRefusal } from './params.ts'
 import { createStamps } from './stamp.ts'
+import { uploadHeaders } from './uploads.ts'
 import { startChatRelay } from './relay-doctor.ts'
 
 export interface ServiceOptions {
@@ -119,7 +120,11 @@ export async function createService(opts: ServiceOptions = {}): Promise<Service>
   stamps.routes(app)
   for (const module of modules) startModule(app, ctx, module)
 
-  await app.register(fastifyStatic, { root: uploadsDir, prefix: '/uploads/' })
+  await app.register(fastifyStatic, {
+    root: uploadsDir,
+    prefix: '/uploads/',
+    setHeaders: uploadHeaders,
+  })
   const distRoot = resolve(opts.distDir ?? 'dist')
   if (existsSync(distRoot)) {
     await serveBuild(app, distRoot)

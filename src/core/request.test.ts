@@ -3,6 +3,7 @@ import { createMemoryHistory } from 'vue-router'
 import { answer, noResponse, requestsTo, sent, settle } from '@/test/kit'
 import { getHttp, getHttpVal, postHttp, requestSmsCode } from './request'
 import { uploadImage } from './upload'
+import { localStore } from './localStore'
 import { createAppRouter } from './router'
 import { showRefreshOnNoResponse } from './shell'
 
@@ -82,15 +83,24 @@ describe('stamped requests', () => {
 })
 
 describe('direct calls', () => {
-  it('uses the upload answer unchanged as the image address', async () => {
+  it('uploads under the session and uses the answer unchanged as the image address', async () => {
+    localStore.set('userId', 'tok-9')
     answer('POST', 'base64_image', 'http://127.0.0.1/uploads/a1.png')
     await expect(uploadImage('data:image/png;base64,AAAA')).resolves.toBe(
       'http://127.0.0.1/uploads/a1.png',
     )
     expect(requestsTo('base64_image')[0].body).toEqual({
+      user_id: 'tok-9',
       file_upload: 'data:image/png;base64,AAAA',
     })
     expect(requestsTo('set_token')).toHaveLength(0)
+  })
+
+  it('shows a refused upload’s text and attaches nothing', async () => {
+    localStore.set('userId', 'tok-9')
+    answer('POST', 'base64_image', { code: 0, msg: '图片格式不正确', data: '' })
+    await expect(uploadImage('data:image/png;base64,AAAA')).resolves.toBeUndefined()
+    await vi.waitFor(() => expect(document.body.textContent).toContain('图片格式不正确'))
   })
 
   it('percent-encodes a typed phone in the code request path', async () => {
