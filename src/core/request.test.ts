@@ -61,6 +61,15 @@ describe('stamped requests', () => {
     expect(callback).not.toHaveBeenCalled()
   })
 
+  it('hands a refused stamp to the callback as the answer and sends nothing', async () => {
+    const refusal = { code: 0, msg: '操作过于频繁，请稍后再试', data: '' }
+    answer('GET', 'set_token', refusal)
+    const callback = vi.fn()
+    await postHttp('home/order/store', { user_id: 'u' }, callback)
+    expect(requestsTo('home/order/store')).toHaveLength(0)
+    expect(callback).toHaveBeenCalledWith(refusal)
+  })
+
   it('drops an error status and keeps a throwing callback silent', async () => {
     answer('GET', 'broken', { message: '' }, 502)
     answer('GET', 'ok', { code: 1, msg: '', data: null })
