@@ -23,7 +23,10 @@ let second: string
 let secondId: number
 
 beforeAll(async () => {
+  // Thousands of requests from one address in a minute: far more stamps than a client may take.
+  process.env.VOSTRANA_STAMP_RATE = String(1_000_000)
   t = await startTestService()
+  delete process.env.VOSTRANA_STAMP_RATE
   demo = await t.login(DEMO_ACCOUNT)
   second = await t.login(SECOND_ACCOUNT)
   secondId = (
