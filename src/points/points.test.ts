@@ -232,6 +232,19 @@ describe('circle', () => {
     expect(balanceReads()).toBe(2)
   })
 
+  it('goes by the name drawn when the wheel has changed under its index', async () => {
+    login()
+    campaign()
+    balance(50)
+    answer('POST', 'home/pan/store', { code: 1, msg: '', data: { index: 0, ...prizes[4] } })
+    const wrapper = await tapPointer()
+    expect(wheelStyle(wrapper)).toContain(`rotate(${8 * 360 + 202.5}deg)`)
+    vi.advanceTimersByTime(5000)
+    vi.useRealTimers()
+    await settle()
+    expect(document.body.textContent).toContain('恭喜您，获得奖品4')
+  })
+
   it('shows a drawn miss as one', async () => {
     login()
     campaign()
@@ -250,6 +263,11 @@ describe('circle', () => {
     ['a refusal without a text', { code: 0, msg: '', data: '' }, '抽奖失败'],
     ['no answer', undefined, '抽奖失败'],
     ['a prize past the wheel', { code: 1, msg: '', data: { index: 8 } }, '抽奖失败'],
+    [
+      'a prize the wheel does not have',
+      { code: 1, msg: '', data: { index: 0, good_name: '金条', good_type: 'good' } },
+      '抽奖失败',
+    ],
   ] as const)('stops the wheel on %s', async (_, reply, toast) => {
     login()
     campaign()
