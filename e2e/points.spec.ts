@@ -49,6 +49,7 @@ test('signing in once a day, spinning the wheel and claiming a prize', async ({ 
   })
 
   let recordsBefore = 0
+  let won = ''
   await test.step('a spin costs points and ends in a result', async () => {
     await page.goto('/#/record')
     await expect(page.locator('.row').first()).toBeVisible()
@@ -60,6 +61,7 @@ test('signing in once a day, spinning the wheel and claiming a prize', async ({ 
     await expect(page.getByTestId('wheel')).not.toHaveAttribute('style', /rotate\(0deg\)/)
     const result = page.locator('.result .won')
     await expect(result).toHaveText(/^(恭喜您，获得.+|未中奖)$/, { timeout: 10000 })
+    won = (await result.textContent()) ?? ''
     await expect(page.locator('.points b')).toHaveText(String(before + 1 - 10))
     await page.locator('.result').getByRole('button', { name: '关闭' }).tap()
     await expect(result).toBeHidden()
@@ -68,6 +70,10 @@ test('signing in once a day, spinning the wheel and claiming a prize', async ({ 
   await test.step('the spin is listed first among the prize records', async () => {
     await tap(page, '中奖记录')
     await expect(page.locator('.row')).toHaveCount(recordsBefore + 1)
+    // The wheel stopped at the service's draw, which is what it recorded.
+    const first = page.locator('.row').first()
+    if (won === '未中奖') await expect(first).toContainText('未中奖')
+    else await expect(first.locator('.name')).toHaveText(won.replace('恭喜您，获得', ''))
   })
 
   await test.step('a prize is claimed with an address from the book', async () => {

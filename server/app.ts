@@ -15,6 +15,7 @@ import { registerClientLimits } from './limits.ts'
 import { registerSecurityHeaders, UPLOAD_POLICY } from './headers.ts'
 import { FieldRefusal } from './params.ts'
 import { createStamps } from './stamp.ts'
+import { uploadHeaders } from './uploads.ts'
 import { startChatRelay } from './relay-doctor.ts'
 
 export interface ServiceOptions {
@@ -124,7 +125,10 @@ export async function createService(opts: ServiceOptions = {}): Promise<Service>
   await app.register(fastifyStatic, {
     root: uploadsDir,
     prefix: '/uploads/',
-    setHeaders: (reply) => reply.header('content-security-policy', UPLOAD_POLICY),
+    setHeaders: (reply, path) => {
+      uploadHeaders(reply, path)
+      reply.header('content-security-policy', UPLOAD_POLICY)
+    },
   })
   let relay: Awaited<ReturnType<typeof startChatRelay>> | undefined
   const distRoot = resolve(opts.distDir ?? 'dist')

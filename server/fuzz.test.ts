@@ -23,9 +23,10 @@ let second: string
 let secondId: number
 
 beforeAll(async () => {
-  // One client sends all of this within a minute: far more than the account routes let a client
-  // send, and what is tested here is what their handlers make of it.
+  // One client sends all of this within a minute: far more stamps and account requests than a
+  // client may send, and what is tested here is what the handlers make of them.
   vi.stubEnv('VOSTRANA_ACCOUNT_PER_MINUTE', '100000')
+  vi.stubEnv('VOSTRANA_STAMP_RATE', '1000000')
   t = await startTestService()
   demo = await t.login(DEMO_ACCOUNT)
   second = await t.login(SECOND_ACCOUNT)

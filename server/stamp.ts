@@ -1,16 +1,21 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance, preHandlerAsyncHookHandler } from 'fastify'
 import { fail } from './envelope.ts'
+import { limitSetting } from './limits.ts'
 import { fields, text } from './params.ts'
 
 /** How long an issued stamp may wait for its request. */
 export const STAMP_LIFETIME_MS = 10 * 60 * 1000
 export const STAMP_REFUSED = '请求已失效，请重试'
 
-interface Issued {
-  timestamp: number
-  issuedAt: number
-}
+/**
+ * How many unredeemed stamps are kept at most (about 140 bytes each: 3 MB when full): past it, the oldest go
+ * first. The app redeems its stamp within moments of taking it, so only a stamp taken and never
+ * used can grow old enough to go.
+ */
+export const stampStoreSize = () => limitSetting('VOSTRANA_STAMP_STORE', 20_000)
+/** Stamps one client address may take a minute: the app takes one for every request it makes. */
+export const stampsPerMinute = () => limitSetting('VOSTRANA_STAMP_RATE', 600)
 
 /**
  * Request stamps: `GET /set_token` hands out `{ timestamp, token }`, and a stamped route accepts a
@@ -18,13 +23,14 @@ interface Issued {
  * Stamps live in memory only; a restart invalidates the outstanding ones, as a client fetches a
  * fresh stamp for every request anyway.
  */
-export function createStamps(now: () => number) {
-  // Insertion order is issue order, so pruning can stop at the first stamp still alive.
-  const issued = new Map<string, Issued>()
+export function createStamps(now: () => number, capacity = stampStoreSize()) {
+  // Token -> moment of issue. Insertion order is issue order, so pruning can stop at the first
+  // stamp still alive, and the first entry is always the oldest.
+  const issued = new Map<string, number>()
 
   function prune(at: number): void {
-    for (const [token, stamp] of issued) {
-      if (at - stamp.issuedAt < STAMP_LIFETIME_MS) break
+    for (const [token, issuedAt] of issued) {
+      if (at - issuedAt < STAMP_LIFETIME_MS && issued.size < capacity) break
       issued.delete(token)
     }
   }
@@ -32,9 +38,9 @@ export function createStamps(now: () => number) {
   function issue(): { timestamp: number; token: string } {
     const at = now()
     prune(at)
-    const stamp = { timestamp: Math.floor(at / 1000), token: randomBytes(16).toString('hex') }
-    issued.set(stamp.token, { timestamp: stamp.timestamp, issuedAt: at })
-    return stamp
+    const token = randomBytes(16).toString('hex')
+    issued.set(token, at)
+    return { timestamp: Math.floor(at / 1000), token }
   }
 
   /** Takes the stamp out of circulation when it is valid; says whether it was. */
@@ -43,10 +49,10 @@ export function createStamps(now: () => number) {
     const token = text(q, 'token')
     const timestamp = text(q, 'timestamp')
     if (token === undefined || timestamp === undefined) return false
-    const stamp = issued.get(token)
-    if (!stamp) return false
+    const issuedAt = issued.get(token)
+    if (issuedAt === undefined) return false
     issued.delete(token)
-    return String(stamp.timestamp) === timestamp && now() - stamp.issuedAt < STAMP_LIFETIME_MS
+    return String(Math.floor(issuedAt / 1000)) === timestamp && now() - issuedAt < STAMP_LIFETIME_MS
   }
 
   const stamped: preHandlerAsyncHookHandler = async (request, reply) => {
@@ -54,8 +60,15 @@ export function createStamps(now: () => number) {
   }
 
   function routes(app: FastifyInstance): void {
-    app.get('/set_token', async () => issue())
+    app.get(
+      '/set_token',
+      { config: { rateLimit: { max: stampsPerMinute(), timeWindow: 60_000 } } },
+      async () => issue(),
+    )
   }
 
-  return { issue, redeem, stamped, routes }
+  /** How many stamps wait to be redeemed. */
+  const outstanding = () => issued.size
+
+  return { issue, redeem, stamped, routes, outstanding }
 }

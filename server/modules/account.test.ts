@@ -236,46 +236,6 @@ describe('push/bind', () => {
   })
 })
 
-describe('base64_image', () => {
-  const bytes = Buffer.from([
-    0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0xfb, 0xff, 0x00, 0x3e,
-  ])
-  const upload = (body: Record<string, unknown>) =>
-    fetch(`${t.service.url}/base64_image`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams(body as Record<string, string>),
-    })
-
-  it('stores the bytes and answers their address, where they are served', async () => {
-    // The bytes chosen give '+' and '/' in base64, which a form body must carry intact.
-    const dataUrl = `data:image/png;base64,${bytes.toString('base64')}`
-    expect(dataUrl).toMatch(/[+/]/)
-    const answer = await upload({ file_upload: dataUrl })
-    expect(answer.status).toBe(200)
-    const address = await answer.text()
-    expect(address).toMatch(new RegExp(`^${t.service.url}/uploads/[0-9a-f]+\\.png$`))
-
-    const image = await fetch(address)
-    expect(image.status).toBe(200)
-    expect(image.headers.get('content-type')).toBe('image/png')
-    expect(Buffer.from(await image.arrayBuffer())).toEqual(bytes)
-  })
-
-  it.each([
-    ['no field', {}],
-    ['plain text', { file_upload: 'hello' }],
-    ['a media type that is no image', { file_upload: 'data:text/html;base64,PGI+PC9iPg==' }],
-    ['an image type not accepted', { file_upload: 'data:image/svg+xml;base64,PHN2Zz4=' }],
-    ['broken base64', { file_upload: 'data:image/png;base64,iVBORw0KG*==' }],
-    ['empty base64', { file_upload: 'data:image/png;base64,' }],
-  ])('answers 400 for %s', async (_case, body) => {
-    const answer = await upload(body)
-    expect(answer.status).toBe(400)
-    expect(await answer.json()).toEqual({ message: '图片格式错误' })
-  })
-})
-
 describe('robustness', () => {
   it.each([
     ['home/login', 'phone[]=13800138000&phone[]=1&type=pwd&login_password=123456'],

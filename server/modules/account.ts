@@ -17,7 +17,6 @@ import {
   type UserRow,
 } from '../session.ts'
 import { consumeSmsCode, migrateSmsCodes, sendSmsCode, SMS_SCHEMA } from '../sms.ts'
-import { decodeImageDataUrl, storeImage } from '../uploads.ts'
 import { USER_AGREEMENT } from './account-agreement.ts'
 
 const schema = `
@@ -328,17 +327,5 @@ export const account: ServiceModule = {
     app.get('/register/index', { preHandler: stamped }, async () =>
       ok({ user_agree: USER_AGREEMENT }),
     )
-
-    app.post('/base64_image', async (request, reply) => {
-      const image = decodeImageDataUrl(fields(request.body).file_upload)
-      if (!image) return reply.code(400).send({ message: '图片格式错误' })
-      const name = storeImage(ctx.uploadsDir, image)
-      const host = /^[\w.:[\]-]+$/.test(request.host)
-        ? request.host
-        : `${request.socket.localAddress}:${request.socket.localPort}`
-      return reply
-        .type('text/plain; charset=utf-8')
-        .send(`${request.protocol}://${host}/uploads/${name}`)
-    })
   },
 }

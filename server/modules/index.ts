@@ -24,6 +24,7 @@ import { support } from './support.ts'
 import { content } from './content.ts'
 import { chat } from './chat.ts'
 import { prescriptions } from './prescriptions.ts'
+import { uploads } from './uploads.ts'
 
 /**
  * Every module of the service, in dependency order: a module's schema may refer to the tables of
@@ -55,4 +56,5 @@ export const modules: ServiceModule[] = [
   content,
   chat,
   prescriptions,
+  uploads,
 ]

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { DEMO_ACCOUNT, SECOND_ACCOUNT } from '../seed-account.ts'
 import { startTestService, type TestService } from '../testing.ts'
-import { DAILY_POINTS, SPIN_COST, WEEK_BONUS, dayOf } from './points.ts'
+import { DAILY_POINTS, SPIN_COST, WEEK_BONUS, dayOf, drawPrize } from './points.ts'
 
 let t: TestService
 let demo: string
@@ -98,49 +98,102 @@ describe('lucky wheel', () => {
     expect(picture.headers.get('content-type')).toContain('image/svg+xml')
   })
 
-  it('records a spin, charges its cost and lists it first', async () => {
-    const prize = (await wheel(demo)).pan_good[0]
+  it('draws the prize itself, charges its cost and lists the draw first', async () => {
+    const pan = (await wheel(demo)).pan_good as { good_name: string; good_type: string }[]
     const before = await balance(demo)
-    const answer = await t.post('home/pan/store', {
-      user_id: demo,
-      ...prize,
-      good_integral: SPIN_COST,
-    })
+    const answer = await t.post('home/pan/store', { user_id: demo, good_integral: SPIN_COST })
     expect(answer.code).toBe(1)
+    const { index, good_name, good_type } = answer.data
+    expect(pan[index]).toMatchObject({ good_name, good_type })
     expect(await balance(demo)).toBe(before - SPIN_COST)
-    expect((await records(demo))[0]).toMatchObject({
-      good_name: prize.good_name,
-      good_type: prize.good_type,
-      is_receive: 0,
-    })
+    expect((await records(demo))[0]).toMatchObject({ good_name, good_type, is_receive: 0 })
   })
 
-  it.each([
-    ['a prize not on the wheel', { good_name: '金条', good_type: 'good' }, '奖品不存在'],
-    ['a cost other than the campaign', { good_integral: 1 }, '抽奖积分有误'],
-  ])('refuses %s', async (_, change, msg) => {
-    const prize = (await wheel(demo)).pan_good[0]
+  it('ignores the prize a spin names: 20 spins naming the rarest one do not all win it', async () => {
+    const rarest = { good_name: '家庭药箱', good_type: 'good', good_img: 'x' }
+    t.service.db
+      .prepare(
+        `UPDATE point_balances SET integral = ?
+         WHERE user_id = (SELECT id FROM users WHERE phone = ?)`,
+      )
+      .run(20 * SPIN_COST, DEMO_ACCOUNT.phone)
+    const listed = (await records(demo)).length
+    const drawn: string[] = []
+    for (let i = 0; i < 20; i++) {
+      const answer = await t.post('home/pan/store', {
+        user_id: demo,
+        ...rarest,
+        good_integral: SPIN_COST,
+      })
+      expect(answer.code).toBe(1)
+      drawn.push(answer.data.good_name)
+    }
+    const list = await records(demo)
+    expect(list.length).toBe(listed + 20)
+    const won = list.slice(0, 20).map((r) => r.good_name)
+    // Weight 3 of 148: twenty wins in a row would be a one in 10^33 chance.
+    expect(won.filter((name) => name === rarest.good_name).length).toBeLessThan(20)
+    // What is recorded is what each answer said was drawn, newest first.
+    expect(won).toEqual(drawn.reverse())
+    expect(await balance(demo)).toBe(0)
+  })
+
+  it('refuses a cost other than the campaign’s and records nothing', async () => {
     const before = await balance(demo)
-    const answer = await t.post('home/pan/store', {
-      user_id: demo,
-      ...prize,
-      good_integral: SPIN_COST,
-      ...change,
-    })
-    expect(answer).toMatchObject({ code: 0, msg })
+    const listed = (await records(demo)).length
+    const answer = await t.post('home/pan/store', { user_id: demo, good_integral: 1 })
+    expect(answer).toMatchObject({ code: 0, msg: '抽奖积分有误' })
     expect(await balance(demo)).toBe(before)
+    expect(await records(demo)).toHaveLength(listed)
   })
 
   it('refuses a spin the balance does not cover', async () => {
     // The second account has never earned points.
-    const prize = (await wheel(second)).pan_good[1]
-    const answer = await t.post('home/pan/store', {
-      user_id: second,
-      ...prize,
-      good_integral: SPIN_COST,
-    })
+    const answer = await t.post('home/pan/store', { user_id: second, good_integral: SPIN_COST })
     expect(answer).toMatchObject({ code: 0, msg: '积分不足' })
     expect(await records(second)).toEqual([])
+  })
+})
+
+describe('the draw', () => {
+  const prizes = [
+    { name: 'a', weight: 5 },
+    { name: 'never', weight: 0 },
+    { name: 'b', weight: 3 },
+    { name: 'c', weight: 2 },
+  ]
+
+  it.each([
+    [0, 'a'],
+    [0.499, 'a'],
+    [0.5, 'b'],
+    [0.799, 'b'],
+    [0.8, 'c'],
+    [0.999999, 'c'],
+  ])('random %f falls on %s', (random, name) => {
+    expect(drawPrize(prizes, () => random)?.name).toBe(name)
+  })
+
+  it('follows the weights under a seeded random and never gives a weight of 0', () => {
+    // A small linear congruential generator, so the run is the same every time.
+    let seed = 42
+    const random = () => {
+      seed = (Math.imul(seed, 1664525) + 1013904223) >>> 0
+      return seed / 2 ** 32
+    }
+    const counts: Record<string, number> = {}
+    for (let i = 0; i < 10_000; i++) {
+      const name = drawPrize(prizes, random)!.name
+      counts[name] = (counts[name] ?? 0) + 1
+    }
+    expect(counts.never).toBeUndefined()
+    for (const { name, weight } of [prizes[0], prizes[2], prizes[3]]) {
+      expect(Math.abs(counts[name] / 10_000 - weight / 10)).toBeLessThan(0.02)
+    }
+  })
+
+  it('gives nothing when no prize can be won', () => {
+    expect(drawPrize([{ weight: 0 }], () => 0.5)).toBeUndefined()
   })
 })
 

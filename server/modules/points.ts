@@ -5,6 +5,7 @@ import type {
   SignInData,
   SignListData,
   WheelData,
+  WheelDrawData,
 } from '../../src/core/api/points.ts'
 import { fail, ok } from '../envelope.ts'
 import type { ServiceModule } from '../module.ts'
@@ -153,6 +154,25 @@ interface PrizeRow {
   weight: number
 }
 
+/**
+ * The prize a spin wins: each prize with a weight above 0 is drawn with the chance of its weight
+ * over the sum of the weights; `random` is uniform in [0, 1). Undefined when nothing can be won.
+ */
+export function drawPrize<P extends { weight: number }>(
+  prizes: readonly P[],
+  random: () => number = Math.random,
+): P | undefined {
+  const drawable = prizes.filter((p) => p.weight > 0)
+  const total = drawable.reduce((sum, p) => sum + p.weight, 0)
+  let left = random() * total
+  for (const prize of drawable) {
+    if (left < prize.weight) return prize
+    left -= prize.weight
+  }
+  // Rounding may leave a sliver past the last weight.
+  return drawable.at(-1)
+}
+
 const prizeImg = (req: FastifyRequest, picture: number) =>
   publicUrl(req, `img/prize/${picture}.svg`)
 
@@ -229,29 +249,31 @@ export const points: ServiceModule = {
       return ok(data, '获取成功')
     })
 
+    // The service draws the prize: whatever prize the request names is not looked at.
     app.post('/home/pan/store', { preHandler: stamped }, async (request) => {
       const body = fields(request.body)
       const user = bodyUser(db, body)
       if (!user) return notLoggedIn()
-      const name = text(body, 'good_name')
-      const type = text(body, 'good_type')
-      const prize = db
-        .prepare(
-          'SELECT * FROM wheel_prizes WHERE good_name = ? AND good_type = ? AND weight > 0 LIMIT 1',
-        )
-        .get(name ?? '', type ?? '') as PrizeRow | undefined
-      if (!prize) return fail('奖品不存在')
       if (text(body, 'good_integral') !== String(SPIN_COST)) return fail('抽奖积分有误')
       const now = ctx.now()
-      const spend = db.transaction(() => {
-        if (pointsBalance(db, user.id) < SPIN_COST) return false
+      const spin = db.transaction((): WheelDrawData | string => {
+        if (pointsBalance(db, user.id) < SPIN_COST) return '积分不足'
+        const wheel = db.prepare('SELECT * FROM wheel_prizes ORDER BY position').all() as PrizeRow[]
+        const prize = drawPrize(wheel)
+        if (!prize) return '奖品不存在'
         credit(db, user.id, -SPIN_COST, '大转盘抽奖', now)
         db.prepare(
           'INSERT INTO prize_records (user_id, prize_id, integral, created_at) VALUES (?, ?, ?, ?)',
         ).run(user.id, prize.id, SPIN_COST, now)
-        return true
+        return {
+          index: wheel.indexOf(prize),
+          good_name: prize.good_name,
+          good_type: prize.good_type,
+          good_img: prizeImg(request, prize.picture),
+        }
       })
-      return spend() ? ok('', '记录成功') : fail('积分不足')
+      const drawn = spin()
+      return typeof drawn === 'string' ? fail(drawn) : ok(drawn, '抽奖成功')
     })
 
     app.get('/home/pan/user_list/:token', { preHandler: stamped }, async (request) => {

@@ -24,7 +24,10 @@ async function upload(): Promise<string> {
   const response = await fetch(`${t.service.url}/base64_image`, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ file_upload: `data:image/png;base64,${PNG.toString('base64')}` }),
+    body: new URLSearchParams({
+      user_id: demo,
+      file_upload: `data:image/png;base64,${PNG.toString('base64')}`,
+    }),
   })
   return response.text()
 }

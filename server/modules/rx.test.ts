@@ -48,7 +48,10 @@ async function upload(bytes: Buffer): Promise<string> {
   const response = await fetch(`${t.service.url}/base64_image`, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ file_upload: `data:image/png;base64,${bytes.toString('base64')}` }),
+    body: new URLSearchParams({
+      user_id: demo,
+      file_upload: `data:image/png;base64,${bytes.toString('base64')}`,
+    }),
   })
   return response.text()
 }
@@ -117,8 +120,9 @@ describe('handing in a prescription', () => {
   it.each([
     ['a picture too small to read', () => upload(pngHeader(280, 900)), REFUSED_TOO_SMALL],
     [
-      'bytes that are no image',
-      () => upload(Buffer.from('not a picture, only text')),
+      'a PNG signature with no picture after it',
+      () =>
+        upload(Buffer.concat([pngHeader(1, 1).subarray(0, 8), Buffer.from('only text follows')])),
       REFUSED_UNREADABLE,
     ],
   ])('is refused for %s', async (_case, picture, reason) => {

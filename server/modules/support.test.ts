@@ -1,11 +1,15 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { DEMO_ACCOUNT } from '../seed-account.ts'
 import { startTestService, type TestService } from '../testing.ts'
 
 let t: TestService
+/** The session pictures are uploaded under, once a test uploads one. */
+let uploader: string | undefined
 
 beforeEach(async () => {
   t = await startTestService()
+  uploader = undefined
 })
 afterEach(async () => {
   await t.service.close()
@@ -19,10 +23,14 @@ const PNG = Buffer.concat([
 ])
 
 async function upload(): Promise<string> {
+  uploader ??= await t.login(DEMO_ACCOUNT)
   const response = await fetch(`${t.service.url}/base64_image`, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ file_upload: `data:image/png;base64,${PNG.toString('base64')}` }),
+    body: new URLSearchParams({
+      user_id: uploader,
+      file_upload: `data:image/png;base64,${PNG.toString('base64')}`,
+    }),
   })
   return response.text()
 }

@@ -1,5 +1,11 @@
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
+import { fail } from '../envelope.ts'
+import { limitSetting } from '../limits.ts'
+import type { ServiceModule } from '../module.ts'
+import { fields } from '../params.ts'
+import { bodyUser, notLoggedIn } from '../session.ts'
+import { decodeImageDataUrl, storeImage } from '../uploads.ts'
 
 export interface ImageSize {
   width: number
@@ -83,4 +89,36 @@ export function uploadedFile(uploadsDir: string, reference: unknown): Buffer | u
   if (!name) return undefined
   const file = join(uploadsDir, name)
   return existsSync(file) ? readFileSync(file) : undefined
+}
+
+export const BAD_IMAGE = '图片格式不正确'
+
+/**
+ * Picture uploads (`base64_image`): a data URL from a live session whose bytes are the PNG, JPEG,
+ * GIF or WebP they say they are; the answer is the bare address of the stored file. Each client
+ * address may upload a number a minute that a family or a clinic never meets.
+ */
+export const uploads: ServiceModule = {
+  name: 'uploads',
+  schema: '',
+  routes(app, ctx) {
+    const perMinute = limitSetting('VOSTRANA_UPLOAD_RATE', 120)
+    app.post(
+      '/base64_image',
+      { config: { rateLimit: { max: perMinute, timeWindow: 60_000 } } },
+      async (request, reply) => {
+        const body = fields(request.body)
+        if (!bodyUser(ctx.db, body)) return notLoggedIn()
+        const image = decodeImageDataUrl(body.file_upload)
+        if (!image) return fail(BAD_IMAGE)
+        const name = storeImage(ctx.uploadsDir, image)
+        const host = /^[\w.:[\]-]+$/.test(request.host)
+          ? request.host
+          : `${request.socket.localAddress}:${request.socket.localPort}`
+        return reply
+          .type('text/plain; charset=utf-8')
+          .send(`${request.protocol}://${host}/uploads/${name}`)
+      },
+    )
+  },
 }

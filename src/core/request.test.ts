@@ -3,6 +3,7 @@ import { createMemoryHistory } from 'vue-router'
 import { answer, noResponse, requestsTo, sent, settle } from '@/test/kit'
 import { getHttp, getHttpVal, postHttp, requestSmsCode } from './request'
 import { uploadImage } from './upload'
+import { localStore } from './localStore'
 import { createAppRouter } from './router'
 import { showRefreshOnNoResponse } from './shell'
 
@@ -60,6 +61,15 @@ describe('stamped requests', () => {
     expect(callback).not.toHaveBeenCalled()
   })
 
+  it('hands a refused stamp to the callback as the answer and sends nothing', async () => {
+    const refusal = { code: 0, msg: '操作过于频繁，请稍后再试', data: '' }
+    answer('GET', 'set_token', refusal)
+    const callback = vi.fn()
+    await postHttp('home/order/store', { user_id: 'u' }, callback)
+    expect(requestsTo('home/order/store')).toHaveLength(0)
+    expect(callback).toHaveBeenCalledWith(refusal)
+  })
+
   it('drops an error status and keeps a throwing callback silent', async () => {
     answer('GET', 'broken', { message: '' }, 502)
     answer('GET', 'ok', { code: 1, msg: '', data: null })
@@ -82,15 +92,24 @@ describe('stamped requests', () => {
 })
 
 describe('direct calls', () => {
-  it('uses the upload answer unchanged as the image address', async () => {
+  it('uploads under the session and uses the answer unchanged as the image address', async () => {
+    localStore.set('userId', 'tok-9')
     answer('POST', 'base64_image', 'http://127.0.0.1/uploads/a1.png')
     await expect(uploadImage('data:image/png;base64,AAAA')).resolves.toBe(
       'http://127.0.0.1/uploads/a1.png',
     )
     expect(requestsTo('base64_image')[0].body).toEqual({
+      user_id: 'tok-9',
       file_upload: 'data:image/png;base64,AAAA',
     })
     expect(requestsTo('set_token')).toHaveLength(0)
+  })
+
+  it('shows a refused upload’s text and attaches nothing', async () => {
+    localStore.set('userId', 'tok-9')
+    answer('POST', 'base64_image', { code: 0, msg: '图片格式不正确', data: '' })
+    await expect(uploadImage('data:image/png;base64,AAAA')).resolves.toBeUndefined()
+    await vi.waitFor(() => expect(document.body.textContent).toContain('图片格式不正确'))
   })
 
   it('percent-encodes a typed phone in the code request path', async () => {

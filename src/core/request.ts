@@ -81,6 +81,11 @@ async function stamped<T>(
   try {
     stamp = await http<RequestStamp>('set_token')
     if (!stamp || typeof stamp !== 'object') return
+    // A stamp refused (too many requests) comes as an envelope: it is the request's answer.
+    if (typeof stamp.token !== 'string') {
+      if ('code' in stamp) hand(stamp, callback)
+      return
+    }
     answer = await send(`${path}${separator}timestamp=${stamp.timestamp}&token=${stamp.token}`)
   } catch {
     // Failures were already handled by the client; the caller hears nothing.

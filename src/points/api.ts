@@ -7,6 +7,7 @@ import type {
   SignInData,
   SignListData,
   WheelData,
+  WheelDrawData,
   WheelSpinParams,
 } from '@/core/api/points'
 
@@ -18,7 +19,8 @@ export const pointsApi = {
   userInfo: userApi.userInfo,
   wheel: (token: string, done: Callback<WheelData>) =>
     getHttp(`home/pan/index/user_id=${segment(token)}`, done),
-  recordSpin: post<WheelSpinParams>('home/pan/store'),
+  /** Spends a spin's points; the answer carries the prize the service drew. */
+  spin: post<WheelSpinParams, WheelDrawData>('home/pan/store'),
   prizes: (token: string, done: Callback<PrizeListData>) =>
     getHttp(`home/pan/user_list/${segment(token)}`, done),
   claim: post<ClaimParams>('home/pan/receive'),

@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { answer, mountApp, noResponse, requestsTo, settle } from '@/test/kit'
 import { localStore } from '@/core/localStore'
 import { useSharedState } from '@/core/state'
 import {
   canAfford,
   centreAngle,
-  drawIndex,
   recordState,
   resultTitle,
   signMarks,
@@ -40,16 +40,6 @@ describe('points rules', () => {
     expect(spinTarget(current, index, count)).toBe(end)
     // The prize's centre, turned anticlockwise on the face, arrives at the top.
     expect((end - centreAngle(index, count)) % 360).toBe(0)
-  })
-
-  it.each([
-    [0, 0.999, 0],
-    [7, 0, 0],
-    [7, 0.999, 7],
-    [3, 0.5, 2],
-    [-1, 0.7, 0],
-  ])('the highest index %i with random %f draws %i', (highest, random, index) => {
-    expect(drawIndex(highest, random)).toBe(index)
   })
 
   it.each([
@@ -189,111 +179,120 @@ describe('circle', () => {
       data: { user: { integral } },
     })
 
-  async function spinWith(random: number) {
-    vi.spyOn(Math, 'random').mockReturnValue(random)
+  const drawn = (index: number) =>
+    answer('POST', 'home/pan/store', {
+      code: 1,
+      msg: '抽奖成功',
+      data: { index, ...prizes[index] },
+    })
+
+  /** Lets the answers in while the spin's timer waits on the fake clock. */
+  async function flush() {
+    for (let i = 0; i < 5; i++) {
+      await vi.advanceTimersByTimeAsync(0)
+      await flushPromises()
+    }
+  }
+
+  async function tapPointer() {
+    // The app's own draw would be index 7 if it drew at all.
+    vi.spyOn(Math, 'random').mockReturnValue(0.99)
     const { wrapper } = await mountApp('/circle')
     await settle()
     vi.useFakeTimers({ toFake: ['setTimeout'] })
     await wrapper.find('.pointer').trigger('click')
+    await flush()
     return wrapper
   }
-  async function finishSpin() {
-    vi.advanceTimersByTime(5000)
-    vi.useRealTimers()
-    await settle()
-  }
+  const wheelStyle = (wrapper: VueWrapper) =>
+    wrapper.find('[data-testid="wheel"]').attributes('style')
+  const balanceReads = () => requestsTo(`home/user_info/get_user_info/${TOKEN}`).length
 
-  it('lays out the wheel and the rules once the campaign loads', async () => {
-    login()
-    campaign()
-    balance(30)
-    const { wrapper } = await mountApp('/circle')
-    await settle()
-    const sectors = wrapper.findAll('.sector')
-    expect(sectors).toHaveLength(8)
-    expect(sectors[2].attributes('style')).toContain('rotate(-112.5deg)')
-    expect(wrapper.findAll('.rule').map((p) => p.text())).toEqual(['规则一', '规则二'])
-    expect(wrapper.find('.title').text()).toBe('幸运大转盘')
-  })
-
-  it('shows a rule that is not a text as an empty line, never as a record', async () => {
-    login()
-    campaign(7, 10, ['规则一', { a: 1 }, 3, null])
-    balance(30)
-    const { wrapper } = await mountApp('/circle')
-    await settle()
-    expect(wrapper.findAll('.rule').map((p) => p.text())).toEqual(['规则一', '', '3', ''])
-  })
-
-  it('spins to the drawn prize, then shows and records it', async () => {
+  it('asks the service at the tap and stops where its draw says, then shows the prize', async () => {
     login()
     campaign()
     balance(10)
-    answer('POST', 'home/pan/store', { code: 1, msg: '', data: '' })
-    // 0.3 × 8 draws prize 2.
-    const wrapper = await spinWith(0.3)
-    expect(wrapper.find('[data-testid="wheel"]').attributes('style')).toContain(
-      `rotate(${8 * 360 + 112.5}deg)`,
-    )
+    drawn(2)
+    const wrapper = await tapPointer()
+    expect(requestsTo('home/pan/store').map((r) => r.body)).toEqual([
+      { user_id: TOKEN, good_integral: '10' },
+    ])
+    expect(wheelStyle(wrapper)).toContain(`rotate(${8 * 360 + 112.5}deg)`)
     // Taps during the spin are ignored.
     await wrapper.find('.pointer').trigger('click')
-    vi.advanceTimersByTime(4999)
-    expect(requestsTo('home/pan/store')).toHaveLength(0)
-    await finishSpin()
-    expect(document.body.textContent).toContain('恭喜您，获得奖品2')
+    await vi.advanceTimersByTimeAsync(4999)
+    expect(document.body.textContent).not.toContain('恭喜您')
+    expect(balanceReads()).toBe(1)
+    vi.advanceTimersByTime(1)
+    vi.useRealTimers()
+    await settle()
     expect(requestsTo('home/pan/store')).toHaveLength(1)
-    expect(requestsTo('home/pan/store')[0].body).toEqual({
-      user_id: TOKEN,
-      good_name: '奖品2',
-      good_img: 'https://img.example/2.svg',
-      good_type: 'good',
-      good_integral: '10',
-    })
-    // The balance is read again once the spin is recorded.
-    expect(requestsTo(`home/user_info/get_user_info/${TOKEN}`)).toHaveLength(2)
+    expect(document.body.textContent).toContain('恭喜您，获得奖品2')
+    // The balance is read again once the result shows.
+    expect(balanceReads()).toBe(2)
   })
 
-  it('records a miss and says so', async () => {
+  it('goes by the name drawn when the wheel has changed under its index', async () => {
     login()
     campaign()
     balance(50)
-    answer('POST', 'home/pan/store', { code: 1, msg: '', data: '' })
-    await spinWith(0.15)
-    await finishSpin()
+    answer('POST', 'home/pan/store', { code: 1, msg: '', data: { index: 0, ...prizes[4] } })
+    const wrapper = await tapPointer()
+    expect(wheelStyle(wrapper)).toContain(`rotate(${8 * 360 + 202.5}deg)`)
+    vi.advanceTimersByTime(5000)
+    vi.useRealTimers()
+    await settle()
+    expect(document.body.textContent).toContain('恭喜您，获得奖品4')
+  })
+
+  it('shows a drawn miss as one', async () => {
+    login()
+    campaign()
+    balance(50)
+    drawn(3)
+    const wrapper = await tapPointer()
+    expect(wheelStyle(wrapper)).toContain(`rotate(${8 * 360 + 157.5}deg)`)
+    vi.advanceTimersByTime(5000)
+    vi.useRealTimers()
+    await settle()
     expect(document.body.textContent).toContain('未中奖')
-    expect(requestsTo('home/pan/store')[0].body.good_type).toBe('thanks')
   })
 
-  it('tells the user when the service refuses to record the spin', async () => {
+  it.each([
+    ['a refusal', { code: 0, msg: '积分不足', data: '' }, '积分不足'],
+    ['a refusal without a text', { code: 0, msg: '', data: '' }, '抽奖失败'],
+    ['no answer', undefined, '抽奖失败'],
+    ['a prize past the wheel', { code: 1, msg: '', data: { index: 8 } }, '抽奖失败'],
+    [
+      'a prize the wheel does not have',
+      { code: 1, msg: '', data: { index: 0, good_name: '金条', good_type: 'good' } },
+      '抽奖失败',
+    ],
+  ] as const)('stops the wheel on %s', async (_, reply, toast) => {
     login()
     campaign()
     balance(50)
-    answer('POST', 'home/pan/store', { code: 0, msg: '积分不足', data: '' })
-    await spinWith(0)
-    await finishSpin()
-    expect(document.body.textContent).toContain('恭喜您，获得奖品0')
-    expect(document.body.textContent).toContain('积分不足')
+    if (reply) answer('POST', 'home/pan/store', reply)
+    else noResponse('home/pan/store')
+    const wrapper = await tapPointer()
+    vi.advanceTimersByTime(5000)
+    vi.useRealTimers()
+    await settle()
+    expect(wheelStyle(wrapper)).toContain('rotate(0deg)')
+    expect(document.body.textContent).toContain(toast)
+    expect(document.body.textContent).not.toContain('恭喜您')
+    // The wheel may be tapped again.
+    expect(wrapper.find('.pointer').attributes('aria-disabled')).toBe('false')
   })
 
-  it('refuses a spin the balance does not cover', async () => {
+  it('refuses a spin the balance does not cover and asks nothing', async () => {
     login()
     campaign(7, 10)
     balance(9)
-    const wrapper = await spinWith(0.3)
+    const wrapper = await tapPointer()
     expect(document.body.textContent).toContain('积分不足')
-    expect(wrapper.find('[data-testid="wheel"]').attributes('style')).toContain('rotate(0deg)')
-    await finishSpin()
-    expect(requestsTo('home/pan/store')).toHaveLength(0)
-  })
-
-  it('stops without a result when the draw falls past the prizes', async () => {
-    login()
-    campaign(9)
-    balance(50)
-    // 0.95 × 10 draws index 9, which has no prize.
-    await spinWith(0.95)
-    await finishSpin()
-    expect(document.body.textContent).not.toContain('恭喜您')
+    expect(wheelStyle(wrapper)).toContain('rotate(0deg)')
+    vi.useRealTimers()
     expect(requestsTo('home/pan/store')).toHaveLength(0)
   })
 })

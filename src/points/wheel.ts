@@ -1,5 +1,5 @@
 import { textOf } from '@/core/readers'
-/** Rules of the points screens: sign-in marks, the wheel's angles and draw, prize states. */
+/** Rules of the points screens: sign-in marks, the wheel's angles, prize states. */
 
 /** Degrees the wheel turns on every spin before it settles on the prize. */
 export const FULL_TURNS = 8
@@ -25,11 +25,6 @@ export function centreAngle(index: number, count: number): number {
 /** The angle a spin ends at: past the last full turn, eight more, then the prize's centre. */
 export function spinTarget(current: number, index: number, count: number): number {
   return current - (current % 360) + FULL_TURNS * 360 + centreAngle(index, count)
-}
-
-/** An index from 0 to `highest`, each equally likely; `random` is uniform in [0, 1). */
-export function drawIndex(highest: number, random: number = Math.random()): number {
-  return Math.floor(random * (Math.max(0, Math.floor(highest)) + 1))
 }
 
 /** A number read from a service field; anything unreadable is 0. */

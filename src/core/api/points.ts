@@ -27,7 +27,7 @@ export interface WheelPrize {
 export interface WheelCampaign {
   /** Points one spin costs. */
   market_integral: number
-  /** The highest prize index the draw may give. */
+  /** The highest prize index the draw may give (the service draws). */
   market_probaby: number
   /** The rules, one paragraph per line. */
   market_text: string[]
@@ -39,10 +39,18 @@ export interface WheelData {
   pan: WheelCampaign
 }
 
-/** What a spin records with `home/pan/store`. */
-export interface WheelSpinParams extends WheelPrize {
+/**
+ * What a spin posts to `home/pan/store`: the cost, and fields a service may ignore (the prize is
+ * the service's draw).
+ */
+export interface WheelSpinParams extends Partial<WheelPrize> {
   user_id: string
   good_integral: number | string
+}
+
+/** `data` of `home/pan/store`: the prize the service drew, `index` its place in `pan_good`. */
+export interface WheelDrawData extends WheelPrize {
+  index: number
 }
 
 /** One prize record; `is_receive` 0 while a real prize is not claimed. */
