@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { promisify } from 'node:util'
 import { createService } from '../server/app.ts'
-import { drawnPicture, expect, login, tap, test as base } from './fixtures'
+import { drawnPicture, expect, fillConsultation, login, tap, test as base } from './fixtures'
 
 /** A port nobody listens on now. */
 async function freePort(): Promise<number> {
@@ -60,14 +60,7 @@ test('a paid consultation from the directory to buying its prescription, with th
     await tap(page, '心血管内科')
     await page.locator('.doctor-row').getByText('陈思远').tap()
     await expect(page.getByText('30.00元/次')).toBeVisible()
-    await tap(page, '立即沟通')
-    await tap(page, '问诊人')
-    await page.locator('.who').filter({ hasText: '王建国' }).tap()
-    await tap(page, '基本健康信息')
-    await page.getByPlaceholder(/如无既往病史/).fill('高血压五年')
-    await page.getByPlaceholder(/如无过敏史/).fill('无')
-    await tap(page, '保存并关闭')
-    await page.getByPlaceholder(/请在这里描述你的症状/).fill('最近血压波动大，晨起头晕')
+    await fillConsultation(page, '高血压五年', '最近血压波动大，晨起头晕')
     await tap(page, '提交')
     await tap(page, '支付宝')
     await tap(page, '模拟支付成功')

@@ -1,4 +1,4 @@
-import { expect, login, tap, test, drawnPicture } from './fixtures'
+import { drawnPicture, expect, fillConsultation, login, tap, test } from './fixtures'
 
 test.beforeEach(async ({ page }) => login(page))
 
@@ -162,14 +162,7 @@ test('a charged consultation placed before the fee switch arrives waits in my co
   // The fee switch is still on its way when the form is sent, so the form places it as free.
   await page.route('**/home/index/is_free?*', () => {})
   await page.goto('/#/doctorDetail?id=1')
-  await tap(page, '立即沟通')
-  await tap(page, '问诊人')
-  await page.locator('.who').filter({ hasText: '王建国' }).tap()
-  await tap(page, '基本健康信息')
-  await page.getByPlaceholder(/如无既往病史/).fill('无')
-  await page.getByPlaceholder(/如无过敏史/).fill('无')
-  await tap(page, '保存并关闭')
-  await page.getByPlaceholder(/请在这里描述你的症状/).fill('心慌胸闷一周')
+  await fillConsultation(page, '无', '心慌胸闷一周')
   await tap(page, '提交')
   await expect(page).toHaveURL(/#\/talkOrder/)
 

@@ -144,6 +144,21 @@ export function nameSearches(page: Page) {
 }
 
 /** The goods cards of a result list. */
+/**
+ * Fills the consultation request of the doctor on screen for 王建国 (the demo account's patient):
+ * his history, no allergy and the complaint; the caller sends it.
+ */
+export async function fillConsultation(page: Page, history: string, complaint: string) {
+  await tap(page, '立即沟通')
+  await tap(page, '问诊人')
+  await page.locator('.who').filter({ hasText: '王建国' }).tap()
+  await tap(page, '基本健康信息')
+  await page.getByPlaceholder(/如无既往病史/).fill(history)
+  await page.getByPlaceholder(/如无过敏史/).fill('无')
+  await tap(page, '保存并关闭')
+  await page.getByPlaceholder(/请在这里描述你的症状/).fill(complaint)
+}
+
 export const cards = (page: Page) => page.locator('.good-one')
 
 /**
