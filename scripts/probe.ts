@@ -7,7 +7,8 @@
  *   npx tsx scripts/probe.ts [--service-dir DIR] [--only 1,5]
  *
  * Each probe starts its own service from DIR (default: this checkout) on free loopback ports with
- * a throw-away database, and stops it when done. The figures are reported, never judged.
+ * a throw-away database, and stops it when done; the service gets this script's environment, so a
+ * limit setting given here applies there. The figures are reported, never judged.
  */
 import { spawn } from 'node:child_process'
 import { readdirSync, readFileSync } from 'node:fs'
@@ -364,9 +365,13 @@ async function passwordGuessing(service: Service): Promise<Row[]> {
   const right = await login(DEMO_PASSWORD)
   client.close()
   const checked = answers.filter((m) => m === '密码错误').length
+  const seconds = round(run.ms / 1000, 1)
   return [
-    ['2 wrong passwords answered 密码错误, per minute', round((checked * 60_000) / run.ms)],
-    ['2 answers in 10 s', tally(answers)],
+    [
+      '2 wrong passwords answered 密码错误',
+      `${checked} in ${seconds} s (${round((checked * 60_000) / run.ms)} a minute)`,
+    ],
+    [`2 answers in ${seconds} s`, tally(answers)],
     ['2 the right password then', loggedIn(right)],
   ]
 }
@@ -392,24 +397,32 @@ async function smsBurst(service: Service): Promise<Row[]> {
   ]
 }
 
-/** Latencies in ms of `GET /set_token` asked every 50 ms for `ms`. */
-async function timeCheapRequest(client: Client, ms: number): Promise<number[]> {
-  const latencies: number[] = []
-  const deadline = Date.now() + ms
-  while (Date.now() < deadline && latencies.length < 1000) {
-    const started = performance.now()
-    await client.request('GET', '/set_token')
-    const took = performance.now() - started
-    latencies.push(took)
-    await sleep(Math.max(0, 50 - took))
-  }
-  return latencies
+interface Timings {
+  latencies: number[]
+  /** Answers without a stamp (a limit refused the client). */
+  refused: number
 }
 
-function spread(latencies: number[]): string {
+/** Latencies in ms of `GET /set_token` asked every 50 ms for `ms`. */
+async function timeCheapRequest(client: Client, ms: number): Promise<Timings> {
+  const timings: Timings = { latencies: [], refused: 0 }
+  const deadline = Date.now() + ms
+  while (Date.now() < deadline && timings.latencies.length < 1000) {
+    const started = performance.now()
+    const answer = envelopeOf(await client.request('GET', '/set_token'))
+    const took = performance.now() - started
+    timings.latencies.push(took)
+    if (answer.msg !== 'stamp') timings.refused++
+    await sleep(Math.max(0, 50 - took))
+  }
+  return timings
+}
+
+function spread({ latencies, refused }: Timings): string {
   const sorted = [...latencies].sort((a, b) => a - b)
   const p50 = sorted[Math.floor(sorted.length / 2)] ?? NaN
-  return `p50 ${round(p50, 1)} ms, max ${round(sorted.at(-1) ?? NaN, 1)} ms (${sorted.length} asked)`
+  const max = sorted.at(-1) ?? NaN
+  return `p50 ${round(p50, 1)} ms, max ${round(max, 1)} ms (${sorted.length} asked, ${refused} refused)`
 }
 
 /** 4. An unrelated request's wait while 64 clients guess passwords. */
@@ -566,12 +579,17 @@ const PROBES = [
 
 // ---------------------------------------------------------------------------------------------
 
+/** Columns a text takes in a terminal: Chinese characters take two. */
+const columns = (text: string) =>
+  text.length + (text.match(/[\u3000-\u9fff\uff00-\uffef]/g)?.length ?? 0)
+const pad = (text: string, width: number) => text + ' '.repeat(Math.max(0, width - columns(text)))
+
 function printTable(title: string, rows: Row[]): void {
-  const width = Math.max('figure'.length, ...rows.map(([figure]) => figure.length))
+  const width = Math.max('figure'.length, ...rows.map(([figure]) => columns(figure)))
   console.log(`\n${title}\n`)
-  console.log(`| ${'figure'.padEnd(width)} | value |`)
+  console.log(`| ${pad('figure', width)} | value |`)
   console.log(`| ${'-'.repeat(width)} | ----- |`)
-  for (const [figure, value] of rows) console.log(`| ${figure.padEnd(width)} | ${value} |`)
+  for (const [figure, value] of rows) console.log(`| ${pad(figure, width)} | ${value} |`)
 }
 
 function option(name: string): string | undefined {
@@ -595,11 +613,17 @@ async function main(): Promise<void> {
   printTable(`Probes of the service in ${dir}`, rows)
 }
 
-const giveUp = setTimeout(() => {
-  console.error(`The probes took more than ${RUN_LIMIT_MS / 60_000} minutes: stopping.`)
+/** The services run in their own process groups, so an interrupted run stops them itself. */
+function abandon(why: string): void {
+  console.error(why)
   void Promise.all([...stopOnExit].map((stop) => stop())).then(() => process.exit(1))
-}, RUN_LIMIT_MS)
-giveUp.unref()
+}
+setTimeout(
+  () => abandon(`The probes took more than ${RUN_LIMIT_MS / 60_000} minutes: stopping.`),
+  RUN_LIMIT_MS,
+).unref()
+process.once('SIGINT', () => abandon('Interrupted: stopping the service.'))
+process.once('SIGTERM', () => abandon('Stopped: stopping the service.'))
 
 await main()
 process.exit(0)
