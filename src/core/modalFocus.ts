@@ -1,12 +1,17 @@
+import { pressClose } from '@/widgets/press'
+
 /**
  * Sheets and dialogs are modal for the keyboard. Every dialog on show (the kit's popups, sheets
  * and dialogs, imperative ones too, and the bridge stand-in's own sheets, all `role="dialog"`) is
  * marked `aria-modal`; focus moves into it as it opens, Tab and Shift+Tab go round inside it, focus
  * that lands behind it is brought back, and once it is gone focus returns to what had it before.
- * Toasts are popups too but never take focus.
+ * Toasts are popups too but never take focus. Each dialog's close mark is a button the keyboard
+ * reaches.
  */
 
 const DIALOG = '[role="dialog"]:not(.van-toast)'
+/** The kit's close marks, which it leaves to a finger. */
+const KIT_CLOSE = '.van-image-preview__close-icon, .van-action-sheet__close, .van-popup__close-icon'
 const FOCUSABLE =
   'a[href], button, input, select, textarea, iframe, [tabindex], [contenteditable="true"]'
 
@@ -60,6 +65,7 @@ export function keepFocusInDialogs(root: HTMLElement = document.body): () => voi
     for (const dialog of open) {
       if (layers.some((layer) => layer.dialog === dialog)) continue
       dialog.setAttribute('aria-modal', 'true')
+      dialog.querySelectorAll<HTMLElement>(KIT_CLOSE).forEach(pressClose)
       const active = doc.activeElement
       const opener =
         active instanceof HTMLElement && active !== doc.body && !dialog.contains(active)
