@@ -83,6 +83,31 @@ test.describe('a new screen takes focus at its heading', () => {
     })
   }
 
+  test('going back, focus at the heading keeps the scroll position the screen had', async ({
+    page,
+  }) => {
+    // A region with a store: the home screen is long.
+    await page.evaluate(() => {
+      localStorage.setItem('saveSheng', '"北京市"')
+      localStorage.setItem('saveShi', '"北京市"')
+      localStorage.setItem('saveXian', '"朝阳区"')
+    })
+    await page.reload()
+    const card = page.locator('.hot .good-one').first()
+    await card.scrollIntoViewIfNeeded()
+    const scrolled = await page.evaluate(() => window.scrollY)
+    expect(scrolled).toBeGreaterThan(300)
+    await card.tap()
+    await expect(page).toHaveURL(/#\/good\?/)
+    await backKey(page)
+    await expect(heading(page)).toHaveText('首页')
+    await expect(heading(page)).toBeFocused()
+    // Where it was (the home's late parts move it by a few pixels), not up at the heading.
+    await expect
+      .poll(async () => Math.abs((await page.evaluate(() => window.scrollY)) - scrolled))
+      .toBeLessThan(20)
+  })
+
   test('from the keyboard the heading shows its ring; from a tap it does not', async ({ page }) => {
     await page.getByRole('tab', { name: '我的' }).tap()
     await expect(heading(page)).toBeFocused()
