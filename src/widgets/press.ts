@@ -21,6 +21,18 @@ export const vPress: Directive<HTMLElement> = {
   },
 }
 
+/**
+ * The kit's close marks (of an image preview, an action sheet, a popup) are drawn as bare icons
+ * that a finger taps: `pressClose` makes one a named button the keyboard reaches and presses.
+ */
+export function pressClose(el: HTMLElement): void {
+  if (el instanceof HTMLButtonElement || el.hasAttribute('tabindex')) return
+  el.setAttribute('role', 'button')
+  if (!el.hasAttribute('aria-label')) el.setAttribute('aria-label', '关闭')
+  follow(el)
+  el.addEventListener('keydown', press)
+}
+
 /** Marks the tab stops this directive added, so that it only ever takes back its own. */
 const OURS = 'pressFocus'
 

@@ -61,6 +61,7 @@ export function sheet(title: string, lines: string[], buttons: [string, () => vo
       'padding:16px 16px calc(16px + env(safe-area-inset-bottom));font-size:14px;color:#323233;',
   )
   panel.setAttribute('role', 'dialog')
+  panel.setAttribute('aria-modal', 'true')
   panel.setAttribute('aria-label', title)
   panel.append(element('h3', 'margin:0 0 12px;text-align:center;font-size:16px;', title))
   for (const line of lines.filter(Boolean)) {
@@ -81,4 +82,6 @@ export function sheet(title: string, lines: string[], buttons: [string, () => vo
   }
   cover.append(panel)
   document.body.append(cover)
+  // As a native sheet does, it takes focus: the first button has it.
+  panel.querySelector('button')?.focus()
 }
