@@ -1,4 +1,4 @@
-import type { Directive } from 'vue'
+import type { Directive, DirectiveBinding } from 'vue'
 import type { DialogOptions, OverlayProps } from 'vant'
 
 /**
@@ -119,4 +119,18 @@ export function hideKitGlyphs(root: HTMLElement = document.body): () => void {
   })
   watcher.observe(root, { childList: true, subtree: true })
   return () => watcher.disconnect()
+}
+
+function hideParts(el: HTMLElement, binding: DirectiveBinding<string>) {
+  el.querySelectorAll(binding.value).forEach((part) => part.setAttribute('aria-hidden', 'true'))
+}
+
+/**
+ * Hides from assistive technology the parts of a kit component that `v-hidden-parts` names by a
+ * selector, after every draw: the kit's submit bar writes its price in pieces ("¥", "19", ".50"),
+ * which the screen says once more as one text in a slot of its own.
+ */
+export const vHiddenParts: Directive<HTMLElement, string> = {
+  mounted: hideParts,
+  updated: hideParts,
 }
