@@ -155,6 +155,12 @@ test('the home screen: banners, activity items and goods cards are links the key
     await expect(page, what).toHaveURL(route)
   }
 
+  // An item far along a strip comes into view as the focus reaches it.
+  await page.goto('/#/')
+  const far = page.locator('.sport.miao .strip').getByRole('link').last()
+  await tabTo(page, far)
+  await expect(far).toBeInViewport({ ratio: 0.9 })
+
   // The banners are named by their titles, each a stop of its own that Enter opens.
   await page.goto('/#/')
   const banners = page.locator('.banners').getByRole('link')

@@ -134,3 +134,19 @@ export const vHiddenParts: Directive<HTMLElement, string> = {
   mounted: hideParts,
   updated: hideParts,
 }
+
+/** What a template ref to the kit's swipe offers. */
+export interface SwipeHandle {
+  swipeTo: (index: number) => void
+  $el: unknown
+}
+
+/**
+ * Brings the page `index` of a kit swipe into view when the keyboard's focus reaches something on
+ * it, as a finger would swipe to it: the kit moves its pages by a transform, and the browser's own
+ * scrolling to the focus would leave the strip half moved.
+ */
+export function swipeToFocus(swipe: SwipeHandle | null | undefined, index: number) {
+  if (swipe?.$el instanceof HTMLElement) swipe.$el.scrollLeft = 0
+  swipe?.swipeTo(index)
+}
