@@ -42,6 +42,9 @@ test.describe('every control takes at least 24 x 24 px', () => {
       // Let the screen's answers arrive before measuring.
       await page.waitForLoadState('networkidle')
       small.push(...(await smallTargets(controls(page), name, 24)))
+      // The touch layers around what is drawn never widen the page.
+      const width = await page.evaluate(() => document.documentElement.scrollWidth)
+      if (width > 375) small.push(`${name} ${width} px wide`)
     }
     expect(small).toEqual([])
   })
