@@ -2,6 +2,7 @@ import type { Locator, Page } from '@playwright/test'
 import { type DemoService, expect, login, ordinaryGood, test } from './fixtures'
 import { largeText } from './largeText'
 import { openChatInProgress, toWorkerRelay } from './relay'
+import { smallTargets } from './targets'
 
 /** Where the screenshots of the large-text roads go, to be looked at; never into the repository. */
 const SHOTS = '/tmp/large-shots'
@@ -282,35 +283,6 @@ test.describe('the main roads at 200 % text', () => {
     await apart(page.locator('.order-entry, .entry'))
   })
 })
-
-/**
- * The targets of `targets` that a finger misses somewhere within 22 px of their middle (a round
- * 44 px touch, so a target's rounded corners count): the middle and eight points around it must
- * land on the target (or on what it holds), not on a neighbour or the page behind.
- */
-async function smallTargets(targets: Locator, name: string) {
-  await expect(targets.first()).toBeVisible()
-  const small: string[] = []
-  for (const [i, target] of (await targets.all()).entries()) {
-    await target.scrollIntoViewIfNeeded()
-    const box = (await target.boundingBox())!
-    const missed = await target.evaluate(
-      (element, [x, y]) => {
-        const points = [[x, y]]
-        for (let turn = 0; turn < 8; turn++) {
-          const angle = (turn * Math.PI) / 4
-          points.push([x + 21.9 * Math.cos(angle), y + 21.9 * Math.sin(angle)])
-        }
-        return points.filter(([px, py]) => !element.contains(document.elementFromPoint(px, py)))
-          .length
-      },
-      [box.x + box.width / 2, box.y + box.height / 2],
-    )
-    if (missed > 0)
-      small.push(`${name} ${i + 1} (${box.width}x${box.height}, ${missed} of 9 missed)`)
-  }
-  return small
-}
 
 test('the main actions take at least 44 x 44 px of touch', async ({ page, demo }) => {
   await toWorkerRelay(page, demo.relayPort)

@@ -9,6 +9,52 @@ import { openChatInProgress, toWorkerRelay } from './relay'
 
 const status = (page: Page, text: string) => page.getByRole('status').filter({ hasText: text })
 
+interface ReadNode {
+  nodeId: string
+  parentId?: string
+  ignored: boolean
+  role?: { value: string }
+  name?: { value: string }
+}
+
+/** The page's accessibility tree, as the browser hands it to a screen reader. */
+async function readOut(page: Page) {
+  const session = await page.context().newCDPSession(page)
+  const { nodes } = (await session.send('Accessibility.getFullAXTree')) as { nodes: ReadNode[] }
+  await session.detach()
+  return nodes
+}
+
+const GLYPH = /[\ue000-\uf8ff]/u
+
+/**
+ * What reads as noise: an icon font's glyph (a private-use character) in a name, or in a text
+ * that is read as it stands (not inside a control or picture named otherwise); a price in pieces.
+ */
+async function noise(page: Page) {
+  const nodes = await readOut(page)
+  const byId = new Map(nodes.map((node) => [node.nodeId, node]))
+  const name = (node?: ReadNode) => node?.name?.value ?? ''
+  const role = (node?: ReadNode) => node?.role?.value ?? ''
+  const read = nodes.filter((node) => !node.ignored && name(node) && role(node) !== 'InlineTextBox')
+  const namedAbove = (node: ReadNode): boolean => {
+    const parent = byId.get(node.parentId ?? '')
+    if (!parent) return false
+    if (['button', 'image', 'img', 'link'].includes(role(parent))) return !GLYPH.test(name(parent))
+    // A drawn glyph (::before) hangs under a nameless box of its own.
+    return !name(parent) && namedAbove(parent)
+  }
+  return [
+    ...read
+      .filter((node) => GLYPH.test(name(node)))
+      .filter((node) => role(node) !== 'StaticText' || !namedAbove(node))
+      .map((node) => `glyph in ${role(node)} "${name(node)}"`),
+    ...read
+      .filter((node) => role(node) === 'StaticText' && /^(¥|\.\d\d|元)$/.test(name(node).trim()))
+      .map((node) => `price piece "${name(node)}"`),
+  ]
+}
+
 test.beforeEach(async ({ page }) => login(page))
 
 test('the tab bar names its tabs and tells the current one', async ({ page }) => {
@@ -51,6 +97,36 @@ test('buying from the goods detail through the quantity sheet', async ({ page, d
   await buy.tap()
   await sheet.getByRole('button', { name: '确认' }).tap()
   await expect(status(page, '加入购物车成功')).toBeVisible()
+})
+
+test('the goods, the results and the confirmation read without glyphs or prices in pieces', async ({
+  page,
+  demo,
+}) => {
+  await page.goto('/#/goodResult?val=感冒')
+  await expect(page.getByRole('link', { name: /¥\d+\.\d\d/ }).first()).toBeVisible()
+  const heard = await noise(page)
+  await page.goto(`/#/${ordinaryGoodPath(demo)}`)
+  const favourite = page.getByRole('button', { name: '收藏', exact: true })
+  await expect(favourite).toHaveAttribute('aria-pressed', 'false')
+  heard.push(...(await noise(page)))
+  await page.getByRole('button', { name: '立即购买' }).tap()
+  await page.getByRole('dialog', { name: '选择数量' }).getByRole('button', { name: '确认' }).tap()
+  await expect(page.getByRole('button', { name: '提交订单' })).toBeVisible()
+  await expect(page.getByText(/小计：¥\d+\.\d\d/).last()).toBeAttached()
+  heard.push(...(await noise(page)))
+  expect(heard).toEqual([])
+
+  // The favourite tells its state once changed.
+  await page.goBack()
+  await favourite.tap()
+  await expect(favourite).toHaveAttribute('aria-pressed', 'true')
+})
+
+test('a rating reads as one value', async ({ page }) => {
+  await page.goto('/#/doctorDetail?id=1')
+  await expect(page.getByRole('img', { name: /^评分：\d星$/ }).first()).toBeVisible()
+  await expect(page.getByRole('radio')).toHaveCount(0)
 })
 
 test('the cart names each line and its quantity', async ({ page }) => {

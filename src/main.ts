@@ -6,7 +6,9 @@ import { createAppRouter } from './core/router'
 import { trackEntries } from './core/navigation'
 import { connectBridge, showRefreshOnNoResponse } from './core/shell'
 import { loadAheadScreens } from './core/loadAhead'
+import { hideKitGlyphs, pressKitControls } from './widgets/kitRoles'
 import './styles.css'
+import './access.css'
 
 const router = createAppRouter()
 trackEntries(router)
@@ -14,6 +16,9 @@ showRefreshOnNoResponse(router)
 
 createApp(App).use(createPinia()).use(router).component('head-top', HeadTop).mount('#app')
 connectBridge(router)
+// The kit's controls answer the keyboard, and its icon glyphs stay out of the names read out.
+pressKitControls()
+hideKitGlyphs()
 loadAheadScreens(router)
 
 // In a desktop window the UI kit's touch widgets (keypads, swipe cells, pickers) follow the mouse;

@@ -214,11 +214,12 @@ export const consultScreens: A11yScreen[] = [
     route: (demo) => `talkDoctor?num=${consultation(demo, 5)}&id=1`,
     auth: true,
     ready: async (page) => {
-      await page.getByRole('radio', { name: '3星' }).tap()
-      await expect(page.getByRole('radio', { name: '4星' })).toHaveAttribute(
-        'aria-checked',
-        'false',
-      )
+      const rating = page.getByRole('slider', { name: '整体评价' })
+      await rating.focus()
+      await page.keyboard.press('Home')
+      await page.keyboard.press('ArrowRight')
+      await page.keyboard.press('ArrowRight')
+      await expect(rating).toHaveAttribute('aria-valuetext', '3星')
     },
   },
   {

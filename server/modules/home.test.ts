@@ -30,7 +30,11 @@ describe('home index', () => {
       expect(banner.img).toMatch(new RegExp(`^${t.service.url}/img/banner/\\d+\\.svg$`))
       const picture = await fetch(banner.img)
       expect(picture.headers.get('content-type')).toMatch(/^image\/svg\+xml/)
-      expect(await picture.text()).toContain('viewBox="0 0 359 136"')
+      const drawn = await picture.text()
+      expect(drawn).toContain('viewBox="0 0 359 136"')
+      // Its title is the words it shows.
+      expect(banner.title).toMatch(/\S/)
+      expect(drawn).toContain(banner.title)
     }
 
     // The goods banner names goods that store 1 sells.

@@ -228,14 +228,14 @@ function servingStore(db: Database, sheng: string, shi: string) {
 }
 
 function banners(req: FastifyRequest, db: Database) {
-  const rows = db.prepare('SELECT id, type, url FROM home_banners ORDER BY sort, id').all() as {
-    id: number
-    type: number
-    url: string
-  }[]
+  const rows = db
+    .prepare('SELECT id, type, url, headline FROM home_banners ORDER BY sort, id')
+    .all() as { id: number; type: number; url: string; headline: string }[]
   return rows.map((row) => ({
     img: publicUrl(req, `img/banner/${row.id}.svg`),
     type: row.type,
+    // The words the picture shows, for those who cannot see it.
+    title: row.headline,
     // Outside pages of this service go out as full addresses.
     url: row.type === 3 && !/^https?:\/\//.test(row.url) ? publicUrl(req, row.url) : row.url,
   }))

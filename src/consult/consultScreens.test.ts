@@ -193,30 +193,27 @@ describe('consultation order tabs', () => {
 })
 
 describe('ratings for screen readers', () => {
-  const stars = () =>
-    [...document.querySelectorAll('[role="radio"]')].map(
-      (star) => `${star.getAttribute('aria-label')}:${star.getAttribute('aria-checked')}`,
-    )
-
-  it('shows a review rating as named stars', async () => {
+  it('shows a review rating as one picture named with its value', async () => {
     answer(
       'GET',
       'home/doctor/detail/4',
       ok({ doctor: { id: 4 }, evaluate_doctor: [{ nickname: '王', evaluate_level: 4 }] }),
     )
     await open('/doctorDetail?id=4')
-    expect(document.querySelector('[role="radiogroup"]')?.getAttribute('aria-label')).toBe('评分')
-    expect(stars()).toEqual(['1星:true', '2星:true', '3星:true', '4星:true', '5星:false'])
+    expect(document.querySelector('[role="img"].named-rate')?.getAttribute('aria-label')).toBe(
+      '评分：4星',
+    )
+    expect(document.querySelectorAll('[role="radio"][tabindex]')).toHaveLength(0)
   })
 
   it('sends the stars a review chose, with its labelled text', async () => {
     answer('POST', 'home/inquiry/evaluate', ok(''))
     const { router } = await open('/talkDoctor?num=W5&id=4')
-    const group = document.querySelector('[role="radiogroup"]')
-    expect(group?.getAttribute('aria-label')).toBe('整体评价')
-    document.querySelector<HTMLElement>('[aria-label="2星"]')!.click()
+    const slider = document.querySelector('[role="slider"]')
+    expect(slider?.getAttribute('aria-label')).toBe('整体评价')
+    document.querySelectorAll<HTMLElement>('.van-rate__item')[1].click()
     await settle()
-    expect(stars()).toEqual(['1星:true', '2星:true', '3星:false', '4星:false', '5星:false'])
+    expect(slider?.getAttribute('aria-valuetext')).toBe('2星')
     const field = document.getElementById('talk-content') as HTMLTextAreaElement
     expect(document.querySelector(`label[for="talk-content"]`)?.textContent).toBe('评价内容')
     field.value = '耐心'

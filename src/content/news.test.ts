@@ -123,7 +123,7 @@ describe('article', () => {
       },
     ])
 
-    document.querySelector<HTMLElement>('.good-one')!.click()
+    document.querySelector<HTMLElement>('.good-one [role="link"]')!.click()
     await arrivedAt(router, 'good')
     expect(router.currentRoute.value.query).toEqual({ id: '5', store: '1', type: '1' })
   })

@@ -238,7 +238,7 @@ describe('the screen', () => {
     const { wrapper, router } = await mounted()
     const push = vi.spyOn(router, 'push')
     const tapFirst = async () => {
-      await wrapper.findAll('.banners .van-swipe-item')[0].trigger('click')
+      await wrapper.findAll('.banners [role="link"]')[0].trigger('click')
       await settle()
     }
     answer('POST', 'home/index/is_jump_good_detail', { code: 1, msg: '', data: { is_jump: false } })
@@ -260,7 +260,7 @@ describe('the screen', () => {
 
   it('does nothing for a goods banner while no store serves the region', async () => {
     const { wrapper, router } = await mounted('')
-    await wrapper.findAll('.banners .van-swipe-item')[0].trigger('click')
+    await wrapper.findAll('.banners [role="link"]')[0].trigger('click')
     await settle()
     expect(requestsTo('home/index/is_jump_good_detail')).toHaveLength(0)
     expect(router.currentRoute.value.name).toBe('index')
@@ -359,7 +359,7 @@ describe('outside pages from the home screen', () => {
     expect(requestsTo('home/index/auto_update')).toHaveLength(1)
     expect(document.body.textContent).not.toContain('发现新版本')
 
-    await wrapper.find('.banners .van-swipe-item').trigger('click')
+    await wrapper.find('.banners [role="link"]').trigger('click')
     await settle()
     expect(router.currentRoute.value.name).toBe('index')
     expect(calls.filter((c) => c.startsWith('create'))).toEqual([])

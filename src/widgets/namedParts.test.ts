@@ -30,12 +30,51 @@ describe('kit widgets named after every draw', () => {
     expect(names(root, 'button, input')).toEqual(['减少口罩数量', '口罩数量', '增加口罩数量'])
   })
 
-  it('a star rating names its group and each star, for as many stars as it has', async () => {
+  it('a rating shown is one picture named with its value, its stars out of the Tab order', async () => {
     const rate = mount(NamedRate, { props: { modelValue: 3, readonly: true, count: 3 } })
-    expect(rate.element.getAttribute('aria-label')).toBe('评分')
-    expect(names(rate.element, '[role="radio"]')).toEqual(['1星', '2星', '3星'])
-    await rate.setProps({ count: 4, label: '服务评价' })
-    expect(names(rate.element, '[role="radio"]')).toEqual(['1星', '2星', '3星', '4星'])
-    expect(rate.element.getAttribute('aria-label')).toBe('服务评价')
+    expect(rate.attributes('role')).toBe('img')
+    expect(rate.attributes('aria-label')).toBe('评分：3星')
+    expect(rate.findAll('[tabindex]')).toHaveLength(0)
+    await rate.setProps({ count: 4, modelValue: 4, label: '服务评价' })
+    expect(rate.attributes('aria-label')).toBe('服务评价：4星')
+    expect(rate.findAll('[tabindex]')).toHaveLength(0)
+  })
+
+  it('a rating to give is one slider that the arrow keys, Home and End set', async () => {
+    const stars = ref(3)
+    const rate = mount(() =>
+      h(NamedRate, {
+        label: '整体评价',
+        modelValue: stars.value,
+        'onUpdate:modelValue': (value: number) => (stars.value = value),
+      }),
+    )
+    const slider = rate.find('[role="slider"]')
+    expect(slider.attributes()).toMatchObject({
+      'aria-label': '整体评价',
+      tabindex: '0',
+      'aria-valuemax': '5',
+      'aria-valuenow': '3',
+      'aria-valuetext': '3星',
+    })
+    expect(rate.findAll('[tabindex]')).toHaveLength(1)
+    for (const [key, value] of [
+      ['ArrowRight', 4],
+      ['ArrowUp', 5],
+      ['ArrowRight', 5],
+      ['ArrowLeft', 4],
+      ['Home', 1],
+      ['ArrowDown', 1],
+      ['End', 5],
+    ] as const) {
+      await slider.trigger('keydown', { key })
+      expect(stars.value, key).toBe(value)
+    }
+    await nextTick()
+    expect(slider.attributes('aria-valuetext')).toBe('5星')
+    // A tap on a star still sets it.
+    await rate.findAll('.van-rate__item')[1].trigger('click')
+    expect(stars.value).toBe(2)
+    expect(rate.findAll('[tabindex]')).toHaveLength(1)
   })
 })

@@ -7,6 +7,8 @@ export interface Banner {
   img: string
   type: Id
   url: Id
+  /** The words the picture shows, which name it; the demo service sends them, others may not. */
+  title?: string
 }
 
 /** An entry of the shortcut grid; `index_type` is a route path or the word "userActive". */
