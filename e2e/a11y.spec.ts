@@ -8,7 +8,7 @@ import { coreScreens } from './a11y/core'
 import { messagesScreens } from './a11y/messages'
 import { ordersScreens } from './a11y/orders'
 import { pointsScreens } from './a11y/points'
-import { seriousViolations, unreachableControls } from './a11y/screen'
+import { headingsUnlessOne, seriousViolations, unreachableControls } from './a11y/screen'
 import { shellScreens } from './a11y/shell'
 import { shopScreens } from './a11y/shop'
 import { walletScreens } from './a11y/wallet'
@@ -36,6 +36,7 @@ for (const screen of screens) {
     await screen.ready(page, demo)
     expect(await seriousViolations(page, screen.within)).toEqual([])
     expect(await unreachableControls(page, screen.within)).toEqual([])
+    expect(await headingsUnlessOne(page)).toEqual([])
   })
 }
 

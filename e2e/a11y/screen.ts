@@ -20,7 +20,13 @@ export interface A11yScreen {
   ready: (page: Page, demo: DemoService) => Promise<unknown>
 }
 
-/** The critical and serious violations of WCAG 2 A and AA on the page, one line per node. */
+/** The rules of a screen's structure: one `main` landmark and a level-one heading. */
+const structure = ['landmark-one-main', 'landmark-no-duplicate-main', 'page-has-heading-one']
+
+/**
+ * The critical and serious violations of WCAG 2.2 A and AA on the page (or on its part `within`),
+ * and every breach of the structure rules on the whole page, one line per node.
+ */
 export async function seriousViolations(page: Page, within?: string): Promise<string[]> {
   // A sheet or dialog still fading in has its colours half way: check what stays on screen
   // (a blinking cursor's animation never ends, and is not waited for).
@@ -32,14 +38,23 @@ export async function seriousViolations(page: Page, within?: string): Promise<st
         .map((a) => a.finished.catch(() => a)),
     ),
   )
-  let axe = new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa'])
+  let axe = new AxeBuilder({ page }).withTags([
+    'wcag2a',
+    'wcag2aa',
+    'wcag21a',
+    'wcag21aa',
+    'wcag22aa',
+  ])
   if (within) axe = axe.include(within)
   const { violations } = await axe.analyze()
-  return violations
-    .filter((v) => v.impact === 'critical' || v.impact === 'serious')
-    .flatMap((v) =>
-      v.nodes.map((node) => `${v.id}: ${node.target.join(' ')} ${node.html.slice(0, 160)}`),
-    )
+  // Rules about the whole page run only when the whole page is checked.
+  const whole = await new AxeBuilder({ page }).withRules(structure).analyze()
+  return [
+    ...violations.filter((v) => v.impact === 'critical' || v.impact === 'serious'),
+    ...whole.violations,
+  ].flatMap((v) =>
+    v.nodes.map((node) => `${v.id}: ${node.target.join(' ')} ${node.html.slice(0, 160)}`),
+  )
 }
 
 /**
@@ -58,4 +73,10 @@ export function unreachableControls(page: Page, within?: string): Promise<string
         .map((el) => el.outerHTML.slice(0, 160)),
     within,
   )
+}
+
+/** The level-one headings of the page when there is not exactly one: a screen has one name. */
+export async function headingsUnlessOne(page: Page): Promise<string[]> {
+  const headings = await page.getByRole('heading', { level: 1 }).allTextContents()
+  return headings.length === 1 ? [] : [`${headings.length} h1: ${headings.join(' / ')}`]
 }
