@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { defineComponent, h, withDirectives } from 'vue'
-import { vPress } from './press'
+import { pressClose, vPress } from './press'
 
 const Pressable = defineComponent({
   props: {
@@ -66,5 +66,23 @@ describe('v-press', () => {
     wrapper.unmount()
     element.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }))
     expect(click).not.toHaveBeenCalled()
+  })
+})
+
+describe('pressClose', () => {
+  it('makes a kit close mark a named button, even one already hidden as a glyph', () => {
+    const mark = document.createElement('i')
+    mark.className = 'van-icon van-action-sheet__close'
+    mark.setAttribute('aria-hidden', 'true')
+    const click = vi.spyOn(mark, 'click')
+    pressClose(mark)
+    expect([mark.getAttribute('role'), mark.getAttribute('aria-label'), mark.tabIndex]).toEqual([
+      'button',
+      '关闭',
+      0,
+    ])
+    expect(mark.hasAttribute('aria-hidden')).toBe(false)
+    mark.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }))
+    expect(click).toHaveBeenCalledOnce()
   })
 })

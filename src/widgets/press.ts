@@ -29,6 +29,8 @@ export function pressClose(el: HTMLElement): void {
   if (el instanceof HTMLButtonElement || el.hasAttribute('tabindex')) return
   el.setAttribute('role', 'button')
   if (!el.hasAttribute('aria-label')) el.setAttribute('aria-label', '关闭')
+  // A kit icon may have been hidden as a mere glyph before it became this button.
+  el.removeAttribute('aria-hidden')
   follow(el)
   el.addEventListener('keydown', press)
 }
