@@ -6,7 +6,12 @@ import { createAppRouter } from './core/router'
 import { trackEntries } from './core/navigation'
 import { connectBridge, showRefreshOnNoResponse } from './core/shell'
 import { loadAheadScreens } from './core/loadAhead'
+import { applyElderMode } from './core/elder'
 import './styles.css'
+import './core/elder.css'
+
+// The elderly mode's sizes are on before the first screen is drawn.
+applyElderMode()
 
 const router = createAppRouter()
 trackEntries(router)
