@@ -9,6 +9,7 @@ import { precompress } from './build/precompress.ts'
 import { chunkGroups } from './build/chunks.ts'
 import { serviceWorker } from './build/serviceWorker.ts'
 import { earlyRequests } from './build/earlyRequests.ts'
+import { elderText } from './build/elderCss.ts'
 
 // The chat relay's port when the app is built without a relay address: the one the demo service
 // is started with (`RELAY_PORT`), so `RELAY_PORT=… npm start` builds an app that finds it.
@@ -29,6 +30,8 @@ export default defineConfig({
     serviceWorker(),
     precompress(),
   ],
+  // The elderly mode's text sizes, written beside every stylesheet's own.
+  css: { postcss: { plugins: [elderText()] } },
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     __RELAY_PORT__: JSON.stringify(relayPort),

@@ -7,8 +7,13 @@ import { trackEntries } from './core/navigation'
 import { connectBridge, showRefreshOnNoResponse } from './core/shell'
 import { loadAheadScreens } from './core/loadAhead'
 import { hideKitGlyphs, pressKitControls } from './widgets/kitRoles'
+import { applyElderMode } from './core/elder'
 import './styles.css'
 import './access.css'
+import './core/elder.css'
+
+// The elderly mode's sizes are on before the first screen is drawn.
+applyElderMode()
 
 const router = createAppRouter()
 trackEntries(router)

@@ -1,5 +1,8 @@
-/** The persistent key/value store: every value is kept as its JSON text under its key. */
-export type LocalKey = 'userId' | 'search' | 'saveSheng' | 'saveShi' | 'saveXian'
+/**
+ * The persistent key/value store: every value is kept as its JSON text under its key. `elderMode`
+ * is a choice of the phone's owner, not of an account: logout leaves it.
+ */
+export type LocalKey = 'userId' | 'search' | 'saveSheng' | 'saveShi' | 'saveXian' | 'elderMode'
 
 export const localStore = {
   get<T = unknown>(key: LocalKey): T | null {

@@ -1,18 +1,20 @@
-import { onScopeDispose, ref, type Ref } from 'vue'
+import { computed, onScopeDispose, ref, type Ref } from 'vue'
+import { elderMode } from './elder'
 
 const QUERY = '(prefers-reduced-motion: reduce)'
 
 /**
- * Whether the phone asks for less motion (its accessibility setting, `prefers-reduced-motion`),
- * followed as it changes: nothing then turns by itself. False where the browser cannot tell.
+ * Whether the app keeps still: the phone asks for less motion (its accessibility setting,
+ * `prefers-reduced-motion`, followed as it changes; false where the browser cannot tell), or the
+ * elderly mode is on. Nothing then turns by itself.
  */
-export function useReducedMotion(): Ref<boolean> {
+export function useReducedMotion(): Readonly<Ref<boolean>> {
   const media = typeof window.matchMedia === 'function' ? window.matchMedia(QUERY) : undefined
-  const reduced = ref(media?.matches ?? false)
-  const follow = (event: MediaQueryListEvent) => (reduced.value = event.matches)
+  const asked = ref(media?.matches ?? false)
+  const follow = (event: MediaQueryListEvent) => (asked.value = event.matches)
   media?.addEventListener('change', follow)
   onScopeDispose(() => media?.removeEventListener('change', follow))
-  return reduced
+  return computed(() => asked.value || elderMode.value)
 }
 
 /** The time between the turns of a carousel: none (it stays) when the phone asks for less motion. */
