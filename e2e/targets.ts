@@ -30,6 +30,15 @@ export async function smallTargets(targets: Locator, name: string, size = 44) {
   for (const [i, target] of (await targets.all()).entries()) {
     if (!(await target.isVisible())) continue
     await target.scrollIntoViewIfNeeded()
+    // One near the top or bottom edge may lie under a bar pinned there: the page is scrolled to
+    // bring it to the middle first, as a person scrolls to what they are about to tap.
+    await target.evaluate((element) => {
+      const { top, height } = element.getBoundingClientRect()
+      const middle = top + height / 2
+      if (middle < 120 || middle > window.innerHeight - 120) {
+        window.scrollBy(0, middle - window.innerHeight / 2)
+      }
+    })
     const box = await target.boundingBox()
     if (!box) continue
     const missed = await target.evaluate(
