@@ -13,7 +13,8 @@ import { join } from 'node:path'
  * The text of the page that a reader cannot read whole: a line whose letters reach out of a box
  * that cuts them off (`overflow` other than visible, in part only: a carousel's other pages and a
  * strip scrolled away are out of sight as a whole), a line whose letters run into another line's,
- * a field whose text is taller than the field. Letters are taken as one em high around the middle
+ * a field whose text is taller than the field, a word squeezed into a column a character or two
+ * wide (three lines or more, none wider than 2.5 em: 购/物/车 read down the screen). Letters are taken as one em high around the middle
  * of their line box (the font's own ascent and descent are taller than its glyphs), so lines set
  * close together do not count, lines set over one another do. Text in a fixed or sticky layer is
  * measured against the text of the same layer only (the page scrolls under its bars).
@@ -62,6 +63,12 @@ export function textFaults(scope = 'body') {
     const em = parseFloat(getComputedStyle(owner).fontSize)
     const range = document.createRange()
     range.selectNodeContents(node)
+    const pieces = Array.from(range.getClientRects()).filter((box) => box.width >= 1)
+    const rows = new Set(pieces.map((box) => Math.round(box.top)))
+    if (rows.size >= 3 && pieces.every((box) => box.width <= 2.5 * em))
+      faults.push(
+        `squeezed: ${text.length > 12 ? `${text.slice(0, 12)}…` : text} in ${rows.size} lines`,
+      )
     const kept = new Set<string>()
     const o = getComputedStyle(owner)
     const own = o.overflowX !== 'visible' ? [owner.getBoundingClientRect()] : []
