@@ -30,6 +30,13 @@ export async function smallTargets(targets: Locator, name: string, size = 44) {
   for (const [i, target] of (await targets.all()).entries()) {
     if (!(await target.isVisible())) continue
     await target.scrollIntoViewIfNeeded()
+    // A target the page's bottom bar half covers is "in view" to the browser: into the middle.
+    await target.evaluate((e) => {
+      const r = e.getBoundingClientRect()
+      const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)
+      if (hit && !e.contains(hit) && hit.closest('.van-tabbar, .van-action-bar, .van-submit-bar'))
+        e.scrollIntoView({ block: 'center', inline: 'nearest' })
+    })
     const box = await target.boundingBox()
     if (!box) continue
     const missed = await target.evaluate(
