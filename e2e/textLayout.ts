@@ -13,7 +13,7 @@ import { join } from 'node:path'
  * The text of the page that a reader cannot read whole: a line whose letters reach out of a box
  * that cuts them off (`overflow` other than visible, in part only: a carousel's other pages and a
  * strip scrolled away are out of sight as a whole), a line whose letters run into another line's,
- * a field whose text is taller than the field, a word squeezed into a column a character or two
+ * a field whose text is taller than the field, a control's words spilling over its edge, a word squeezed into a column a character or two
  * wide (three lines or more, none wider than 2.5 em: 购/物/车 read down the screen). Letters are taken as one em high around the middle
  * of their line box (the font's own ascent and descent are taller than its glyphs), so lines set
  * close together do not count, lines set over one another do. Text in a fixed or sticky layer is
@@ -118,6 +118,25 @@ export function textFaults(scope = 'body') {
     }
   }
   faults.push(...cut)
+  // A control's words inside the control, not spilling over its edge.
+  const spilt = new Set<string>()
+  for (const line of lines) {
+    const control = line.owner.closest(
+      'button, a[href], [role="button"], [role="link"], [role="tab"]',
+    )
+    // A count's badge sits over the control's corner on purpose.
+    if (!control || line.owner.closest('.van-badge')) continue
+    const b = control.getBoundingClientRect()
+    const over = Math.max(
+      b.left - line.shown.left,
+      line.shown.right - b.right,
+      b.top - line.shown.top,
+      line.shown.bottom - b.bottom,
+    )
+    if (over > 1)
+      spilt.add(`spills: ${short(line.text)} out of its control by ${over.toFixed(0)} px`)
+  }
+  faults.push(...spilt)
   const overlaps = new Set<string>()
   lines.forEach((a, i) => {
     for (const b of lines.slice(i + 1)) {
