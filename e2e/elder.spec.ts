@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs'
 import type { Locator, Page } from '@playwright/test'
 import { expect, login, ordinaryGoodPath, tap, test } from './fixtures'
+import { textFaultsOf } from './textLayout'
 
 /** Where the screenshots of the elderly mode go, to be looked at; never into the repository. */
 const SHOTS = '/tmp/elder-shots'
@@ -143,6 +144,8 @@ test.describe('elderly mode', () => {
     await tallActions([buy, app.getByRole('button', { name: '加入购物车' })])
     await shot(app, 'good')
     expect(await tooSmall(app)).toEqual([])
+    // Its larger words whole: the goods bar's buttons among them.
+    expect(await textFaultsOf(app)).toEqual([])
 
     await app.getByRole('button', { name: '加入购物车' }).tap()
     await app

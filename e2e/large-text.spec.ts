@@ -3,6 +3,7 @@ import { type DemoService, expect, login, ordinaryGood, test } from './fixtures'
 import { largeText } from './largeText'
 import { openChatInProgress, toWorkerRelay } from './relay'
 import { smallTargets } from './targets'
+import { leastFontContext, textFaultsOf } from './textLayout'
 
 /** Where the screenshots of the large-text roads go, to be looked at; never into the repository. */
 const SHOTS = '/tmp/large-shots'
@@ -281,6 +282,139 @@ test.describe('the main roads at 200 % text', () => {
     await notClipped(page.locator('.card-title, .caption'))
     await apart(page.locator('.card-title > *'))
     await apart(page.locator('.order-entry, .entry'))
+  })
+})
+
+/**
+ * The main road, screen by screen (home, the categories, a result list, the cart, the order list,
+ * 我的, the goods detail, its quantity sheet, the confirmation, the payment sheet): what of its text
+ * is cut off or runs into other text on each (`textFaults`), with a screenshot named `prefix-…`.
+ * The buttons of the goods bar and 提交订单 show their words whole.
+ */
+async function roadFaults(page: Page, demo: DemoService, prefix: string) {
+  const faults: Record<string, string[]> = {}
+  const look = async (name: string, scope = 'body') => {
+    await shot(page, `${prefix}-${name}`)
+    faults[name] = await textFaultsOf(page, scope)
+  }
+  await login(page)
+  const screens: [string, string, string][] = [
+    ['home', '/#/', '.hot-words .word'],
+    ['classify', '/#/classify', '.sub .name'],
+    ['results', '/#/goodResult?val=感冒', '.good-one .price'],
+    ['cart', '/#/cart', '.line .price'],
+    ['orders', '/#/order', '.order-line'],
+    ['my', '/#/my', '.entry'],
+  ]
+  for (const [name, path, shown] of screens) {
+    await page.goto(path)
+    await expect(page.locator(shown).first()).toBeVisible()
+    await look(name)
+  }
+
+  await page.goto(`/#/good?id=${ordinaryGood(demo)}&store=1&type=0`)
+  const buy = page.getByRole('button', { name: '立即购买' })
+  await expect(buy).toBeInViewport({ ratio: 1 })
+  await look('good')
+  await notClipped(page.locator('.van-action-bar-button .van-button__text'))
+  await inside(page.locator('.van-action-bar-button .van-button__text'), '.van-action-bar-button')
+  await apart(page.locator('.van-action-bar-button, .van-action-bar-icon'))
+  await buy.tap()
+  const sheet = page.locator('.buy-sheet')
+  await expect(sheet.getByRole('button', { name: '确认' })).toBeInViewport({ ratio: 1 })
+  await look('quantity', '.buy-sheet')
+  await sheet.getByRole('button', { name: '确认' }).tap()
+
+  await page.locator('.address').tap()
+  await page.getByText('建国路 88 号', { exact: false }).first().tap()
+  await expect(page.locator('.delivery')).toContainText(/诊所配送/)
+  const submit = page.getByRole('button', { name: '提交订单' })
+  await expect(submit).toBeInViewport({ ratio: 1 })
+  await look('sure-order')
+  await notClipped(page.locator('.van-submit-bar__button .van-button__text'))
+  await inside(page.locator('.van-submit-bar__button .van-button__text'), '.van-submit-bar__button')
+  await submit.tap()
+  await expect(page.locator('.chose-pay .cancel')).toBeInViewport({ ratio: 1 })
+  await look('payment', '.chose-pay')
+  return faults
+}
+
+/** No screen of `faults` has any. */
+const noFaults = (faults: Record<string, string[]>) =>
+  expect(faults).toEqual(Object.fromEntries(Object.keys(faults).map((name) => [name, []])))
+
+test.describe('the main road at a least font size of 24 px', () => {
+  // The phone's accessibility setting of a least font size lives in the browser's profile: the
+  // page comes from a browser started on a fresh profile that has it.
+  test.use({
+    page: async (
+      {
+        launchOptions,
+        baseURL,
+        viewport,
+        deviceScaleFactor,
+        isMobile,
+        hasTouch,
+        locale,
+        timezoneId,
+      },
+      use,
+    ) => {
+      const { context, close } = await leastFontContext(24, launchOptions, {
+        baseURL,
+        viewport,
+        deviceScaleFactor,
+        isMobile,
+        hasTouch,
+        locale,
+        timezoneId,
+      })
+      await use(context.pages()[0] ?? (await context.newPage()))
+      await close()
+    },
+  })
+
+  test('no text is cut off or runs into other text', async ({ page, demo }) => {
+    // The setting is in force: a 12 px text is drawn at 24 px, and its unitless line height with it.
+    await page.goto('/#/login')
+    const drawn = await page.evaluate(() => {
+      const probe = document.createElement('span')
+      probe.style.font = '12px/1.5 sans-serif'
+      document.body.append(probe)
+      const { fontSize, lineHeight } = getComputedStyle(probe)
+      probe.remove()
+      return [fontSize, lineHeight]
+    })
+    expect(drawn).toEqual(['24px', '36px'])
+    noFaults(await roadFaults(page, demo, 'least-font'))
+  })
+})
+
+test.describe('the main road at 200 % zoom', () => {
+  // A phone 375 px wide zoomed to 200 %: 188 CSS px across, each of 4 device pixels.
+  test.use({ viewport: { width: 188, height: 406 }, deviceScaleFactor: 4 })
+
+  test('no text is cut off or runs into other text', async ({ page, demo }) => {
+    noFaults(await roadFaults(page, demo, 'zoom'))
+  })
+
+  test("the goods bar's buttons keep a readable width, each word on one line", async ({
+    page,
+    demo,
+  }) => {
+    await login(page)
+    await page.goto(`/#/good?id=${ordinaryGood(demo)}&store=1&type=0`)
+    const buttons = page.locator('.van-action-bar-button')
+    await expect(buttons.last()).toBeInViewport({ ratio: 1 })
+    const sizes = await buttons.evaluateAll((elements) =>
+      elements.map((e) => {
+        const label = e.querySelector('.van-button__text')!
+        const { width } = e.getBoundingClientRect()
+        const em = parseFloat(getComputedStyle(label).fontSize)
+        return `${label.textContent} ${width >= 4 * em ? 'readable' : `${width} px`}, ${label.getBoundingClientRect().height < 2 * em ? 'one line' : 'wrapped'}`
+      }),
+    )
+    expect(sizes).toEqual(['加入购物车 readable, one line', '立即购买 readable, one line'])
   })
 })
 

@@ -45,6 +45,37 @@ test.describe('with the usual motion', () => {
     await page.clock.runFor(6500)
     await expect.poll(() => banner(page)).toBe(2)
   })
+
+  test('the goods pictures turn, stay while the keyboard is among them, and pause', async ({
+    page,
+    demo,
+  }) => {
+    await login(page)
+    await page.clock.install()
+    await page.goto(`/#/${ordinaryGoodPath(demo)}`)
+    const counter = page.locator('.banner .counter')
+    await expect(counter).toHaveText(/^1\/[2-9]/)
+    await page.clock.runFor(3500)
+    await expect(counter).toHaveText(/^2\//)
+
+    // The keyboard on the pause button: the pictures stay while it is there.
+    const pause = page.getByRole('button', { name: '暂停轮播' })
+    await pause.focus()
+    await page.clock.runFor(10_000)
+    await expect(counter).toHaveText(/^2\//)
+    await page.keyboard.press('Enter')
+    const resume = page.getByRole('button', { name: '继续轮播' })
+    await expect(resume).toBeFocused()
+    // Paused, they stay when the focus has left too.
+    await resume.blur()
+    await page.clock.runFor(10_000)
+    await expect(counter).toHaveText(/^2\//)
+    // A tap goes on: the button it leaves focused does not hold them.
+    await resume.tap()
+    await expect(pause).toBeVisible()
+    await page.clock.runFor(3500)
+    await expect(counter).toHaveText(/^3\//)
+  })
 })
 
 test.describe('when the phone asks for less motion', () => {
@@ -68,6 +99,7 @@ test.describe('when the phone asks for less motion', () => {
     await expect(counter).toHaveText(/^1\/[2-9]/)
     await page.clock.runFor(10_000)
     await expect(counter).toHaveText(/^1\//)
+    await expect(page.getByRole('button', { name: '暂停轮播' })).toHaveCount(0)
 
     await page.getByRole('button', { name: '加入购物车' }).tap()
     const sheet = page

@@ -30,14 +30,12 @@ export async function smallTargets(targets: Locator, name: string, size = 44) {
   for (const [i, target] of (await targets.all()).entries()) {
     if (!(await target.isVisible())) continue
     await target.scrollIntoViewIfNeeded()
-    // One near the top or bottom edge may lie under a bar pinned there: the page is scrolled to
-    // bring it to the middle first, as a person scrolls to what they are about to tap.
-    await target.evaluate((element) => {
-      const { top, height } = element.getBoundingClientRect()
-      const middle = top + height / 2
-      if (middle < 120 || middle > window.innerHeight - 120) {
-        window.scrollBy(0, middle - window.innerHeight / 2)
-      }
+    // A target the page's bottom bar half covers is "in view" to the browser: into the middle.
+    await target.evaluate((e) => {
+      const r = e.getBoundingClientRect()
+      const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)
+      if (hit && !e.contains(hit) && hit.closest('.van-tabbar, .van-action-bar, .van-submit-bar'))
+        e.scrollIntoView({ block: 'center', inline: 'nearest' })
     })
     const box = await target.boundingBox()
     if (!box) continue
