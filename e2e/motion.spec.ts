@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { expect, login, ordinaryGoodPath, test } from './fixtures'
+import { type DemoService, expect, login, ordinaryGoodPath, test } from './fixtures'
 
 /**
  * What moves by itself: the home banners (every 6 s) and the goods pictures (every 3 s) turn
@@ -20,6 +20,16 @@ async function home(page: Page) {
   await page.goto('/')
   await expect(page.locator('.banners [role="link"]').first()).toBeVisible()
   expect(await banner(page)).toBe(0)
+}
+
+/** A goods detail with several pictures, on the page's clock; answers its picture counter. */
+async function goodsPictures(page: Page, demo: DemoService) {
+  await login(page)
+  await page.clock.install()
+  await page.goto(`/#/${ordinaryGoodPath(demo)}`)
+  const counter = page.locator('.banner .counter')
+  await expect(counter).toHaveText(/^1\/[2-9]/)
+  return counter
 }
 
 test.describe('with the usual motion', () => {
@@ -50,11 +60,7 @@ test.describe('with the usual motion', () => {
     page,
     demo,
   }) => {
-    await login(page)
-    await page.clock.install()
-    await page.goto(`/#/${ordinaryGoodPath(demo)}`)
-    const counter = page.locator('.banner .counter')
-    await expect(counter).toHaveText(/^1\/[2-9]/)
+    const counter = await goodsPictures(page, demo)
     await page.clock.runFor(3500)
     await expect(counter).toHaveText(/^2\//)
 
@@ -92,11 +98,7 @@ test.describe('when the phone asks for less motion', () => {
     page,
     demo,
   }) => {
-    await login(page)
-    await page.clock.install()
-    await page.goto(`/#/${ordinaryGoodPath(demo)}`)
-    const counter = page.locator('.banner .counter')
-    await expect(counter).toHaveText(/^1\/[2-9]/)
+    const counter = await goodsPictures(page, demo)
     await page.clock.runFor(10_000)
     await expect(counter).toHaveText(/^1\//)
     await expect(page.getByRole('button', { name: '暂停轮播' })).toHaveCount(0)
