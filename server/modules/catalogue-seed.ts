@@ -2,6 +2,7 @@
  * The demo catalogue: three stores, a two-level pharmacy category tree and the goods of each store.
  * Store 1 carries everything; stores 2 and 3 carry a good part of it at their own prices.
  */
+import { limitSetting } from '../limits.ts'
 
 export interface SeedStore {
   id: number
@@ -178,3 +179,46 @@ export const HOT_WORDS = [
 /** Liquids are drawn as bottles. */
 export const isBottle = (spec: string, name: string) =>
   /ml|滴|喷雾|糖浆|洗剂|溶液|混悬|膏$/.test(spec + name) && !/乳膏|软膏|凝胶|烧伤膏/.test(name)
+
+/**
+ * How many times the demo catalogue is seeded (`VOSTRANA_SEED_SCALE`, a whole number from 1): each
+ * time past the first adds every store's goods again as other pack sizes and makers of the same
+ * products, flash sales and group buys included. Read when a database is first seeded; a database
+ * already seeded keeps the catalogue it has.
+ */
+export const seedScale = () => limitSetting('VOSTRANA_SEED_SCALE', 1)
+
+/** The makers of the catalogue, in the order a product's variants go through them. */
+const BRANDS = [...new Set(GOODS.map((g) => g[1]))]
+/** The bigger packs a product is also sold in, and what each costs against one pack. */
+const PACKS: [count: number, factor: number][] = [
+  [2, 1.9],
+  [3, 2.8],
+  [4, 3.6],
+  [5, 4.5],
+  [6, 5.4],
+  [8, 7.1],
+  [10, 8.8],
+  [12, 10.4],
+  [15, 12.9],
+  [20, 17],
+]
+/** The pack of a variant's name: "（3盒装）", or "（3件装）" for a device. */
+export const PACK_SUFFIX = /（\d+[盒件]装）$/
+
+/**
+ * Variant `k` (from 1) of a catalogue row: its maker and name, and how its price relates to the
+ * row's. The first variants are bigger packs of the row's own maker; later rounds are the same
+ * packs from the next maker, so the first hundred variants of a product are all named apart.
+ */
+export function variantOf(
+  [, brand, name]: SeedGoods,
+  k: number,
+  reminder: string,
+): { brand: string; name: string; priceFactor: number } {
+  const [count, priceFactor] = PACKS[(k - 1) % PACKS.length]
+  const round = Math.floor((k - 1) / PACKS.length)
+  const maker = BRANDS[(BRANDS.indexOf(brand) + round) % BRANDS.length]
+  const unit = reminder === DEVICE ? '件' : '盒'
+  return { brand: maker, name: `${maker} ${name}（${count}${unit}装）`, priceFactor }
+}

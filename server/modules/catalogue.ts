@@ -5,7 +5,16 @@ import { cateSvg, goodsSvg } from '../img/packshot.ts'
 import type { ServiceModule } from '../module.ts'
 import { fields, idField, pageField, searchText, text, wholeOf, type Fields } from '../params.ts'
 import { publicUrl } from '../urls.ts'
-import { CATEGORIES, GOODS, HOT_WORDS, isBottle, REMINDERS, STORES } from './catalogue-seed.ts'
+import {
+  CATEGORIES,
+  GOODS,
+  HOT_WORDS,
+  isBottle,
+  REMINDERS,
+  seedScale,
+  STORES,
+  variantOf,
+} from './catalogue-seed.ts'
 import { countedPageRecord, readPage } from '../paging.ts'
 import { sendSvg } from '../img/send.ts'
 
@@ -191,6 +200,49 @@ function seed(db: Database, now: number): void {
       })
     })
   })
+  // A larger catalogue: each store's goods again as variants, after every row above, so the
+  // catalogue of one keeps its ids at any scale.
+  const scale = seedScale()
+  for (let k = 1; k < scale; k++) {
+    STORES.forEach((s, si) => {
+      GOODS.forEach((row, i) => {
+        if (!carries[si](i)) return
+        const [sub, , , spec, price, sales, flags, given] = row
+        const isRx = flags.includes('rx')
+        const type = flags.includes('miao') ? 1 : flags.includes('tuan') ? 2 : 0
+        const reminder = given ?? (isRx ? REMINDERS.RX : REMINDERS.OTC)
+        const variant = variantOf(row, k, reminder)
+        const priceCents = dime(cents(price) * priceFactor[si] * variant.priceFactor)
+        // Each round staggers the same products; a variant sells less than its product and its
+        // sale or group buy runs after those of the catalogue of one.
+        const turn = (i * 5 + k * 13) % 96
+        goods.run({
+          store_id: s.id,
+          category_id: subId.get(sub),
+          name: variant.name,
+          spec,
+          brand: variant.brand,
+          type,
+          is_rx: isRx ? 1 : 0,
+          price_cents: priceCents,
+          market_price_cents: dime(priceCents * 1.25),
+          activity_price_cents:
+            type === 1 ? dime(priceCents * 0.75) : type === 2 ? dime(priceCents * 0.85) : null,
+          activity_ends_at:
+            type === 1
+              ? now + (76 + turn) * HOUR
+              : type === 2
+                ? now + (6 * 24 + 2 * turn) * HOUR
+                : null,
+          group_size: type === 2 ? 2 + ((i + k) % 2) : null,
+          reminder,
+          sales: Math.round(sales * (0.05 + ((i * 7 + k * 3) % 10) / 20)),
+          stock: 50 + ((i * 37 + k * 11) % 400),
+          created_at: now - (k * GOODS.length + i) * HOUR,
+        })
+      })
+    })
+  }
   db.exec(`UPDATE goods SET img = 'img/goods/' || id || '.svg' WHERE img = ''`)
 
   const word = db.prepare('INSERT INTO hot_words (word, sort) VALUES (?, ?)')

@@ -2,7 +2,7 @@
  * What the goods detail adds to the catalogue's goods: pack facts read from the pack size,
  * maker and approval number, indication and usage texts, reviews and open groups.
  */
-import { REMINDERS } from './catalogue-seed.ts'
+import { PACK_SUFFIX, REMINDERS } from './catalogue-seed.ts'
 
 export interface PackFacts {
   /** Strength or content of one unit ("0.25g"); '' when the pack gives none. */
@@ -135,8 +135,9 @@ export const PRODUCT_TEXTS: Record<string, { symptom: string; usage: string }> =
 )
 
 const DEFAULT_TEXTS = { symptom: '请仔细阅读说明书', usage: '请按说明书或遵医嘱使用' }
-/** The product name of a catalogue name ("青禾 叶酸片" → "叶酸片"). */
-export const productName = (name: string) => name.replace(/^\S+\s+/, '') || name
+/** The product name of a catalogue name ("青禾 叶酸片", "青禾 叶酸片（3盒装）" → "叶酸片"). */
+export const productName = (name: string) =>
+  name.replace(/^\S+\s+/, '').replace(PACK_SUFFIX, '') || name
 /** The leaflet texts of a goods item, by its catalogue name. */
 export const productTexts = (name: string) => PRODUCT_TEXTS[productName(name)] ?? DEFAULT_TEXTS
 

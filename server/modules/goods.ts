@@ -30,6 +30,7 @@ import {
   NOT_FOR_SALE,
   OFF_SHELF,
   packFacts,
+  productName,
   reviewTexts,
 } from './goods-seed.ts'
 import { dateTimeText } from '../clock.ts'
@@ -137,8 +138,6 @@ function goodWithTop(db: Database, id: number): GoodWithTop | undefined {
     )
     .get(id) as GoodWithTop | undefined
 }
-
-const shortName = (name: string) => name.replace(/^\S+\s+/, '') || name
 
 /** The description: the pack facts, indication and usage, with two drawn pictures. */
 function description(req: FastifyRequest, good: GoodsRow, details: DetailRow): string {
@@ -396,7 +395,7 @@ function seed(db: Database, now: number): void {
   const others = users.filter((u) => u !== demo)
 
   goods.forEach((good, i) => {
-    const product = shortName(good.name)
+    const product = productName(good.name)
     const sale = OFF_SHELF.includes(product) ? 0 : NOT_FOR_SALE.includes(product) ? 2 : 1
     details.run({
       good_id: good.id,

@@ -27,6 +27,8 @@ CREATE TABLE IF NOT EXISTS home_shortcuts (
   glyph TEXT NOT NULL, hue INTEGER NOT NULL,
   sort INTEGER NOT NULL DEFAULT 0
 );
+-- The home strips: a store's running activities of one kind, the soonest to end first.
+CREATE INDEX IF NOT EXISTS goods_store_activity ON goods (store_id, type, activity_ends_at);
 `
 
 /**
@@ -184,7 +186,13 @@ function hotTabs(req: FastifyRequest, db: Database, storeId: number) {
   }))
 }
 
-/** A running flash sale (1) or group buy (2) of one store, the soonest to end first. */
+/**
+ * How many goods a home strip holds (a little over two phone widths of it), however many activities a
+ * store runs. The strip's title opens the activity page, which lists more.
+ */
+export const STRIP_SIZE = 7
+
+/** The running flash sales (1) or group buys (2) of one store, the soonest to end first. */
 function activityGoods(
   req: FastifyRequest,
   db: Database,
@@ -197,9 +205,9 @@ function activityGoods(
       .prepare(
         `SELECT * FROM goods WHERE store_id = ? AND type = ? AND stock > 0
          AND (activity_ends_at IS NULL OR activity_ends_at > ?)
-         ORDER BY activity_ends_at, id`,
+         ORDER BY activity_ends_at, id LIMIT ?`,
       )
-      .all(storeId, type, now) as GoodsRow[]
+      .all(storeId, type, now, STRIP_SIZE) as GoodsRow[]
   ).map((row) => shortCard(req, row))
 }
 
