@@ -577,8 +577,10 @@ export const goods: ServiceModule = {
       }
       const page = ACTIVE_PAGES[kind]
       const rows = db
-        .prepare('SELECT * FROM goods WHERE store_id = ? AND type = ? ORDER BY sales DESC, id')
-        .all(storeId, page.type) as GoodsRow[]
+        .prepare(
+          'SELECT * FROM goods WHERE store_id = ? AND type = ? ORDER BY sales DESC, id LIMIT ?',
+        )
+        .all(storeId, page.type, SINGLE_ROWS + GRID_MAX) as GoodsRow[]
       return ok(pageOf(request, rows, page.colour, `img/good/active/${kind}.svg`), '获取成功')
     })
 
