@@ -74,6 +74,10 @@ describe('the plans of the goods lists', () => {
         () => list('home/cate/search_name', { keywords: '感冒', ...s }),
       ],
       [
+        `search, a word of 1 ${JSON.stringify(s)}`,
+        () => list('home/cate/search_name', { keywords: '片', ...s }),
+      ],
+      [
         `search, no word ${JSON.stringify(s)}`,
         () => list('home/cate/search_name', { keywords: '', ...s }),
       ],

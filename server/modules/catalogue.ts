@@ -15,8 +15,8 @@ const SHOWN_PRICE = `CASE WHEN type != 0 AND activity_price_cents IS NOT NULL
 
 /** The longest name or brand whose every character the short-word index holds. */
 const TEXT_MAX = 1000
-const PAIRS_OF_NEW = `INSERT OR IGNORE INTO goods_pairs (pair, good_id)
-    SELECT lower(substr(t.text, p.n, 2)), new.id
+const PAIRS_OF_NEW = `INSERT OR IGNORE INTO goods_pairs (pair, store_id, good_id)
+    SELECT lower(substr(t.text, p.n, 2)), new.store_id, new.id
     FROM (SELECT new.name AS text UNION ALL SELECT new.brand) t
     JOIN text_positions p ON p.n <= length(t.text);`
 
@@ -91,7 +91,8 @@ INSERT OR IGNORE INTO text_positions (n)
   WITH RECURSIVE p (n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM p WHERE n < ${TEXT_MAX})
   SELECT n FROM p;
 CREATE TABLE IF NOT EXISTS goods_pairs (
-  pair TEXT NOT NULL, good_id INTEGER NOT NULL, PRIMARY KEY (pair, good_id)
+  pair TEXT NOT NULL, store_id INTEGER NOT NULL, good_id INTEGER NOT NULL,
+  PRIMARY KEY (pair, store_id, good_id)
 ) WITHOUT ROWID;
 CREATE INDEX IF NOT EXISTS goods_pairs_good ON goods_pairs (good_id);
 CREATE TRIGGER IF NOT EXISTS goods_pairs_insert AFTER INSERT ON goods BEGIN
@@ -100,7 +101,7 @@ END;
 CREATE TRIGGER IF NOT EXISTS goods_pairs_delete AFTER DELETE ON goods BEGIN
   DELETE FROM goods_pairs WHERE good_id = old.id;
 END;
-CREATE TRIGGER IF NOT EXISTS goods_pairs_update AFTER UPDATE OF id, name, brand ON goods BEGIN
+CREATE TRIGGER IF NOT EXISTS goods_pairs_update AFTER UPDATE OF id, store_id, name, brand ON goods BEGIN
   DELETE FROM goods_pairs WHERE good_id = old.id;
   ${PAIRS_OF_NEW}
 END;
@@ -318,29 +319,32 @@ function inCategories(ids: readonly number[]): GoodsFilter {
   return { where: `g.category_id IN ${list}`, scan: `+g.category_id IN ${list}`, args: [...ids] }
 }
 
+/** Goods that pass one of some filters; no two of them find the same goods. */
+type GoodsPart = GoodsFilter[]
+
+/** How many of the store's goods a part holds: each filter counted through its own index. */
+function countPart(db: Database, store: number, part: GoodsPart): number {
+  const count = (f: GoodsFilter) =>
+    (
+      db
+        .prepare(`SELECT COUNT(*) AS n FROM goods g WHERE g.store_id = ? AND (${f.where})`)
+        .get(store, ...f.args) as { n: number }
+    ).n
+  return part.reduce((n, f) => n + count(f), 0)
+}
+
 /**
  * One page of goods cards; a page past the last one is empty and says which page it was. Without
- * a sort asked for, the goods of each filter come before those of the next, each part in id order.
+ * a sort asked for, the goods of each part come before those of the next, each part in id order.
  */
-function goodsPage(req: FastifyRequest, db: Database, q: ListQuery, parts: GoodsFilter[]) {
+function goodsPage(req: FastifyRequest, db: Database, q: ListQuery, parts: GoodsPart[]) {
   const order = orderBy(q)
-  const filters =
-    q.sortName === '' || parts.length === 1
-      ? parts
-      : [
-          {
-            where: parts.map((f) => `(${f.where})`).join(' OR '),
-            scan: parts.map((f) => `(${f.scan})`).join(' OR '),
-            args: parts.flatMap((f) => f.args),
-          },
-        ]
+  const read = q.sortName === '' ? parts : [parts.flat()]
   let skip = (q.page - 1) * PAGE_SIZE
   let total = 0
   const rows: GoodsRow[] = []
-  for (const f of filters) {
-    const { n } = db
-      .prepare(`SELECT COUNT(*) AS n FROM goods g WHERE g.store_id = ? AND (${f.where})`)
-      .get(q.store, ...f.args) as { n: number }
+  for (const part of read) {
+    const n = countPart(db, q.store, part)
     total += n
     if (rows.length === PAGE_SIZE || n === 0) continue
     if (skip >= n) {
@@ -350,15 +354,16 @@ function goodsPage(req: FastifyRequest, db: Database, q: ListQuery, parts: Goods
     rows.push(
       ...(db
         .prepare(
-          `SELECT g.* FROM goods g WHERE g.store_id = ? AND (${f.scan})
+          `SELECT g.* FROM goods g
+           WHERE g.store_id = ? AND (${part.map((f) => `(${f.scan})`).join(' OR ')})
            ORDER BY ${order} LIMIT ? OFFSET ?`,
         )
-        .all(q.store, ...f.args, PAGE_SIZE - rows.length, skip) as GoodsRow[]),
+        .all(q.store, ...part.flatMap((f) => f.args), PAGE_SIZE - rows.length, skip) as GoodsRow[]),
     )
     skip = 0
   }
-  const read = { page: q.page, size: PAGE_SIZE, total, rows }
-  return { good: countedPageRecord(read, (row) => goodsCard(req, row)) }
+  const page = { page: q.page, size: PAGE_SIZE, total, rows }
+  return { good: countedPageRecord(page, (row) => goodsCard(req, row)) }
 }
 
 /** Words of fewer characters than this are looked for row by row: the word index holds threes. */
@@ -367,37 +372,35 @@ const INDEXED_WORD = 3
 /** The FTS query of goods whose name or brand holds the word as typed. */
 const wordQuery = (word: string) => `"${word.replace(/"/g, '""')}"`
 
-/** Goods whose `column` holds the word: found through the word index when it is long enough. */
-function textFilter(word: string, column: 'name' | 'brand'): GoodsFilter {
-  const like = `g.${column} LIKE ? ESCAPE '\\'`
+/** The store's goods whose name or brand (`columns`) holds the word, found through an index. */
+function textFilter(word: string, store: number, columns: ('name' | 'brand')[]): GoodsFilter {
+  const like = columns.map((c) => `g.${c} LIKE ? ESCAPE '\\'`).join(' OR ')
+  const likeArgs = columns.map(() => likePattern(word))
   const chars = [...word.replace(/[A-Z]/g, (c) => c.toLowerCase())]
+  let indexed = 'g.id IN (SELECT rowid FROM goods_words WHERE goods_words MATCH ?)'
+  let args: unknown[] = [wordQuery(word)]
   if (chars.length < INDEXED_WORD) {
     // Two characters are one pair; one is the start of every pair it begins.
-    const [pairs, args] =
+    const [pairs, pairArgs] =
       chars.length === 2
         ? ['pair = ?', [chars.join('')]]
         : ['pair >= ? AND pair < ?', [chars[0], String.fromCodePoint(chars[0].codePointAt(0)! + 1)]]
-    const indexed = `g.id IN (SELECT good_id FROM goods_pairs WHERE ${pairs})`
-    return {
-      where: `${indexed} AND ${like}`,
-      scan: `+${indexed} AND ${like}`,
-      args: [...args, likePattern(word)],
-    }
+    indexed = `g.id IN (SELECT good_id FROM goods_pairs WHERE ${pairs} AND store_id = ?)`
+    args = [...pairArgs, store]
   }
-  const indexed = 'g.id IN (SELECT rowid FROM goods_words WHERE goods_words MATCH ?)'
   return {
-    where: `${indexed} AND ${like}`,
-    scan: `+${indexed} AND ${like}`,
-    args: [wordQuery(word), likePattern(word)],
+    where: `${indexed} AND (${like})`,
+    scan: `+${indexed} AND (${like})`,
+    args: [...args, ...likeArgs],
   }
 }
 
 /**
- * The goods a word finds: by name, then those found only by brand or category (its own or its
- * top category's name).
+ * The goods a word finds. In the order of the store, those named after the word come first, then
+ * those found only by brand or category (its own or its top category's name).
  */
-function wordFilters(db: Database, word: string): GoodsFilter[] {
-  if (word === '') return [{ where: '1', scan: '1', args: [] }]
+function wordFilters(db: Database, q: ListQuery, word: string): GoodsPart[] {
+  if (word === '') return [[{ where: '1', scan: '1', args: [] }]]
   const pattern = likePattern(word)
   const categoryIds = (
     db
@@ -407,19 +410,20 @@ function wordFilters(db: Database, word: string): GoodsFilter[] {
       )
       .all(pattern, pattern) as { id: number }[]
   ).map((r) => r.id)
-  const byName = textFilter(word, 'name')
-  const others = [
-    textFilter(word, 'brand'),
-    ...(categoryIds.length ? [inCategories(categoryIds)] : []),
-  ]
-  const notByName = `NOT (g.name LIKE ? ESCAPE '\\')`
+  /** The goods of `f` that `before` did not find by name or brand already. */
+  const not = (f: GoodsFilter, ...before: ('name' | 'brand')[]): GoodsFilter => {
+    const unfound = before.map((c) => ` AND NOT (g.${c} LIKE ? ESCAPE '\\')`).join('')
+    return {
+      where: f.where + unfound,
+      scan: f.scan + unfound,
+      args: [...f.args, ...before.map(() => pattern)],
+    }
+  }
+  const byCategory = categoryIds.length ? [not(inCategories(categoryIds), 'name', 'brand')] : []
+  if (q.sortName !== '') return [[textFilter(word, q.store, ['name', 'brand']), ...byCategory]]
   return [
-    byName,
-    {
-      where: `${notByName} AND (${others.map((f) => `(${f.where})`).join(' OR ')})`,
-      scan: `${notByName} AND (${others.map((f) => `(${f.scan})`).join(' OR ')})`,
-      args: [pattern, ...others.flatMap((f) => f.args)],
-    },
+    [textFilter(word, q.store, ['name'])],
+    [not(textFilter(word, q.store, ['brand']), 'name'), ...byCategory],
   ]
 }
 
@@ -542,9 +546,10 @@ function migrate(db: Database): boolean {
     filled = true
   }
   if (!db.prepare('SELECT 1 FROM goods_pairs LIMIT 1').get()) {
-    db.exec(`INSERT OR IGNORE INTO goods_pairs (pair, good_id)
-      SELECT lower(substr(t.text, p.n, 2)), t.id
-      FROM (SELECT id, name AS text FROM goods UNION ALL SELECT id, brand FROM goods) t
+    db.exec(`INSERT OR IGNORE INTO goods_pairs (pair, store_id, good_id)
+      SELECT lower(substr(t.text, p.n, 2)), t.store_id, t.id
+      FROM (SELECT id, store_id, name AS text FROM goods
+        UNION ALL SELECT id, store_id, brand FROM goods) t
       JOIN text_positions p ON p.n <= length(t.text)`)
     filled = true
   }
@@ -579,14 +584,14 @@ export const catalogue: ServiceModule = {
           id: number
         }[]
       ).map((r) => r.id)
-      return ok(goodsPage(request, db, q, [inCategories(ids)]))
+      return ok(goodsPage(request, db, q, [[inCategories(ids)]]))
     })
 
     app.post('/home/cate/search_name', { preHandler: stamped }, async (request) => {
       const body = fields(request.body)
       const q = listQuery(db, body)
       if ('refused' in q) return fail(q.refused)
-      return ok(goodsPage(request, db, q, wordFilters(db, searchText(body, 'keywords'))))
+      return ok(goodsPage(request, db, q, wordFilters(db, q, searchText(body, 'keywords'))))
     })
 
     app.get('/home/index/hot_search', { preHandler: stamped }, async () =>
