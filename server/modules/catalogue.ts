@@ -15,8 +15,19 @@ import {
   STORES,
   variantOf,
 } from './catalogue-seed.ts'
-import { countedPageRecord, readPage } from '../paging.ts'
+import { countedPageRecord } from '../paging.ts'
 import { sendSvg } from '../img/send.ts'
+
+/** The price a list sorts by: the one the card shows. Indexed as written here, unqualified. */
+const SHOWN_PRICE = `CASE WHEN type != 0 AND activity_price_cents IS NOT NULL
+  THEN activity_price_cents ELSE price_cents END`
+
+/** The longest name or brand whose every character the short-word index holds. */
+const TEXT_MAX = 1000
+const PAIRS_OF_NEW = `INSERT OR IGNORE INTO goods_pairs (pair, store_id, good_id)
+    SELECT lower(substr(t.text, p.n, 2)), new.store_id, new.id
+    FROM (SELECT new.name AS text UNION ALL SELECT new.brand) t
+    JOIN text_positions p ON p.n <= length(t.text);`
 
 const schema = `
 CREATE TABLE IF NOT EXISTS stores (
@@ -53,6 +64,56 @@ CREATE TABLE IF NOT EXISTS goods (
   created_at INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS goods_store_category ON goods (store_id, category_id);
+-- Each order a list of one store's goods is read in, so that a page is read off an index rather
+-- than the whole store sorted; the row id that ends every index breaks ties, as the lists do.
+CREATE INDEX IF NOT EXISTS goods_store ON goods (store_id);
+CREATE INDEX IF NOT EXISTS goods_store_sales ON goods (store_id, sales DESC);
+CREATE INDEX IF NOT EXISTS goods_store_new ON goods (store_id, created_at DESC);
+CREATE INDEX IF NOT EXISTS goods_store_price ON goods (store_id, ${SHOWN_PRICE});
+CREATE INDEX IF NOT EXISTS goods_store_price_desc ON goods (store_id, ${SHOWN_PRICE} DESC);
+CREATE INDEX IF NOT EXISTS goods_category_sales ON goods (store_id, category_id, sales DESC);
+CREATE INDEX IF NOT EXISTS goods_category_price ON goods (store_id, category_id, ${SHOWN_PRICE});
+CREATE INDEX IF NOT EXISTS goods_category_price_desc
+  ON goods (store_id, category_id, ${SHOWN_PRICE} DESC);
+-- Suggestions of every store, best sellers first.
+CREATE INDEX IF NOT EXISTS goods_sales ON goods (sales DESC);
+CREATE INDEX IF NOT EXISTS goods_name ON goods (name);
+-- The words of goods names and brands, three characters at a time, for searches and suggestions.
+CREATE VIRTUAL TABLE IF NOT EXISTS goods_words
+  USING fts5 (name, brand, content = 'goods', content_rowid = 'id', tokenize = 'trigram');
+CREATE TRIGGER IF NOT EXISTS goods_words_insert AFTER INSERT ON goods BEGIN
+  INSERT INTO goods_words (rowid, name, brand) VALUES (new.id, new.name, new.brand);
+END;
+CREATE TRIGGER IF NOT EXISTS goods_words_delete AFTER DELETE ON goods BEGIN
+  INSERT INTO goods_words (goods_words, rowid, name, brand)
+    VALUES ('delete', old.id, old.name, old.brand);
+END;
+CREATE TRIGGER IF NOT EXISTS goods_words_update AFTER UPDATE OF id, name, brand ON goods BEGIN
+  INSERT INTO goods_words (goods_words, rowid, name, brand)
+    VALUES ('delete', old.id, old.name, old.brand);
+  INSERT INTO goods_words (rowid, name, brand) VALUES (new.id, new.name, new.brand);
+END;
+-- Words too short for the word index: every two characters of names and brands (and the last one
+-- alone), folded to small latin letters as LIKE compares them.
+CREATE TABLE IF NOT EXISTS text_positions (n INTEGER PRIMARY KEY);
+INSERT OR IGNORE INTO text_positions (n)
+  WITH RECURSIVE p (n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM p WHERE n < ${TEXT_MAX})
+  SELECT n FROM p;
+CREATE TABLE IF NOT EXISTS goods_pairs (
+  pair TEXT NOT NULL, store_id INTEGER NOT NULL, good_id INTEGER NOT NULL,
+  PRIMARY KEY (pair, store_id, good_id)
+) WITHOUT ROWID;
+CREATE INDEX IF NOT EXISTS goods_pairs_good ON goods_pairs (good_id);
+CREATE TRIGGER IF NOT EXISTS goods_pairs_insert AFTER INSERT ON goods BEGIN
+  ${PAIRS_OF_NEW}
+END;
+CREATE TRIGGER IF NOT EXISTS goods_pairs_delete AFTER DELETE ON goods BEGIN
+  DELETE FROM goods_pairs WHERE good_id = old.id;
+END;
+CREATE TRIGGER IF NOT EXISTS goods_pairs_update AFTER UPDATE OF id, store_id, name, brand ON goods BEGIN
+  DELETE FROM goods_pairs WHERE good_id = old.id;
+  ${PAIRS_OF_NEW}
+END;
 CREATE INDEX IF NOT EXISTS store_regions_sheng ON store_regions (sheng, shi);
 CREATE TABLE IF NOT EXISTS hot_words (id INTEGER PRIMARY KEY, word TEXT NOT NULL, sort INTEGER NOT NULL DEFAULT 0);
 `
@@ -254,10 +315,6 @@ export function likePattern(word: string): string {
   return `%${word.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 }
 
-/** The price a list sorts by: the one the card shows. */
-const SHOWN_PRICE = `CASE WHEN g.type != 0 AND g.activity_price_cents IS NOT NULL
-  THEN g.activity_price_cents ELSE g.price_cents END`
-
 interface ListQuery {
   store: number
   page: number
@@ -287,33 +344,139 @@ function listQuery(db: Database, body: Fields): ListQuery | Refusal {
 }
 
 /** The ORDER BY of a list: chosen from fixed texts, never built from the request. */
-function orderBy(q: ListQuery, relevance: string): string {
+function orderBy(q: ListQuery): string {
   if (q.sortName === 'sales') return 'g.sales DESC, g.id'
   if (q.sortName === 'price') return `${SHOWN_PRICE} ${q.sort === 'desc' ? 'DESC' : 'ASC'}, g.id`
-  return relevance ? `${relevance}, g.id` : 'g.id'
+  return 'g.id'
 }
 
-/** One page of goods cards; a page past the last one is empty and says which page it was. */
-function goodsPage(
-  req: FastifyRequest,
-  db: Database,
-  q: ListQuery,
-  where: string,
-  params: unknown[],
-  relevance = { sql: '', params: [] as unknown[] },
-) {
-  const from = `goods g JOIN categories c ON c.id = g.category_id
-    LEFT JOIN categories p ON p.id = c.parent_id WHERE g.store_id = ? AND (${where})`
-  const read = readPage<GoodsRow>(db, {
-    from,
-    args: [q.store, ...params],
-    select: `SELECT g.* FROM ${from}`,
-    order: orderBy(q, relevance.sql),
-    orderArgs: q.sortName === '' ? relevance.params : [],
-    page: q.page,
-    size: PAGE_SIZE,
-  })
-  return { good: countedPageRecord(read, (row) => goodsCard(req, row)) }
+/**
+ * Some of a store's goods, as a WHERE over `goods g`. `scan` is the same condition written for
+ * reading a page in the list's order: its terms marked `+` leave the choice of index to the order,
+ * so a page is read off the index of that order instead of sorting every match.
+ */
+interface GoodsFilter {
+  where: string
+  scan: string
+  args: unknown[]
+}
+
+const placeholders = (values: readonly unknown[]) => values.map(() => '?').join(', ')
+
+/** Goods whose category is one of `ids`. */
+function inCategories(ids: readonly number[]): GoodsFilter {
+  if (ids.length === 1)
+    return { where: 'g.category_id = ?', scan: 'g.category_id = ?', args: [...ids] }
+  const list = `(${placeholders(ids)})`
+  return { where: `g.category_id IN ${list}`, scan: `+g.category_id IN ${list}`, args: [...ids] }
+}
+
+/** Goods that pass one of some filters; no two of them find the same goods. */
+type GoodsPart = GoodsFilter[]
+
+/** How many of the store's goods a part holds: each filter counted through its own index. */
+function countPart(db: Database, store: number, part: GoodsPart): number {
+  const count = (f: GoodsFilter) =>
+    (
+      db
+        .prepare(`SELECT COUNT(*) AS n FROM goods g WHERE g.store_id = ? AND (${f.where})`)
+        .get(store, ...f.args) as { n: number }
+    ).n
+  return part.reduce((n, f) => n + count(f), 0)
+}
+
+/**
+ * One page of goods cards; a page past the last one is empty and says which page it was. Without
+ * a sort asked for, the goods of each part come before those of the next, each part in id order.
+ */
+function goodsPage(req: FastifyRequest, db: Database, q: ListQuery, parts: GoodsPart[]) {
+  const order = orderBy(q)
+  const read = q.sortName === '' ? parts : [parts.flat()]
+  let skip = (q.page - 1) * PAGE_SIZE
+  let total = 0
+  const rows: GoodsRow[] = []
+  for (const part of read) {
+    const n = countPart(db, q.store, part)
+    total += n
+    if (rows.length === PAGE_SIZE || n === 0) continue
+    if (skip >= n) {
+      skip -= n
+      continue
+    }
+    rows.push(
+      ...(db
+        .prepare(
+          `SELECT g.* FROM goods g
+           WHERE g.store_id = ? AND (${part.map((f) => `(${f.scan})`).join(' OR ')})
+           ORDER BY ${order} LIMIT ? OFFSET ?`,
+        )
+        .all(q.store, ...part.flatMap((f) => f.args), PAGE_SIZE - rows.length, skip) as GoodsRow[]),
+    )
+    skip = 0
+  }
+  const page = { page: q.page, size: PAGE_SIZE, total, rows }
+  return { good: countedPageRecord(page, (row) => goodsCard(req, row)) }
+}
+
+/** Words of fewer characters than this are looked for row by row: the word index holds threes. */
+const INDEXED_WORD = 3
+
+/** The FTS query of goods whose name or brand holds the word as typed. */
+const wordQuery = (word: string) => `"${word.replace(/"/g, '""')}"`
+
+/** The store's goods whose name or brand (`columns`) holds the word, found through an index. */
+function textFilter(word: string, store: number, columns: ('name' | 'brand')[]): GoodsFilter {
+  const like = columns.map((c) => `g.${c} LIKE ? ESCAPE '\\'`).join(' OR ')
+  const likeArgs = columns.map(() => likePattern(word))
+  const chars = [...word.replace(/[A-Z]/g, (c) => c.toLowerCase())]
+  let indexed = 'g.id IN (SELECT rowid FROM goods_words WHERE goods_words MATCH ?)'
+  let args: unknown[] = [wordQuery(word)]
+  if (chars.length < INDEXED_WORD) {
+    // Two characters are one pair; one is the start of every pair it begins.
+    const [pairs, pairArgs] =
+      chars.length === 2
+        ? ['pair = ?', [chars.join('')]]
+        : ['pair >= ? AND pair < ?', [chars[0], String.fromCodePoint(chars[0].codePointAt(0)! + 1)]]
+    indexed = `g.id IN (SELECT good_id FROM goods_pairs WHERE ${pairs} AND store_id = ?)`
+    args = [...pairArgs, store]
+  }
+  return {
+    where: `${indexed} AND (${like})`,
+    scan: `+${indexed} AND (${like})`,
+    args: [...args, ...likeArgs],
+  }
+}
+
+/**
+ * The goods a word finds. In the order of the store, those named after the word come first, then
+ * those found only by brand or category (its own or its top category's name).
+ */
+function wordFilters(db: Database, q: ListQuery, word: string): GoodsPart[] {
+  if (word === '') return [[{ where: '1', scan: '1', args: [] }]]
+  const pattern = likePattern(word)
+  const categoryIds = (
+    db
+      .prepare(
+        `SELECT c.id FROM categories c LEFT JOIN categories p ON p.id = c.parent_id
+         WHERE c.name LIKE ? ESCAPE '\\' OR p.name LIKE ? ESCAPE '\\' ORDER BY c.id`,
+      )
+      .all(pattern, pattern) as { id: number }[]
+  ).map((r) => r.id)
+  /** The goods of `f` that `before` did not find by name or brand already. */
+  const not = (f: GoodsFilter, ...before: ('name' | 'brand')[]): GoodsFilter => {
+    const unfound = before.map((c) => ` AND NOT (g.${c} LIKE ? ESCAPE '\\')`).join('')
+    return {
+      where: f.where + unfound,
+      scan: f.scan + unfound,
+      args: [...f.args, ...before.map(() => pattern)],
+    }
+  }
+  const byCategory = categoryIds.length ? [not(inCategories(categoryIds), 'name', 'brand')] : []
+  if (q.sortName !== '') return [[textFilter(word, q.store, ['name', 'brand']), ...byCategory]]
+  return [
+    [textFilter(word, q.store, ['name'])],
+    [not(textFilter(word, q.store, ['brand']), 'name'), ...byCategory],
+  ]
 }
 
 function categoryTree(req: FastifyRequest, db: Database) {
@@ -342,13 +505,41 @@ function suggestions(db: Database, word: string): string[] {
        ORDER BY parent_id IS NOT NULL, sort, id LIMIT ?`,
     )
     .all(pattern, SUGGESTIONS_MAX) as { name: string }[]
-  const goods = db
-    .prepare(
-      `SELECT name FROM goods WHERE name LIKE ? ESCAPE '\\'
-       GROUP BY name ORDER BY MAX(sales) DESC, MIN(id) LIMIT ?`,
-    )
-    .all(pattern, SUGGESTIONS_MAX) as { name: string }[]
+  const goods =
+    [...word].length < INDEXED_WORD
+      ? bestSellingNames(db, pattern)
+      : (db
+          .prepare(
+            `SELECT name FROM goods
+             WHERE id IN (SELECT rowid FROM goods_words WHERE goods_words MATCH ?)
+               AND name LIKE ? ESCAPE '\\'
+             GROUP BY name ORDER BY MAX(sales) DESC, MIN(id) LIMIT ?`,
+          )
+          .all(wordQuery(word), pattern, SUGGESTIONS_MAX) as { name: string }[])
   return [...new Set([...cates, ...goods].map((r) => r.name))].slice(0, SUGGESTIONS_MAX)
+}
+
+/**
+ * The names of every store's goods that match, by their best sales and then their first id, read
+ * best sellers first until the last name kept can no longer be outsold.
+ */
+function bestSellingNames(db: Database, pattern: string): { name: string }[] {
+  const best = new Map<string, number>()
+  let floor = -Infinity
+  const rows = db
+    .prepare(`SELECT name, sales FROM goods WHERE name LIKE ? ESCAPE '\\' ORDER BY sales DESC, id`)
+    .iterate(pattern) as IterableIterator<{ name: string; sales: number }>
+  for (const row of rows) {
+    if (row.sales < floor) break
+    if (best.has(row.name)) continue
+    best.set(row.name, row.sales)
+    if (best.size === SUGGESTIONS_MAX) floor = row.sales
+  }
+  const firstId = db.prepare('SELECT MIN(id) AS id FROM goods WHERE name = ?')
+  return [...best]
+    .map(([name, sales]) => ({ name, sales, id: (firstId.get(name) as { id: number }).id }))
+    .sort((a, b) => b.sales - a.sales || a.id - b.id)
+    .slice(0, SUGGESTIONS_MAX)
 }
 
 function pictureRoutes(app: FastifyInstance, db: Database): void {
@@ -398,9 +589,29 @@ function pictureRoutes(app: FastifyInstance, db: Database): void {
   })
 }
 
+/** Fills the word index of a database whose goods were written before it existed. */
+function migrate(db: Database): boolean {
+  if (!db.prepare('SELECT 1 FROM goods LIMIT 1').get()) return false
+  let filled = false
+  if (!db.prepare('SELECT 1 FROM goods_words_docsize LIMIT 1').get()) {
+    db.exec(`INSERT INTO goods_words (goods_words) VALUES ('rebuild')`)
+    filled = true
+  }
+  if (!db.prepare('SELECT 1 FROM goods_pairs LIMIT 1').get()) {
+    db.exec(`INSERT OR IGNORE INTO goods_pairs (pair, store_id, good_id)
+      SELECT lower(substr(t.text, p.n, 2)), t.store_id, t.id
+      FROM (SELECT id, store_id, name AS text FROM goods
+        UNION ALL SELECT id, store_id, brand FROM goods) t
+      JOIN text_positions p ON p.n <= length(t.text)`)
+    filled = true
+  }
+  return filled
+}
+
 export const catalogue: ServiceModule = {
   name: 'catalogue',
   schema,
+  migrate,
   seed,
   routes(app, ctx) {
     const { db, stamped } = ctx
@@ -418,26 +629,21 @@ export const catalogue: ServiceModule = {
       if (id === undefined || !db.prepare('SELECT 1 FROM categories WHERE id = ?').get(id))
         return fail('分类不存在')
       // A top category lists the goods of all its subcategories.
-      return ok(goodsPage(request, db, q, 'g.category_id = ? OR c.parent_id = ?', [id, id]))
+      const ids = (
+        db
+          .prepare('SELECT id FROM categories WHERE id = ? OR parent_id = ? ORDER BY id')
+          .all(id, id) as {
+          id: number
+        }[]
+      ).map((r) => r.id)
+      return ok(goodsPage(request, db, q, [[inCategories(ids)]]))
     })
 
     app.post('/home/cate/search_name', { preHandler: stamped }, async (request) => {
       const body = fields(request.body)
       const q = listQuery(db, body)
       if ('refused' in q) return fail(q.refused)
-      const pattern = likePattern(searchText(body, 'keywords'))
-      const like = `LIKE ? ESCAPE '\\'`
-      return ok(
-        goodsPage(
-          request,
-          db,
-          q,
-          `g.name ${like} OR g.brand ${like} OR c.name ${like} OR p.name ${like}`,
-          [pattern, pattern, pattern, pattern],
-          // Goods named after the word come before those found by brand or category.
-          { sql: `(g.name ${like}) DESC`, params: [pattern] },
-        ),
-      )
+      return ok(goodsPage(request, db, q, wordFilters(db, q, searchText(body, 'keywords'))))
     })
 
     app.get('/home/index/hot_search', { preHandler: stamped }, async () =>

@@ -158,31 +158,40 @@ function seed(db: Database): void {
   })
 }
 
-/** The hot-goods tabs: each a fixed query over one store's goods. */
+/**
+ * The hot-goods tabs: each a fixed query over one store's goods. A category term is marked `+` so
+ * that the tab is read off the store's index of its order rather than its matches sorted.
+ */
 const HOT_TABS: { title: string; where: string; order: string }[] = [
   { title: '热销', where: '1', order: 'g.sales DESC, g.id' },
   { title: '新品', where: '1', order: 'g.created_at DESC, g.id' },
   {
     title: '家庭常备',
-    where: `c.name IN ('感冒用药', '退烧止痛', '腹泻', '体温计', '口罩', '消毒用品', '创可贴敷料')`,
+    where: `+g.category_id IN (SELECT id FROM categories WHERE name IN
+      ('感冒用药', '退烧止痛', '腹泻', '体温计', '口罩', '消毒用品', '创可贴敷料'))`,
     order: 'g.sales DESC, g.id',
   },
-  { title: '慢病管理', where: `p.name = '慢病用药'`, order: 'g.sales DESC, g.id' },
+  {
+    title: '慢病管理',
+    where: `+g.category_id IN (SELECT c.id FROM categories c
+      JOIN categories p ON p.id = c.parent_id WHERE p.name = '慢病用药')`,
+    order: 'g.sales DESC, g.id',
+  },
 ]
 const HOT_TAB_SIZE = 10
 
+/** The query of a hot-goods tab: the store's id and the tab's size are its parameters. */
+export const hotTabQuery = (tab: (typeof HOT_TABS)[number]) =>
+  `SELECT g.* FROM goods g WHERE g.store_id = ? AND (${tab.where}) ORDER BY ${tab.order} LIMIT ?`
+
+export const HOT_TAB_QUERIES = HOT_TABS.map(hotTabQuery)
+
 function hotTabs(req: FastifyRequest, db: Database, storeId: number) {
-  return HOT_TABS.map((tab) => ({
+  return HOT_TABS.map((tab, i) => ({
     index_title: tab.title,
-    index_goods: (
-      db
-        .prepare(
-          `SELECT g.* FROM goods g JOIN categories c ON c.id = g.category_id
-           LEFT JOIN categories p ON p.id = c.parent_id
-           WHERE g.store_id = ? AND (${tab.where}) ORDER BY ${tab.order} LIMIT ?`,
-        )
-        .all(storeId, HOT_TAB_SIZE) as GoodsRow[]
-    ).map((row) => goodsCard(req, row)),
+    index_goods: (db.prepare(HOT_TAB_QUERIES[i]).all(storeId, HOT_TAB_SIZE) as GoodsRow[]).map(
+      (row) => goodsCard(req, row),
+    ),
   }))
 }
 
