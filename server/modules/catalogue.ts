@@ -195,6 +195,14 @@ const cents = (yuanAmount: number) => Math.round(yuanAmount * 100)
 /** Rounds to whole 10 cents, as shelf prices are. */
 const dime = (amount: number) => Math.round(amount / 10) * 10
 
+/** A goods item's list price and, for a flash sale (type 1) or a group buy (2), its activity price. */
+const pricesOf = (priceCents: number, type: number) => ({
+  price_cents: priceCents,
+  market_price_cents: dime(priceCents * 1.25),
+  activity_price_cents:
+    type === 1 ? dime(priceCents * 0.75) : type === 2 ? dime(priceCents * 0.85) : null,
+})
+
 function seed(db: Database, now: number): void {
   const store = db.prepare(
     'INSERT INTO stores (id, name, address, phone, lat, lng) VALUES (?, ?, ?, ?, ?, ?)',
@@ -242,10 +250,7 @@ function seed(db: Database, now: number): void {
         brand,
         type,
         is_rx: isRx ? 1 : 0,
-        price_cents: priceCents,
-        market_price_cents: dime(priceCents * 1.25),
-        activity_price_cents:
-          type === 1 ? dime(priceCents * 0.75) : type === 2 ? dime(priceCents * 0.85) : null,
+        ...pricesOf(priceCents, type),
         // Flash sales end some hours to days from now, group buys within a few days.
         activity_ends_at:
           type === 1
@@ -285,10 +290,7 @@ function seed(db: Database, now: number): void {
           brand: variant.brand,
           type,
           is_rx: isRx ? 1 : 0,
-          price_cents: priceCents,
-          market_price_cents: dime(priceCents * 1.25),
-          activity_price_cents:
-            type === 1 ? dime(priceCents * 0.75) : type === 2 ? dime(priceCents * 0.85) : null,
+          ...pricesOf(priceCents, type),
           activity_ends_at:
             type === 1
               ? now + (76 + turn) * HOUR
