@@ -55,6 +55,21 @@ describe('picture attachments', () => {
     expect(b.uploading.value).toBe(true)
   })
 
+  it('a new picture goes after the pictures the form already held', async () => {
+    const b = block()
+    b.files.value = [
+      { url: 'http://s/held1.png', status: 'done' },
+      { url: 'http://s/held2.png', status: 'done' },
+    ]
+    void b.pick('data:a')
+    await b.answer('data:a', 'http://s/a.png')
+    expect(b.files.value.map((f) => f.url)).toEqual([
+      'http://s/held1.png',
+      'http://s/held2.png',
+      'http://s/a.png',
+    ])
+  })
+
   it.each([
     ['no answer', undefined],
     ['an empty answer', ''],

@@ -13,8 +13,8 @@ export interface AttachmentOptions {
  * The picture block of a form, bound to a `van-uploader`
  * (`v-model="files" :max-count="max" :after-read="read"`): each picked picture is uploaded at
  * once and shown as a thumbnail with a delete mark; a failed upload leaves the list. A picture
- * takes its place when its upload answers, after the ones already stored and before the ones
- * still on their way, so the thumbnails and `urls` (the stored addresses to send) both run in
+ * takes its place when its upload answers, after the ones already there (stored, or held by the
+ * form from before) and before the ones still on their way, so the thumbnails and `urls` (the stored addresses to send) both run in
  * the order the uploads answered.
  */
 export function useAttachments({ max = 3, upload = uploadImage }: AttachmentOptions = {}) {
@@ -42,7 +42,8 @@ export function useAttachments({ max = 3, upload = uploadImage }: AttachmentOpti
       still.status = 'done'
       still.message = ''
       const others = files.value.filter((entry) => entry !== still)
-      const waiting = others.findIndex((entry) => !stored.has(toRaw(entry)))
+      // Pictures the form already held (an amendment's proofs) count as stored.
+      const waiting = others.findIndex((entry) => entry.status === 'uploading')
       others.splice(waiting < 0 ? others.length : waiting, 0, still)
       files.value = others
       answered.value += 1
