@@ -1,7 +1,14 @@
 import { describe, expect, it, vi } from 'vitest'
 import { createMemoryHistory } from 'vue-router'
 import { answer, noResponse, requestsTo, sent, settle } from '@/test/kit'
-import { getHttp, getHttpVal, postHttp, requestSmsCode } from './request'
+import {
+  getHttp,
+  getHttpVal,
+  postHttp,
+  requestSmsCode,
+  setDropHandler,
+  type Dropped,
+} from './request'
 import { uploadImage } from './upload'
 import { localStore } from './localStore'
 import { createAppRouter } from './router'
@@ -70,17 +77,37 @@ describe('stamped requests', () => {
     expect(callback).toHaveBeenCalledWith(refusal)
   })
 
-  it('drops an error status and keeps a throwing callback silent', async () => {
+  it('drops what it cannot hand to the screen, and says what it dropped', async () => {
+    const heard: Dropped[] = []
+    setDropHandler((d) => heard.push(d))
+    const reported = vi.fn()
+    vi.stubGlobal('reportError', reported)
     answer('GET', 'broken', { message: '' }, 502)
     answer('GET', 'ok', { code: 1, msg: '', data: null })
     const callback = vi.fn()
     await expect(getHttp('broken', callback)).resolves.toBeUndefined()
     expect(callback).not.toHaveBeenCalled()
+    noResponse('gone')
+    await getHttp('gone', callback)
+    // A screen tripping over its answer is its own fault, passed on to the page's error
+    // reporting, not taken for an answer that never came.
     await expect(
       getHttp<{ user: { token: string } }>('ok', (a) => {
-        throw new Error(String(a.data!.user))
+        void a.data!.user!.token
       }),
     ).resolves.toBeUndefined()
+    answer('GET', 'set_token', 'not a stamp')
+    await getHttp('odd', callback)
+    expect(callback).not.toHaveBeenCalled()
+    expect(heard.map((d) => [d.path, d.why])).toEqual([
+      ['broken', 'error status'],
+      ['gone', 'no response'],
+      ['ok', 'callback threw'],
+      ['odd', 'odd stamp'],
+    ])
+    expect(reported).toHaveBeenCalledWith(heard[2].error)
+    expect(heard[2].error).toBeInstanceOf(TypeError)
+    vi.unstubAllGlobals()
   })
 
   it('shows the message of an error answer in a failure toast', async () => {

@@ -31,6 +31,43 @@ export const encodeText = (text: string) => encodeURIComponent(text)
 
 let onNoResponse: () => void = () => {}
 
+/**
+ * What the layer dropped instead of handing it to a screen: a request that got no response or
+ * an error status (the client has shown what there was to show), a stamp answer of no known
+ * shape, or a screen's callback that threw while reading its answer.
+ */
+export interface Dropped {
+  path: string
+  why: 'no response' | 'error status' | 'odd stamp' | 'callback threw'
+  error?: unknown
+}
+
+const warnInDevelopment = (dropped: Dropped) => {
+  if (!import.meta.env.DEV) return
+  const detail = dropped.error instanceof Error ? `: ${dropped.error.message}` : ''
+  console.warn(`request ${dropped.path}: ${dropped.why}${detail}`)
+}
+let onDropped: (dropped: Dropped) => void = warnInDevelopment
+
+/** Hears every drop (to log it); without one, a development build warns in the console. */
+export function setDropHandler(handler: ((dropped: Dropped) => void) | undefined): void {
+  onDropped = handler ?? warnInDevelopment
+}
+
+function drop(dropped: Dropped) {
+  try {
+    onDropped(dropped)
+  } catch {
+    // A logger that fails must not take the request layer with it.
+  }
+}
+
+/** A failed call's kind: ofetch's errors carry the response when there was one. */
+const failureOf = (error: unknown): Dropped['why'] =>
+  error && typeof error === 'object' && 'response' in error && error.response
+    ? 'error status'
+    : 'no response'
+
 /** Called whenever a request gets no response at all (no network, host unreachable, time-out). */
 export function setNoResponseHandler(handler: () => void): void {
   onNoResponse = handler
@@ -74,31 +111,35 @@ async function stamped<T>(
   const early = request && takeEarlyAnswer(request)
   if (early) {
     const answer = await early
-    if (answer !== undefined) return hand(answer, callback)
+    if (answer !== undefined) return hand(path, answer, callback)
   }
   let stamp: RequestStamp
   let answer: unknown
   try {
     stamp = await http<RequestStamp>('set_token')
-    if (!stamp || typeof stamp !== 'object') return
     // A stamp refused (too many requests) comes as an envelope: it is the request's answer.
-    if (typeof stamp.token !== 'string') {
-      if ('code' in stamp) hand(stamp, callback)
-      return
-    }
+    if (stamp && typeof stamp === 'object' && typeof stamp.token !== 'string' && 'code' in stamp)
+      return hand(path, stamp, callback)
+    if (!stamp || typeof stamp !== 'object' || typeof stamp.token !== 'string')
+      return drop({ path, why: 'odd stamp' })
     answer = await send(`${path}${separator}timestamp=${stamp.timestamp}&token=${stamp.token}`)
-  } catch {
-    // Failures were already handled by the client; the caller hears nothing.
-    return
+  } catch (error) {
+    // The client has already shown what there was to show; the screen hears nothing.
+    return drop({ path, why: failureOf(error), error })
   }
-  hand(answer, callback)
+  hand(path, answer, callback)
 }
 
-function hand<T>(answer: unknown, callback: Callback<T>) {
+/**
+ * A callback that trips over an answer leaves its screen as it was, and its exception goes on
+ * to the page's error reporting (like any event handler's), not lost as if no answer had come.
+ */
+function hand<T>(path: string, answer: unknown, callback: Callback<T>) {
   try {
     callback(answer as Answer<T>)
-  } catch {
-    // A callback that trips over an unexpected answer leaves its screen as it was.
+  } catch (error) {
+    drop({ path, why: 'callback threw', error })
+    if (typeof globalThis.reportError === 'function') globalThis.reportError(error)
   }
 }
 
@@ -129,7 +170,9 @@ export function postHttp<T = unknown>(
 export async function direct<T>(call: () => Promise<T>): Promise<T | undefined> {
   try {
     return await call()
-  } catch {
+  } catch (error) {
+    const url = error && typeof error === 'object' && 'request' in error ? error.request : ''
+    drop({ path: typeof url === 'string' ? url : 'direct call', why: failureOf(error), error })
     return undefined
   }
 }

@@ -1,5 +1,6 @@
 import { enableAutoUnmount } from '@vue/test-utils'
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest'
+import { setDropHandler, type Dropped } from '@/core/request'
 import { resetSent, server, settle, takeUnanswered, unanswered } from './kit'
 
 // A request no handler answers fails as if the network were gone (it never leaves the process), and
@@ -16,6 +17,21 @@ function failForLate() {
 beforeEach(() => {
   resetSent()
   failForLate()
+})
+
+// What the request layer drops is heard here instead of warned about in the console: failed
+// requests are what many tests are about, but a screen's callback that throws fails its test.
+const dropped: Dropped[] = []
+beforeEach(() => {
+  dropped.length = 0
+  setDropHandler((d) => dropped.push(d))
+})
+afterEach(() => {
+  const threw = dropped.filter((d) => d.why === 'callback threw')
+  if (threw.length > 0) {
+    const what = threw.map((d) => `${d.path}: ${String(d.error)}`).join('; ')
+    throw new Error(`A screen's answer callback threw: ${what}`)
+  }
 })
 
 // After-hooks run last-registered first: the requests still on their way are let in, the screens
