@@ -20,6 +20,8 @@ function chromium(): string {
 export default defineConfig({
   testDir: 'e2e',
   fullyParallel: true,
+  // A focused test left in by mistake would pass CI on a fraction of the suite.
+  forbidOnly: !!process.env.CI,
   workers: process.env.CI ? 4 : undefined,
   retries: 0,
   timeout: 30_000,
