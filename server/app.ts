@@ -2,6 +2,7 @@ import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
+import fastifyCors from '@fastify/cors'
 import fastifyStatic from '@fastify/static'
 import type { Database } from 'better-sqlite3'
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
@@ -87,24 +88,17 @@ export async function createService(opts: ServiceOptions = {}): Promise<Service>
     }
   })
 
-  // The app may be served from another origin (the Vite dev server); no credentials are used.
-  app.addHook('onSend', async (_request, reply) => {
-    reply.header('Access-Control-Allow-Origin', '*')
+  // The app may be served from another origin (the Vite dev server, a phone's WebView); no
+  // credentials are used.
+  await app.register(fastifyCors, {
+    origin: '*',
+    methods: ['GET', 'POST', 'OPTIONS'],
+    maxAge: 86400,
+    strictPreflight: false,
   })
-  compressAnswers(app)
+  await compressAnswers(app)
   await registerSecurityHeaders(app)
   await registerClientLimits(app)
-  app.options('/*', async (request, reply) => {
-    reply
-      .code(204)
-      .header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS')
-      .header(
-        'Access-Control-Allow-Headers',
-        request.headers['access-control-request-headers'] ?? 'Content-Type',
-      )
-      .header('Access-Control-Max-Age', '86400')
-      .send()
-  })
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof FieldRefusal) return reply.code(200).send(fail(error.message))

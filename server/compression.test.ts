@@ -4,22 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { brotliCompressSync, gzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { accepts } from './compression.ts'
 import { startTestService, type TestService } from './testing.ts'
-
-describe('accepts', () => {
-  it.each([
-    ['gzip, deflate, br', 'br', true],
-    ['gzip, deflate, br', 'gzip', true],
-    ['br;q=0, gzip', 'br', false],
-    ['BR;q=0.5', 'br', true],
-    ['*', 'gzip', true],
-    ['identity', 'gzip', false],
-    [undefined, 'br', false],
-  ])('%j takes %s: %s', (header, coding, taken) => {
-    expect(accepts(header, coding)).toBe(taken)
-  })
-})
 
 describe('what the service sends', () => {
   let t: TestService

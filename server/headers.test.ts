@@ -159,3 +159,30 @@ describe("the app's policy follows where it is served and what was built", () =>
     expect(scripts).toEqual(["'self'", hashOf(next)])
   })
 })
+
+describe('another origin', () => {
+  it('is let in: a preflight is answered with what it asks, for a day, and every answer allows it', async () => {
+    const preflight = await t.service.inject({
+      method: 'OPTIONS',
+      url: '/home/order/store',
+      headers: {
+        origin: 'http://localhost:5173',
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'content-type',
+      },
+    })
+    expect(preflight.statusCode).toBe(204)
+    expect(preflight.headers).toMatchObject({
+      'access-control-allow-origin': '*',
+      'access-control-allow-methods': 'GET, POST, OPTIONS',
+      'access-control-allow-headers': 'content-type',
+      'access-control-max-age': '86400',
+    })
+    const answer = await t.service.inject({
+      url: '/set_token',
+      headers: { origin: 'http://localhost:5173' },
+    })
+    expect(answer.headers['access-control-allow-origin']).toBe('*')
+    expect(answer.headers['access-control-allow-credentials']).toBeUndefined()
+  })
+})
