@@ -9,10 +9,10 @@ export function parseForm(body: string): Record<string, unknown> {
   return parse(body, { depth: 8, arrayLimit: 1000, parameterLimit: 10000 })
 }
 
-export function registerFormParser(app: FastifyInstance): void {
+export function registerFormParser(app: FastifyInstance, bodyLimit = BODY_LIMIT): void {
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',
-    { parseAs: 'string', bodyLimit: BODY_LIMIT },
+    { parseAs: 'string', bodyLimit },
     (_req, body, done) => {
       try {
         done(null, parseForm(body as string))

@@ -289,3 +289,45 @@ describe('what the relay takes from a client', () => {
     expect(JSON.parse(answer)).toMatchObject({ content: '医生您好' })
   })
 })
+
+describe('what the relay answers over HTTP', () => {
+  it.each([
+    [
+      'a body over its limit',
+      'application/x-www-form-urlencoded',
+      `content=${'医'.repeat(30_000)}`,
+    ],
+    ['a body of another type', 'application/json', '{"uid":"x"}'],
+    ['a form without a message', 'application/x-www-form-urlencoded', 'msg[a]=%E4'],
+  ])('refuses %s with 400 and a message', async (_case, type, body) => {
+    const response = await fetch(relay('/chat'), {
+      method: 'POST',
+      headers: { 'content-type': type },
+      body,
+    })
+    expect([response.status, await response.json()]).toEqual([400, { message: expect.any(String) }])
+  })
+
+  it('lets other origins in, and keeps its answers out of every cache and sniffer', async () => {
+    const preflight = await fetch(relay('/chat'), {
+      method: 'OPTIONS',
+      headers: {
+        origin: 'https://localhost',
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'content-type',
+      },
+    })
+    expect(preflight.status).toBe(204)
+    expect(preflight.headers.get('access-control-allow-origin')).toBe('*')
+    const refused = await close('nobody')
+    expect(refused.status).toBe(403)
+    const answer = await fetch(relay('/close/nobody'))
+    expect(Object.fromEntries(answer.headers)).toMatchObject({
+      'access-control-allow-origin': '*',
+      'cache-control': 'no-store',
+      'x-content-type-options': 'nosniff',
+    })
+    const missing = await fetch(relay('/nowhere'))
+    expect([missing.status, await missing.json()]).toEqual([404, { message: 'not found' }])
+  })
+})

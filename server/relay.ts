@@ -1,11 +1,12 @@
 import { randomBytes } from 'node:crypto'
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
+import fastifyCors from '@fastify/cors'
+import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify'
 import { WebSocketServer, type WebSocket } from 'ws'
 import type { ChatFrame, RelayMessage as SentMessage } from '../src/core/api/chat.ts'
-import { parseForm } from './form.ts'
+import { registerFormParser } from './form.ts'
 import { ANSWER_POLICY } from './headers.ts'
-import { fields, text, type Fields } from './params.ts'
+import { fields, text } from './params.ts'
 
 /** A message as the relay pushes it over the socket: the app's chat frame, always a message. */
 export type RelayFrame = ChatFrame & { cate: 'message'; id: string }
@@ -96,107 +97,88 @@ export async function startRelay(opts: RelayOptions): Promise<Relay> {
     }
   }
 
-  function answer(res: ServerResponse, status: number, body: unknown) {
-    res.writeHead(status, {
-      'content-type': 'application/json; charset=utf-8',
-      'access-control-allow-origin': '*',
+  const app = Fastify({ logger: false, bodyLimit: MAX_BODY })
+  registerFormParser(app, MAX_BODY)
+  await app.register(fastifyCors, { origin: '*', methods: ['GET', 'POST', 'OPTIONS'] })
+  app.addHook('onSend', async (_request, reply) => {
+    reply.headers({
       // What was said in a consultation: never stored, never read as anything else.
       'cache-control': 'no-store',
       'x-content-type-options': 'nosniff',
       'content-security-policy': ANSWER_POLICY,
     })
-    res.end(JSON.stringify(body))
-  }
+  })
+  // A body too large, of another type or broken: one answer for all.
+  app.setErrorHandler((_error, _request, reply) => reply.code(400).send({ message: '请求有误' }))
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ message: 'not found' }))
 
   // `msg` as the service's refusals carry it, `message` as the app reads an error answer.
-  const refuse = (res: ServerResponse, msg: string) =>
-    answer(res, 403, { code: 0, msg, message: msg })
+  const refuse = (reply: FastifyReply, msg: string) =>
+    reply.code(403).send({ code: 0, msg, message: msg })
+  const formOf = (request: FastifyRequest) => fields(request.body)
 
-  // Read as bytes and decoded once: a character may be split across two packets.
-  async function readForm(req: IncomingMessage): Promise<Fields> {
-    const chunks: Buffer[] = []
-    let size = 0
-    for await (const chunk of req as AsyncIterable<Buffer>) {
-      size += chunk.length
-      if (size > MAX_BODY) throw new Error('too large')
-      chunks.push(chunk)
-    }
-    return fields(parseForm(Buffer.concat(chunks).toString('utf8')))
-  }
-
-  async function handle(req: IncomingMessage, res: ServerResponse) {
-    const path = (req.url ?? '/').split('?')[0]
-    if (req.method === 'OPTIONS') {
-      res.writeHead(204, {
-        'access-control-allow-origin': '*',
-        'access-control-allow-methods': 'GET, POST, OPTIONS',
-        'access-control-allow-headers': req.headers['access-control-request-headers'] ?? '*',
-      })
-      return res.end()
-    }
-    if (req.method === 'POST' && path === '/bind') {
-      const body = await readForm(req)
-      const party = gate.party(text(body, 'uid') ?? '')
-      if (!party) return refuse(res, NOT_LOGGED_IN)
-      const id = text(body, 'client_id') ?? ''
-      if (!sockets.has(id)) return answer(res, 200, { code: 0, msg: '连接不存在' })
-      const owner = owners.get(id)
-      if (owner !== undefined && owner !== party) return refuse(res, NOT_YOURS)
-      owners.set(id, party)
-      return answer(res, 200, { code: 1, msg: '绑定成功' })
-    }
-    if (req.method === 'POST' && path === '/chat') {
-      const body = await readForm(req)
-      const msg = fields(body.msg)
-      const message: RelayMessage = {
-        takeType: text(msg, 'takeType') ?? '',
-        uid: text(msg, 'uid') ?? '',
-        user_type: text(msg, 'user_type') ?? '',
-        type: text(msg, 'type') ?? '',
-        to_uid: text(msg, 'to_uid') ?? '',
-        content: text(msg, 'content') ?? '',
-      }
-      if (message.uid === '' || message.to_uid === '' || message.content === '') {
-        return answer(res, 400, { message: '消息不完整' })
-      }
-      if (!['text', 'img'].includes(message.takeType)) {
-        return answer(res, 400, { message: '不支持的消息类型' })
-      }
-      const party = gate.party(message.uid)
-      if (!party) return refuse(res, NOT_LOGGED_IN)
-      // A user speaks as themselves, through no connection but their own.
-      const owner = owners.get(text(body, 'client_id') ?? '')
-      if (message.user_type !== 'user' || (owner !== undefined && owner !== party)) {
-        return refuse(res, NOT_YOURS)
-      }
-      const refusal = gate.refusal(message.uid, message.to_uid)
-      if (refusal) return refuse(res, refusal)
-      deliver([party], {
-        type: message.takeType,
-        user_type: message.user_type,
-        content: message.content,
-      })
-      opts.onMessage?.(message, party)
-      return answer(res, 200, message)
-    }
-    const closing = /^\/close\/(.+)$/.exec(path)
-    if (req.method === 'GET' && closing) {
-      const party = gate.party(decodeURIComponent(closing[1]))
-      if (!party) return refuse(res, NOT_LOGGED_IN)
-      for (const [id, owner] of [...owners]) {
-        if (owner !== party) continue
-        owners.delete(id)
-        sockets.get(id)?.close(1000)
-      }
-      return answer(res, 200, { code: 1, msg: '已关闭' })
-    }
-    answer(res, 404, { message: 'not found' })
-  }
-
-  const server = createServer((req, res) => {
-    handle(req, res).catch(() => answer(res, 400, { message: '请求有误' }))
+  app.post('/bind', async (request, reply) => {
+    const body = formOf(request)
+    const party = gate.party(text(body, 'uid') ?? '')
+    if (!party) return refuse(reply, NOT_LOGGED_IN)
+    const id = text(body, 'client_id') ?? ''
+    if (!sockets.has(id)) return { code: 0, msg: '连接不存在' }
+    const owner = owners.get(id)
+    if (owner !== undefined && owner !== party) return refuse(reply, NOT_YOURS)
+    owners.set(id, party)
+    return { code: 1, msg: '绑定成功' }
   })
-  const wss = new WebSocketServer({ server, maxPayload: opts.maxFrameBytes ?? MAX_FRAME_BYTES })
+
+  app.post('/chat', async (request, reply) => {
+    const body = formOf(request)
+    const msg = fields(body.msg)
+    const message: RelayMessage = {
+      takeType: text(msg, 'takeType') ?? '',
+      uid: text(msg, 'uid') ?? '',
+      user_type: text(msg, 'user_type') ?? '',
+      type: text(msg, 'type') ?? '',
+      to_uid: text(msg, 'to_uid') ?? '',
+      content: text(msg, 'content') ?? '',
+    }
+    if (message.uid === '' || message.to_uid === '' || message.content === '') {
+      return reply.code(400).send({ message: '消息不完整' })
+    }
+    if (!['text', 'img'].includes(message.takeType)) {
+      return reply.code(400).send({ message: '不支持的消息类型' })
+    }
+    const party = gate.party(message.uid)
+    if (!party) return refuse(reply, NOT_LOGGED_IN)
+    // A user speaks as themselves, through no connection but their own.
+    const owner = owners.get(text(body, 'client_id') ?? '')
+    if (message.user_type !== 'user' || (owner !== undefined && owner !== party)) {
+      return refuse(reply, NOT_YOURS)
+    }
+    const refusal = gate.refusal(message.uid, message.to_uid)
+    if (refusal) return refuse(reply, refusal)
+    deliver([party], {
+      type: message.takeType,
+      user_type: message.user_type,
+      content: message.content,
+    })
+    opts.onMessage?.(message, party)
+    return message
+  })
+
+  app.get<{ Params: { token: string } }>('/close/:token', async (request, reply) => {
+    const party = gate.party(request.params.token)
+    if (!party) return refuse(reply, NOT_LOGGED_IN)
+    for (const [id, owner] of [...owners]) {
+      if (owner !== party) continue
+      owners.delete(id)
+      sockets.get(id)?.close(1000)
+    }
+    return { code: 1, msg: '已关闭' }
+  })
+
+  const wss = new WebSocketServer({
+    server: app.server,
+    maxPayload: opts.maxFrameBytes ?? MAX_FRAME_BYTES,
+  })
   const bindWithin = opts.bindWithinMs ?? BIND_WITHIN_MS
   const unboundPerClient = opts.unboundPerClient ?? UNBOUND_PER_CLIENT
   const addresses = new Map<string, string>() // client id -> the address it came from
@@ -229,11 +211,8 @@ export async function startRelay(opts: RelayOptions): Promise<Relay> {
     socket.send(id)
   })
 
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject)
-    server.listen(opts.port, opts.host, () => resolve())
-  })
-  const { port } = server.address() as AddressInfo
+  await app.listen({ port: opts.port, host: opts.host })
+  const { port } = app.server.address() as AddressInfo
 
   return {
     port,
@@ -241,7 +220,7 @@ export async function startRelay(opts: RelayOptions): Promise<Relay> {
     async close() {
       for (const socket of sockets.values()) socket.terminate()
       wss.close()
-      await new Promise<void>((resolve) => server.close(() => resolve()))
+      await app.close()
     },
   }
 }
