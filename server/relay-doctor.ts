@@ -15,7 +15,7 @@ import { advanceConsultations, RUNNING, TALKING } from './modules/consultations.
 import { writePrescription } from './modules/prescriptions.ts'
 
 /** How long the simulated doctor takes to answer a patient's message. */
-const answerDelay = () => Number(process.env.VOSTRANA_CHAT_DELAY_MS ?? 1500)
+const answerDelay = () => delaySetting(process.env.VOSTRANA_CHAT_DELAY_MS, 1500)
 
 export const ANSWERS = {
   /** The first answer, when the patient has not said how long it has lasted. */

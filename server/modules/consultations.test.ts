@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { DEMO_ACCOUNT, SECOND_ACCOUNT } from '../seed-account.ts'
 import { startTestService, type TestService } from '../testing.ts'
 
@@ -79,6 +79,18 @@ describe('consultation requests', () => {
     })
     expect(again.status).toBe(400)
   })
+
+  it.each(['abc', '-5', ''])(
+    'takes its default wait where the acceptance delay setting is %j',
+    async (setting) => {
+      vi.stubEnv('VOSTRANA_CONSULT_DELAY_MS', setting)
+      const num = (await request()).data.inquiry_num
+      await pay(num)
+      t.advance(60_000)
+      expect(await statusOf(num)).toBe(2)
+      vi.unstubAllEnvs()
+    },
+  )
 
   it.each([
     ['0', { is_free: 0, paytype: '' }],

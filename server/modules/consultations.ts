@@ -19,7 +19,7 @@ import { seededUser } from '../seed-account.ts'
 import { bodyUser, notLoggedIn, userFromToken } from '../session.ts'
 import { PAGE_SIZE, yuan } from './catalogue.ts'
 import { consultDoctor } from './doctors.ts'
-import { dateTimeText } from '../clock.ts'
+import { dateTimeText, delaySetting } from '../clock.ts'
 import { NEWS, tellUser } from './messages.ts'
 import { pageRecord, readPage } from '../paging.ts'
 
@@ -59,7 +59,7 @@ CREATE INDEX IF NOT EXISTS consultations_user ON consultations (user_id, status)
 `
 
 /** How long the simulated doctor takes to accept a request that waits for them. */
-const acceptDelay = () => Number(process.env.VOSTRANA_CONSULT_DELAY_MS ?? 5000)
+const acceptDelay = () => delaySetting(process.env.VOSTRANA_CONSULT_DELAY_MS, 5000)
 /**
  * The service's fee switch, as `home/index/is_free` answers it: 1 (the default) charges a doctor
  * consultation the doctor's price, 0 (`VOSTRANA_CONSULT_FEES=0`) makes every consultation free.
