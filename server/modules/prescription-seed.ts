@@ -1,3 +1,5 @@
+import { isBottle } from './catalogue-seed.ts'
+
 /**
  * How the simulated doctor prescribes: the complaints they recognise in a consultation, the
  * diagnosis and drugs of each, and the dosing of every drug they write.
@@ -115,6 +117,22 @@ export function complaintOf(description: string, department: string): Complaint 
 /** The complaint a drug is written for, when the doctor writes it at all. */
 export const complaintPrescribing = (product: string) =>
   COMPLAINTS.find((c) => c.drugs.includes(product))
+
+/** What a prescription's quantity counts: whole packs, each a box, a bottle or a tube. */
+export type PackUnit = '盒' | '瓶' | '支'
+
+/**
+ * The pack a goods item is sold in, by its pack size and name: liquids and drops come in a
+ * bottle, a bare count of fifty tablets or more is a bottle of loose tablets ("100片"), creams and
+ * gels come in a tube, and anything else in a box ("0.25g*12片").
+ */
+export function packUnit(spec: string, name: string): PackUnit {
+  if (/乳膏|软膏|凝胶/.test(name)) return '支'
+  if (isBottle(spec, name)) return '瓶'
+  const loose = /^(\d+)(片|粒|丸)$/.exec(spec)
+  if (loose && Number(loose[1]) >= 50) return '瓶'
+  return '盒'
+}
 
 /** Packs that cover the course: every intake of every day, in whole packs. */
 export const packsFor = (d: Dosing, perPack: number) =>

@@ -12,6 +12,7 @@ import {
   complaintPrescribing,
   DOSING,
   packsFor,
+  packUnit,
   type Dosing,
 } from './prescription-seed.ts'
 import { ENDED, EVALUATED } from './consultations.ts'
@@ -38,6 +39,7 @@ CREATE TABLE IF NOT EXISTS prescription_lines (
   prescription_id INTEGER NOT NULL REFERENCES prescriptions (id) ON DELETE CASCADE,
   good_id INTEGER NOT NULL REFERENCES goods (id),
   good_num INTEGER NOT NULL,
+  pack_unit TEXT NOT NULL DEFAULT '',       -- what good_num counts: 盒, 瓶, 支
   use_type TEXT NOT NULL,
   each_dose TEXT NOT NULL,
   use_frequency TEXT NOT NULL,
@@ -158,14 +160,15 @@ export function writePrescription(
       .run(preNum, c.user_id, c.id, c.doctor_id, c.patient_id, plan.diagnosis, now).lastInsertRowid,
   )
   const line = db.prepare(
-    `INSERT INTO prescription_lines (prescription_id, good_id, good_num, use_type, each_dose,
-       use_frequency, use_time, content) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO prescription_lines (prescription_id, good_id, good_num, pack_unit, use_type,
+       each_dose, use_frequency, use_time, content) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   )
   for (const { good, dosing: d, packs } of plan.lines) {
     line.run(
       id,
       good.id,
       packs,
+      packUnit(good.spec, good.name),
       d.use_type,
       `${d.each}${d.unit}`,
       `每日${d.times}次`,
@@ -268,10 +271,9 @@ export function prescriptionFor(
 function linesOf(db: Database, prescriptionId: number): Line[] {
   return db
     .prepare(
-      `SELECT l.good_id, g.store_id, g.name AS good_name, COALESCE(d.unit, '') AS unit, l.good_num,
+      `SELECT l.good_id, g.store_id, g.name AS good_name, l.pack_unit AS unit, l.good_num,
          l.use_type, l.each_dose, l.use_frequency, l.use_time, l.content
        FROM prescription_lines l JOIN goods g ON g.id = l.good_id
-       LEFT JOIN good_details d ON d.good_id = g.id
        WHERE l.prescription_id = ? ORDER BY l.id`,
     )
     .all(prescriptionId) as Line[]
@@ -326,9 +328,28 @@ function seed(db: Database, now: number): void {
   })
 }
 
+/**
+ * Lines written before they named their pack get the pack of their goods item: their quantity
+ * was always counted in packs.
+ */
+function migrate(db: Database): boolean {
+  const columns = db.prepare('PRAGMA table_info(prescription_lines)').all() as { name: string }[]
+  if (columns.some((c) => c.name === 'pack_unit')) return false
+  db.exec("ALTER TABLE prescription_lines ADD COLUMN pack_unit TEXT NOT NULL DEFAULT ''")
+  const goods = db
+    .prepare(
+      'SELECT DISTINCT g.id, g.spec, g.name FROM prescription_lines l JOIN goods g ON g.id = l.good_id',
+    )
+    .all() as { id: number; spec: string; name: string }[]
+  const set = db.prepare('UPDATE prescription_lines SET pack_unit = ? WHERE good_id = ?')
+  for (const g of goods) set.run(packUnit(g.spec, g.name), g.id)
+  return true
+}
+
 export const prescriptions: ServiceModule = {
   name: 'prescriptions',
   schema,
+  migrate,
   seed,
   routes(app, ctx) {
     const { db, stamped } = ctx
