@@ -17,6 +17,7 @@ import {
 } from './prescription-seed.ts'
 import { ENDED, EVALUATED } from './consultations.ts'
 import { dateTimeText, wallTime, zonedMs } from '../clock.ts'
+import { ageOf } from './patients.ts'
 import { ownPageRoute } from '../paging.ts'
 import { sendSvg } from '../img/send.ts'
 
@@ -288,16 +289,6 @@ function patientOf(db: Database, patientId: number) {
     phone: string
     id_card: string
   }
-}
-
-/** Age in whole years from the birth date inside an 18-digit identity card number. */
-function ageOf(idCard: string, now: number): number | '' {
-  const m = /^\d{6}(\d{4})(\d{2})(\d{2})/.exec(idCard)
-  if (!m) return ''
-  const today = wallTime(now)
-  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])]
-  const had = today.month > mo || (today.month === mo && today.day >= d)
-  return today.year - y - (had ? 0 : 1)
 }
 
 const SIGNERS: Record<string, string> = { doctor: '', physician: '陈建华', pharmacist: '周敏' }
