@@ -8,6 +8,7 @@ import { publicUrl } from '../urls.ts'
 import { DEFAULT_STORE_ID, PAGE_SIZE } from './catalogue.ts'
 import { packFacts, productName } from './goods-seed.ts'
 import {
+  allergicTo,
   complaintOf,
   complaintPrescribing,
   DOSING,
@@ -84,6 +85,7 @@ interface Consulted {
   doctor_id: number | null
   patient_id: number
   description: string
+  allergy_history: string
   department: string
   good_id: number | null
 }
@@ -95,15 +97,23 @@ interface Drug {
   store_id: number
 }
 
+/** What the patient told the doctor in the chat: every text, and what they said of their allergies. */
+export interface Heard {
+  said: string[]
+  allergies: string
+}
+
 /**
  * What the simulated doctor writes for a consultation: the diagnosis of its complaint and each
- * drug of the store with its dosing. A consultation about a goods item the doctor prescribes is
- * written for that item, from its store; any other for the complaint its description (or else its
- * doctor's department) shows, from the platform's own store.
+ * drug of the store with its dosing, leaving out any drug the patient said they are allergic to.
+ * A consultation about a goods item the doctor prescribes is written for that item, from its
+ * store; any other for the complaint its description and the patient's words in the chat (or
+ * else its doctor's department) show, from the platform's own store.
  */
 export function prescriptionPlan(
   db: Database,
-  c: Pick<Consulted, 'description' | 'department' | 'good_id'>,
+  c: Pick<Consulted, 'description' | 'department' | 'good_id'> & { allergy_history?: string },
+  heard: Heard = { said: [], allergies: '' },
 ): { diagnosis: string; lines: { good: Drug; dosing: Dosing; packs: number }[] } {
   const asked = (
     c.good_id === null
@@ -112,7 +122,9 @@ export function prescriptionPlan(
   ) as Drug | undefined
   const askedName = asked ? productName(asked.name) : ''
   const aboutAsked = asked && DOSING[askedName] ? complaintPrescribing(askedName) : undefined
-  const complaint = aboutAsked ?? complaintOf(c.description, c.department)
+  const complaint =
+    aboutAsked ?? complaintOf([c.description, ...heard.said].join('\n'), c.department)
+  const allergies = [c.allergy_history ?? '', heard.allergies]
   const storeId = aboutAsked && asked ? asked.store_id : DEFAULT_STORE_ID
   const names = aboutAsked
     ? [askedName, ...complaint.drugs.filter((n) => n !== askedName)]
@@ -124,11 +136,28 @@ export function prescriptionPlan(
   const lines = names.flatMap((name) => {
     const good = find.get(storeId, name) as Drug | undefined
     const dosing = DOSING[name]
-    if (!good || !dosing) return []
+    if (!good || !dosing || allergicTo(name, allergies)) return []
     const perPack = Number(packFacts(good.spec, false).guige)
     return [{ good, dosing, packs: packsFor(dosing, perPack) }]
   })
   return { diagnosis: complaint.diagnosis, lines }
+}
+
+function consulted(db: Database, consultationId: number): Consulted | undefined {
+  return db
+    .prepare(
+      `SELECT c.id, c.user_id, c.doctor_id, c.patient_id, c.description, c.good_id,
+         c.allergy_history, COALESCE(d.department_name, '') AS department
+       FROM consultations c LEFT JOIN doctors doc ON doc.id = c.doctor_id
+       LEFT JOIN departments d ON d.id = doc.department_id WHERE c.id = ?`,
+    )
+    .get(consultationId) as Consulted | undefined
+}
+
+/** What the simulated doctor would write in a consultation, after hearing that much of it. */
+export function consultationPlan(db: Database, consultationId: number, heard?: Heard) {
+  const c = consulted(db, consultationId)
+  return c && prescriptionPlan(db, c, heard)
 }
 
 /**
@@ -140,17 +169,11 @@ export function writePrescription(
   consultationId: number,
   now: number,
   preNum = newPreNum(),
+  heard?: Heard,
 ): Prescription | undefined {
-  const c = db
-    .prepare(
-      `SELECT c.id, c.user_id, c.doctor_id, c.patient_id, c.description, c.good_id,
-         COALESCE(d.department_name, '') AS department
-       FROM consultations c LEFT JOIN doctors doc ON doc.id = c.doctor_id
-       LEFT JOIN departments d ON d.id = doc.department_id WHERE c.id = ?`,
-    )
-    .get(consultationId) as Consulted | undefined
+  const c = consulted(db, consultationId)
   if (!c) return undefined
-  const plan = prescriptionPlan(db, c)
+  const plan = prescriptionPlan(db, c, heard)
   if (plan.lines.length === 0) return undefined
   const id = Number(
     db
