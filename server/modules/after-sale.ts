@@ -7,8 +7,8 @@ import { bodyUser, notLoggedIn, pathNum, queryUser } from '../session.ts'
 import { seededUser } from '../seed-account.ts'
 import { publicUrl } from '../urls.ts'
 import { yuan } from './catalogue.ts'
-import { newNumber, restockRefund } from './orders.ts'
-import { timeText, type SeedGood } from './order-list.ts'
+import { newNumber, restockRefund, storeCharges } from './orders.ts'
+import { shipOrder, timeText, type SeedGood } from './order-list.ts'
 import { NEWS, tellUser } from './messages.ts'
 import { ownPageRoute } from '../paging.ts'
 import { delaySetting } from '../clock.ts'
@@ -800,7 +800,7 @@ function seedRequests(db: Database, now: number): void {
     `INSERT INTO orders (o_num, pay_num, user_id, store_id, o_status, goods_cents, freight_cents,
        discount_cents, delivery_cents, total_cents, address_id, receiver, phone, sheng, shi, xian,
        addinfo, paytype, created_at, paid_at)
-     VALUES (?, ?, ?, 1, ?, ?, ?, 0, 0, ?, ?, ?, ?, ?, ?, ?, ?, 'alipay', ?, ?)`,
+     VALUES (?, ?, ?, 1, ?, ?, ?, ?, 0, ?, ?, ?, ?, ?, ?, ?, ?, 'alipay', ?, ?)`,
   )
   const insertItem = db.prepare(
     `INSERT INTO order_items (order_id, good_id, good_name, good_img, spec, price_cents, number, is_rx, o_status)
@@ -810,7 +810,7 @@ function seedRequests(db: Database, now: number): void {
     const good = goods[i % goods.length]
     const number = 1 + (i % 2)
     const cents = good.price_cents * number
-    const freight = cents >= 9900 ? 0 : 800
+    const { freight, discount } = storeCharges(cents)
     const created = now - (s.daysAgo + 6) * day
     const oNum = `${newNumber('', created).slice(0, 14)}9${String(i).padStart(5, '0')}`
     const orderId = Number(
@@ -821,7 +821,8 @@ function seedRequests(db: Database, now: number): void {
         s.orderStatus,
         cents,
         freight,
-        cents + freight,
+        discount,
+        cents + freight - discount,
         address.id,
         address.username,
         address.phone,
@@ -833,10 +834,6 @@ function seedRequests(db: Database, now: number): void {
         created + 60_000,
       ).lastInsertRowid,
     )
-    db.prepare(
-      `INSERT INTO order_progress (order_id, shipped_at, packages, logistics_info, received_at,
-         finished_at) VALUES (?, ?, 1, '已签收', ?, ?)`,
-    ).run(orderId, created + day, created + 3 * day, s.orderStatus === 4 ? created + 4 * day : null)
     const itemId = Number(
       insertItem.run(
         orderId,
@@ -849,6 +846,12 @@ function seedRequests(db: Database, now: number): void {
         good.is_rx,
       ).lastInsertRowid,
     )
-    request(orderId, itemId, 3, cents, s)
+    shipOrder(db, orderId, created + day)
+    db.prepare('UPDATE order_progress SET received_at = ?, finished_at = ? WHERE order_id = ?').run(
+      created + 3 * day,
+      s.orderStatus === 4 ? created + 4 * day : null,
+      orderId,
+    )
+    request(orderId, itemId, 3, cents - discount, s)
   })
 }
