@@ -222,7 +222,7 @@ describe('one story per order', () => {
     expect(placed.code).toBe(1)
     const o = t.service.db
       .prepare('SELECT * FROM orders WHERE pay_num = ?')
-      .get(placed.data.pay_num) as Record<string, number>
+      .get(placed.data.pay_num) as { o_num: string } & Record<string, number>
     const statement = await t.post(
       'home/alipay/app_alipay',
       {
