@@ -1,14 +1,22 @@
 import { DEMO_PHONE, expect, login, tap, test, type DemoService, drawnPicture } from './fixtures'
 
+interface Shipped {
+  o_num: string
+  packages: number
+  /** 0 when a clinic delivers it, 1 for pickup, null by express. */
+  shipping: number | null
+}
+
 /** The demo user's orders in a state with their number of parcels. */
-function ordersIn(demo: DemoService, status: number): { o_num: string; packages: number }[] {
+function ordersIn(demo: DemoService, status: number): Shipped[] {
   return demo.service.db
     .prepare(
-      `SELECT o.o_num, COALESCE(p.packages, 0) AS packages FROM orders o
-       JOIN users u ON u.id = o.user_id LEFT JOIN order_progress p ON p.order_id = o.id
+      `SELECT o.o_num, o.shipping,
+              (SELECT COUNT(*) FROM parcels c WHERE c.order_id = o.id) AS packages
+       FROM orders o JOIN users u ON u.id = o.user_id
        WHERE u.phone = ? AND o.o_status = ? ORDER BY o.created_at DESC`,
     )
-    .all(DEMO_PHONE, status) as { o_num: string; packages: number }[]
+    .all(DEMO_PHONE, status) as Shipped[]
 }
 
 test('the tracking of a shipped order, split and single', async ({ page, demo }) => {
@@ -17,7 +25,7 @@ test('the tracking of a shipped order, split and single', async ({ page, demo })
   // have confirmed the receipt of a shipped one.
   const tracked = [...ordersIn(demo, 2), ...ordersIn(demo, 3)]
   const split = tracked.find((o) => o.packages === 2)!
-  const single = tracked.find((o) => o.packages === 1)!
+  const delivered = tracked.find((o) => o.packages === 1 && o.shipping === 0)!
 
   await page.goto(`/#/orderDetail?num=${split.o_num}`)
   await page.getByRole('button', { name: '查看物流', exact: true }).tap()
@@ -31,10 +39,20 @@ test('the tracking of a shipped order, split and single', async ({ page, demo })
   await expect(page.locator('.van-step').last()).toContainText('揽收')
   await expect(page.locator('.van-step--process')).toHaveCount(1)
 
-  await page.goto(`/#/orderDetail?num=${single.o_num}`)
+  // A clinic's own courier brings it; the detail and the tracking name its one number.
+  await page.goto(`/#/orderDetail?num=${delivered.o_num}`)
+  const number = await page
+    .locator('.row')
+    .filter({ hasText: '物流编号' })
+    .locator('.value')
+    .textContent()
+  expect(number).toMatch(/^PS\d+$/)
   await page.getByRole('button', { name: '查看物流', exact: true }).tap()
   await expect(page).toHaveURL(/#\/logisticsList\?val1=/)
-  await expect(page.locator('.van-step').first()).toContainText('派送')
+  await expect(page.getByText(`运单号：${number}`)).toBeVisible()
+  // On its way, or delivered when another test of this worker confirmed its receipt.
+  await expect(page.locator('.van-step').first()).toContainText(/配送员|已送达/)
+  await expect(page.getByText('顺丰速运')).toHaveCount(0)
 })
 
 test('a received order reviewed with stars, text and a picture', async ({ page, demo }) => {

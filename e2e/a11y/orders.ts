@@ -284,9 +284,8 @@ const rows: A11yScreen[] = [
     route: (demo) =>
       `logisticsList?${own(
         demo,
-        `SELECT 'val1=' || c.odd_code || '&val2=' || c.odd_num || '&val3=1&val4=' || c.log_num
-         FROM order_parcels c JOIN order_items i ON i.id = c.order_item_id
-         JOIN orders o ON o.id = i.order_id WHERE o.user_id = ?`,
+        `SELECT 'val1=' || c.odd_code || '&val2=' || c.odd_num || '&val3=1&val4=' || c.odd_num
+         FROM parcels c JOIN orders o ON o.id = c.order_id WHERE o.user_id = ?`,
       )}`,
     auth: true,
     ready: (page) => expect(page.locator('.van-step').first()).toBeVisible(),

@@ -18,6 +18,7 @@ import {
 } from '../session.ts'
 import { consumeSmsCode, migrateSmsCodes, sendSmsCode, SMS_SCHEMA } from '../sms.ts'
 import { USER_AGREEMENT } from './account-agreement.ts'
+import { relativeUploads } from './uploads.ts'
 
 const schema = `
 CREATE TABLE IF NOT EXISTS users (
@@ -180,7 +181,13 @@ export const account: ServiceModule = {
   name: 'account',
   schema,
   // Both run, whatever the first answers.
-  migrate: (db) => [migrateSessions(db), migrateSmsCodes(db)].includes(true),
+  migrate: (db) =>
+    [
+      migrateSessions(db),
+      migrateSmsCodes(db),
+      // Avatars an earlier run kept with the address the service had then.
+      relativeUploads(db, 'users', 'headimgurl', 'text'),
+    ].includes(true),
   seed,
   routes(app, ctx) {
     const { db, stamped } = ctx

@@ -289,7 +289,7 @@ describe('applying', () => {
 
   it('records a return with pictures, moves the line and shows in the list and history', async () => {
     const line = lineIn(2, 2)
-    const img = ['http://127.0.0.1/uploads/a.png', 'http://127.0.0.1/uploads/b.png']
+    const img = [await t.upload(demo), await t.upload(demo)]
     const answer = await apply(line, { type: 1, img, desc: '盒子压坏了' })
     expect(answer.code).toBe(1)
     expect(itemState(line.id)).toBe(10)

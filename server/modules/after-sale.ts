@@ -7,12 +7,13 @@ import { bodyUser, notLoggedIn, pathNum, queryUser } from '../session.ts'
 import { seededUser } from '../seed-account.ts'
 import { publicUrl } from '../urls.ts'
 import { yuan } from './catalogue.ts'
-import { newNumber, restockRefund } from './orders.ts'
-import { timeText, type SeedGood } from './order-list.ts'
+import { newNumber, restockRefund, storeCharges } from './orders.ts'
+import { shipOrder, timeText, type SeedGood } from './order-list.ts'
 import { NEWS, tellUser } from './messages.ts'
 import { ownPageRoute } from '../paging.ts'
 import { delaySetting } from '../clock.ts'
 import { sendSvg } from '../img/send.ts'
+import { pictureAddress, relativeUploads, storedUpload } from './uploads.ts'
 
 /**
  * After-sale requests on one order line: refund only (type 0), return and refund (1) or exchange
@@ -120,7 +121,6 @@ interface ItemOfOrder {
   total_cents: number
   store_id: number
   received_at: number | null
-  finished_at: number | null
 }
 
 const SELECT_ITEM = `
@@ -128,7 +128,7 @@ const SELECT_ITEM = `
          i.o_status AS item_status, i.good_name, i.good_img, i.is_rx, i.price_cents, i.number,
          o.goods_cents, o.freight_cents, o.discount_cents, o.delivery_cents, o.total_cents,
          o.store_id,
-         p.received_at, p.finished_at
+         p.received_at
   FROM order_items i JOIN orders o ON o.id = i.order_id
   LEFT JOIN order_progress p ON p.order_id = o.id`
 
@@ -214,7 +214,7 @@ function refundCents(db: Database, item: ItemOfOrder, type: number, except = 0):
   )
 }
 
-/** Received goods may be exchanged for seven days after the order is done. */
+/** Received goods may be exchanged for seven days after they were received (成交时间). */
 export const EXCHANGE_WINDOW_MS = 7 * 24 * 60 * 60 * 1000
 
 /** Which kinds of request a line in a state allows. */
@@ -222,7 +222,7 @@ function allows(item: ItemOfOrder, type: number, now: number): boolean {
   if (type === 2) {
     if (item.item_status !== 3) return false
     if (item.order_status === 3) return true
-    const done = item.finished_at ?? item.received_at
+    const done = item.received_at
     return item.order_status === 4 && done !== null && now - done < EXCHANGE_WINDOW_MS
   }
   if (type === 1) return item.item_status === 2
@@ -243,8 +243,11 @@ interface Form {
   type: number
 }
 
-/** The fields a request is made or amended with, or the reason they are refused. */
-function readForm(body: Fields): Form | string {
+/**
+ * The fields a request is made or amended with, or the reason they are refused. The proofs are
+ * uploads of this service, kept by their paths.
+ */
+function readForm(body: Fields, uploadsDir: string): Form | string {
   const reason = (text(body, 'reason') ?? '').trim()
   if (reason === '') return '请选择售后原因'
   if (reason.length > REASON_MAX) return '售后原因过长'
@@ -253,11 +256,12 @@ function readForm(body: Fields): Form | string {
   const images = textList(body, 'img')
   if (!images) return '凭证图片有误'
   if (images.length > IMAGES_MAX) return `凭证最多${IMAGES_MAX}张`
-  if (!images.every((url) => /^https?:\/\/\S+$/.test(url))) return '凭证图片有误'
+  const kept = images.map((url) => storedUpload(uploadsDir, url))
+  if (!kept.every((p) => p !== undefined)) return '凭证图片有误'
   const typeText = text(body, 'type')?.trim() ?? ''
   const type = typeText === '' ? 0 : wholeOf(typeText, 0, 2)
   if (type === undefined) return '售后类型有误'
-  return { reason, desc, images, type }
+  return { reason, desc, images: kept, type }
 }
 
 interface AfterRow {
@@ -354,6 +358,8 @@ function moveOn(ctx: ServiceContext, delay: number): void {
 export const afterSale: ServiceModule = {
   name: 'after-sale',
   schema,
+  // Proofs an earlier run kept with the address the service had then.
+  migrate: (db) => relativeUploads(db, 'after_orders', 'images', 'list'),
   seed: seedRequests,
   movesOn: { delay: () => storeDelay(process.env.VOSTRANA_AFTER_DELAY_MS), move: moveOn },
   routes(app, ctx) {
@@ -449,7 +455,7 @@ export const afterSale: ServiceModule = {
       if (!user) return notLoggedIn()
       const item = itemOf(text(body, 'o_num'), text(body, 'order_detail_id'), user.id)
       if (!item) return fail('商品不存在')
-      const form = readForm(body)
+      const form = readForm(body, ctx.uploadsDir)
       if (typeof form === 'string') return fail(form)
       const revoked = db
         .prepare('SELECT 1 FROM after_orders WHERE order_item_id = ? AND status = -1')
@@ -501,7 +507,8 @@ export const afterSale: ServiceModule = {
       const row = ownRequest(pathNum(request), user.id)
       if (!row) return fail(NO_AFTER)
       const item = itemById(row.order_item_id)
-      const end = item.finished_at ?? item.received_at
+      // The deal's time, as the order detail shows it (成交时间).
+      const end = item.received_at
       return {
         code: 1,
         msg: '',
@@ -509,7 +516,7 @@ export const afterSale: ServiceModule = {
         after_order: {
           ...record(request, row),
           desc: row.description,
-          img: images(row),
+          img: images(row).map((p) => pictureAddress(request, p)),
           order_detail_id: row.order_item_id,
           order_status: item.order_status,
           end_time_str: end === null ? 0 : Math.floor(end / 1000),
@@ -529,7 +536,7 @@ export const afterSale: ServiceModule = {
       if (text(body, 'o_num') !== item.o_num) return fail('订单号与售后申请不符')
       if (row.status !== 0) return fail('商家已处理，不能修改申请')
       if (row.is_edit !== 0) return fail('修改申请仅能发起一次')
-      const form = readForm(body)
+      const form = readForm(body, ctx.uploadsDir)
       if (typeof form === 'string') return fail(form)
       // The kinds are judged on the line as it was before this request.
       if (!allows({ ...item, item_status: row.item_status_before }, form.type, ctx.now())) {
@@ -800,7 +807,7 @@ function seedRequests(db: Database, now: number): void {
     `INSERT INTO orders (o_num, pay_num, user_id, store_id, o_status, goods_cents, freight_cents,
        discount_cents, delivery_cents, total_cents, address_id, receiver, phone, sheng, shi, xian,
        addinfo, paytype, created_at, paid_at)
-     VALUES (?, ?, ?, 1, ?, ?, ?, 0, 0, ?, ?, ?, ?, ?, ?, ?, ?, 'alipay', ?, ?)`,
+     VALUES (?, ?, ?, 1, ?, ?, ?, ?, 0, ?, ?, ?, ?, ?, ?, ?, ?, 'alipay', ?, ?)`,
   )
   const insertItem = db.prepare(
     `INSERT INTO order_items (order_id, good_id, good_name, good_img, spec, price_cents, number, is_rx, o_status)
@@ -810,7 +817,7 @@ function seedRequests(db: Database, now: number): void {
     const good = goods[i % goods.length]
     const number = 1 + (i % 2)
     const cents = good.price_cents * number
-    const freight = cents >= 9900 ? 0 : 800
+    const { freight, discount } = storeCharges(cents)
     const created = now - (s.daysAgo + 6) * day
     const oNum = `${newNumber('', created).slice(0, 14)}9${String(i).padStart(5, '0')}`
     const orderId = Number(
@@ -821,7 +828,8 @@ function seedRequests(db: Database, now: number): void {
         s.orderStatus,
         cents,
         freight,
-        cents + freight,
+        discount,
+        cents + freight - discount,
         address.id,
         address.username,
         address.phone,
@@ -833,10 +841,6 @@ function seedRequests(db: Database, now: number): void {
         created + 60_000,
       ).lastInsertRowid,
     )
-    db.prepare(
-      `INSERT INTO order_progress (order_id, shipped_at, packages, logistics_info, received_at,
-         finished_at) VALUES (?, ?, 1, '已签收', ?, ?)`,
-    ).run(orderId, created + day, created + 3 * day, s.orderStatus === 4 ? created + 4 * day : null)
     const itemId = Number(
       insertItem.run(
         orderId,
@@ -849,6 +853,12 @@ function seedRequests(db: Database, now: number): void {
         good.is_rx,
       ).lastInsertRowid,
     )
-    request(orderId, itemId, 3, cents, s)
+    shipOrder(db, orderId, created + day)
+    db.prepare('UPDATE order_progress SET received_at = ?, finished_at = ? WHERE order_id = ?').run(
+      created + 3 * day,
+      s.orderStatus === 4 ? created + 4 * day : null,
+      orderId,
+    )
+    request(orderId, itemId, 3, cents - discount, s)
   })
 }

@@ -254,6 +254,7 @@ describe('chat relay', () => {
 
 describe('chat records', () => {
   it('keeps what the patient records and refuses another user', async () => {
+    const picture = await t.upload(demo)
     const record = (token: string) =>
       t.post('home/chat/set_record', {
         inquiry_num: running.inquiry_num,
@@ -261,7 +262,7 @@ describe('chat records', () => {
         is_platform: 0,
         user_id: token,
         take_type: 'img',
-        content: 'http://127.0.0.1/uploads/a.png',
+        content: picture,
       })
     expect((await record(demo)).code).toBeTruthy()
     const other = await t.login(SECOND_ACCOUNT)

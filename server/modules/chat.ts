@@ -6,6 +6,7 @@ import { notLoggedIn, pathNum, queryUser, sessionOf, userFromToken } from '../se
 import { publicUrl } from '../urls.ts'
 import { avatarPath } from './doctors.ts'
 import { sendSvg } from '../img/send.ts'
+import { pictureAddress, relativeUploads, storedUpload } from './uploads.ts'
 
 const schema = `
 CREATE TABLE IF NOT EXISTS chat_records (
@@ -13,7 +14,7 @@ CREATE TABLE IF NOT EXISTS chat_records (
   consultation_id INTEGER NOT NULL REFERENCES consultations (id) ON DELETE CASCADE,
   user_type TEXT NOT NULL,             -- 'user' or 'doctor'
   type TEXT NOT NULL,                  -- 'text', 'img' or 'links'
-  content TEXT NOT NULL,
+  content TEXT NOT NULL,               -- of a picture: its path on this service (uploads/…)
   user_username TEXT NOT NULL DEFAULT '',
   doctor_username TEXT NOT NULL DEFAULT '',
   created_at INTEGER NOT NULL
@@ -50,6 +51,7 @@ export function addChatRecord(db: Database, r: ChatRecord, now: number): number 
 }
 
 const MAX_CONTENT = 2000
+export const BAD_PICTURE = '图片无效，请重新上传'
 
 const USER_AVATAR =
   `<svg xmlns="http://www.w3.org/2000/svg" width="120" height="120" viewBox="0 0 120 120">` +
@@ -68,6 +70,8 @@ function ownConsultation(db: Database, num: string, userId: number) {
 export const chat: ServiceModule = {
   name: 'chat',
   schema,
+  // Pictures an earlier run kept with the address the service had then.
+  migrate: (db) => relativeUploads(db, 'chat_records', 'content', 'text', "type = 'img'"),
   routes(app, ctx) {
     const { db, stamped } = ctx
 
@@ -84,9 +88,7 @@ export const chat: ServiceModule = {
       const kept = own?.headimgurl ?? ''
       return ok({
         doctor: publicUrl(request, avatarPath(doctor.id)),
-        user: /^https?:\/\//.test(kept)
-          ? kept
-          : publicUrl(request, kept !== '' ? kept : 'img/chat/user.svg'),
+        user: pictureAddress(request, kept !== '' ? kept : 'img/chat/user.svg'),
       })
     })
 
@@ -106,7 +108,7 @@ export const chat: ServiceModule = {
           id: `r${r.id}`,
           user_type: r.user_type,
           type: r.type,
-          content: r.content,
+          content: r.type === 'img' ? pictureAddress(request, r.content) : r.content,
           ...(r.type === 'links'
             ? { user_username: r.user_username, doctor_username: r.doctor_username }
             : {}),
@@ -125,7 +127,14 @@ export const chat: ServiceModule = {
       const content = text(body, 'content') ?? ''
       if (!['text', 'img'].includes(type)) return fail('不支持的消息类型')
       if (content === '' || content.length > MAX_CONTENT) return fail('消息内容有误')
-      addChatRecord(db, { consultation_id: c.id, user_type: 'user', type, content }, ctx.now())
+      // A picture is one of the service's uploads, kept by its path.
+      const kept = type === 'img' ? storedUpload(ctx.uploadsDir, content) : content
+      if (kept === undefined) return fail(BAD_PICTURE)
+      addChatRecord(
+        db,
+        { consultation_id: c.id, user_type: 'user', type, content: kept },
+        ctx.now(),
+      )
       // The doctor answers in the consultation the message was written in.
       const heard = { consultationId: c.id, userId: user.id, party: session.hash }
       for (const listener of ctx.patientWrote) listener(heard)

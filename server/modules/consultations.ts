@@ -22,6 +22,7 @@ import { consultDoctor } from './doctors.ts'
 import { dateTimeText, delaySetting } from '../clock.ts'
 import { NEWS, tellUser } from './messages.ts'
 import { pageRecord, readPage } from '../paging.ts'
+import { relativeUploads, storedUpload } from './uploads.ts'
 
 export const UNPAID = 0
 export const WAITING = 1
@@ -180,14 +181,18 @@ function seed(db: Database, now: number): void {
 }
 
 const pageOf = (body: Fields) => pageField(body)
-const imageList = (body: Fields, key: string): string[] =>
+/** The pictures of a form that are uploads of this service, by their paths; at most three. */
+const imageList = (uploadsDir: string, body: Fields, key: string): string[] =>
   listField(body, key)
-    .filter((v): v is string => typeof v === 'string' && /^https?:\/\//.test(v))
+    .map((v) => storedUpload(uploadsDir, v))
+    .filter((v) => v !== undefined)
     .slice(0, 3)
 
 export const consultations: ServiceModule = {
   name: 'consultations',
   schema,
+  // Attachments an earlier run kept with the address the service had then.
+  migrate: (db) => relativeUploads(db, 'consultations', 'test_img', 'list'),
   seed,
   routes(app, ctx) {
     const { db, stamped } = ctx
@@ -248,7 +253,7 @@ export const consultations: ServiceModule = {
         history,
         allergy,
         desc,
-        JSON.stringify(imageList(body, 'test_img')),
+        JSON.stringify(imageList(ctx.uploadsDir, body, 'test_img')),
         text(body, 'sheng', { max: NAME_MAX }) ?? '',
         text(body, 'shi', { max: NAME_MAX }) ?? '',
         text(body, 'xian', { max: NAME_MAX }) ?? '',
@@ -341,7 +346,7 @@ export const consultations: ServiceModule = {
           nickname,
           level,
           content.slice(0, 500),
-          JSON.stringify(imageList(body, 'evaluate_img')),
+          JSON.stringify(imageList(ctx.uploadsDir, body, 'evaluate_img')),
           ctx.now(),
         )
         db.prepare('UPDATE consultations SET status = ? WHERE id = ?').run(EVALUATED, found.c.id)

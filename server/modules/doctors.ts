@@ -19,6 +19,7 @@ import { PAGE_SIZE, yuan } from './catalogue.ts'
 import { dateText } from '../clock.ts'
 import { pageRecord, readPage } from '../paging.ts'
 import { sendSvg } from '../img/send.ts'
+import { pictureAddress, relativeUploads } from './uploads.ts'
 
 const schema = `
 CREATE TABLE IF NOT EXISTS departments (
@@ -284,6 +285,8 @@ function migrate(db: Database): boolean {
        WHERE is_platform = 1 AND username = '平台药师'`,
     )
     .run(PLATFORM_DOCTOR, PLATFORM_GOOD_AT, PLATFORM_INTRO).changes
+  // Review pictures kept with the address the service had then.
+  if (relativeUploads(db, 'doctor_reviews', 'evaluate_img', 'list')) changed += 1
   return changed > 0
 }
 
@@ -374,7 +377,9 @@ export const doctors: ServiceModule = {
           create_time: dateText(r.created_at),
           evaluate_level: r.evaluate_level,
           evaluate_content: r.evaluate_content,
-          evaluate_img: JSON.parse(r.evaluate_img) as string[],
+          evaluate_img: (JSON.parse(r.evaluate_img) as string[]).map((p) =>
+            pictureAddress(request, p),
+          ),
         })),
       })
     })

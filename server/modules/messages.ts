@@ -106,8 +106,13 @@ export function tellUser(
 /** What the service tells a user of their records, one text per step. */
 export const NEWS = {
   orderPaid: (oNum: string) => `您的订单${oNum}已支付成功，商家正在为您备货，请耐心等待发货。`,
-  shipped: (oNum: string, store: string) =>
-    `您的订单${oNum}已发货，${store}已将包裹交给快递，点击查看物流详情。`,
+  /** By the order's delivery mode: a clinic's courier (0), to a clinic for pickup (1), express. */
+  shipped: (oNum: string, store: string, shipping: number | null = null) =>
+    shipping === 0
+      ? `您的订单${oNum}已发货，诊所配送员已取货，正在为您送货上门，点击查看配送详情。`
+      : shipping === 1
+        ? `您的订单${oNum}已发货，${store}已将包裹送往自提门店，到店凭提货码取货，点击查看物流详情。`
+        : `您的订单${oNum}已发货，${store}已将包裹交给快递，点击查看物流详情。`,
   received: (oNum: string) => `您的订单${oNum}已签收，感谢您的购买，欢迎对商品进行评价。`,
   afterApplied: (service: string, afterNum: string) =>
     `您的${service}申请已提交，售后单号${afterNum}，请等待商家处理。`,
@@ -147,20 +152,22 @@ function tellOfRecords(db: Database, userId: number, now: number): void {
   if (tableExists(db, 'order_progress')) {
     const orders = db
       .prepare(
-        `SELECT o.o_num, o.paid_at, p.shipped_at, p.received_at, s.name AS store FROM orders o
+        `SELECT o.o_num, o.paid_at, o.shipping, p.shipped_at, p.received_at, s.name AS store
+         FROM orders o
          JOIN stores s ON s.id = o.store_id LEFT JOIN order_progress p ON p.order_id = o.id
          WHERE o.user_id = ?`,
       )
       .all(userId) as {
       o_num: string
       paid_at: number | null
+      shipping: number | null
       shipped_at: number | null
       received_at: number | null
       store: string
     }[]
     for (const o of orders) {
       tell('order', 'order', o.o_num)(NEWS.orderPaid(o.o_num), o.paid_at)
-      tell('logistics', 'order', o.o_num)(NEWS.shipped(o.o_num, o.store), o.shipped_at)
+      tell('logistics', 'order', o.o_num)(NEWS.shipped(o.o_num, o.store, o.shipping), o.shipped_at)
       tell('logistics', 'order', o.o_num)(NEWS.received(o.o_num), o.received_at)
     }
   }

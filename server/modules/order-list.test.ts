@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { DEMO_ACCOUNT, SECOND_ACCOUNT } from '../seed-account.ts'
 import { startTestService, type TestService } from '../testing.ts'
 import { CLOSED_UNPAID, DEFAULT_SHIP_DELAY_MS, PAY_WINDOW_MS, shipDelay } from './order-list.ts'
+import { DELIVERY_FEE } from './orders.ts'
 
 let t: TestService
 let demo: string
@@ -132,11 +133,9 @@ describe('order actions', () => {
       store: { store_name: expect.any(String) },
       clinic: { clinic_name: expect.stringContaining('康济诊所') },
     })
-    expect(detail.data.order.order_detail[0]).toMatchObject({
-      odd_code: expect.any(String),
-      odd_num: expect.any(String),
-      log_num: expect.stringMatching(/^WL/),
-    })
+    const [item] = detail.data.order.order_detail
+    expect(item.odd_num).not.toBe('')
+    expect(item.log_num).toBe(item.odd_num)
     const other = await t.login(SECOND_ACCOUNT)
     expect(await byNumber('home/order/detail/', shipped.o_num, other)).toMatchObject({ code: 0 })
   })
@@ -247,5 +246,51 @@ describe('time moving on', () => {
     ['1500', 1500],
   ])('reads the shipping delay %s as %i ms', (env, ms) => {
     expect(shipDelay(env)).toBe(ms)
+  })
+})
+
+describe('the story of an order', () => {
+  it('charges the seeded orders as the screens promise: free shipping, a fee only for delivery', async () => {
+    const seeded = t.service.db
+      .prepare(
+        `SELECT o_num, shipping, goods_cents, freight_cents, discount_cents, delivery_cents,
+                total_cents FROM orders`,
+      )
+      .all() as Record<string, number | null>[]
+    expect(seeded.some((o) => o.shipping === 0)).toBe(true)
+    for (const o of seeded) {
+      expect(o).toMatchObject({
+        freight_cents: 0,
+        delivery_cents: o.shipping === 0 ? DELIVERY_FEE : 0,
+        total_cents: o.goods_cents! + o.delivery_cents! - o.discount_cents!,
+      })
+    }
+  })
+
+  it('keeps 成交时间 as it was when the buyer reviews the order later', async () => {
+    const received = await firstIn(3)
+    const before = (await byNumber('home/order/detail/', received.o_num)).data.order
+    expect(before.end_time).not.toBe('')
+    t.advance(60_000)
+    const lines = (await byNumber('home/order/evaluate_page/', received.o_num)).data.order_detail
+    const reviewed = await t.post('home/order/evaluate', {
+      o_num: received.o_num,
+      user_id: demo,
+      evaluate: lines.map((l: { id: number; good_id: number; store_id: number }) => ({
+        order_detail_id: l.id,
+        good_id: l.good_id,
+        store_id: l.store_id,
+        evaluate_good_level: 5,
+      })),
+    })
+    expect(reviewed.code).toBe(1)
+    const after = (await byNumber('home/order/detail/', received.o_num)).data.order
+    expect(after.o_status).toBe(4)
+    expect(after).toMatchObject({
+      create_time: before.create_time,
+      pay_time: before.pay_time,
+      send_time: before.send_time,
+      end_time: before.end_time,
+    })
   })
 })

@@ -16,13 +16,14 @@ import {
   type OrderRow,
 } from './orders.ts'
 import { dateTimeText, delaySetting } from '../clock.ts'
-import { trackingLine } from './shipping.ts'
+import { itemParcels, parcelCount, shipParcels, trackingLine } from './shipping.ts'
 import { NEWS, tellUser } from './messages.ts'
 import { pageRecord, readPage } from '../paging.ts'
 
 /**
- * What happens to an order after checkout: why it was closed, when it shipped (and in how many
- * parcels), was received and finished, and when the user last asked the store to hurry.
+ * What happens to an order after checkout: why it was closed, when it shipped, was received and
+ * finished, and when the user last asked the store to hurry. Each time is written once. The
+ * parcels it shipped in, and their tracking, are the shipping module's.
  */
 const schema = `
 CREATE TABLE IF NOT EXISTS order_progress (
@@ -30,15 +31,9 @@ CREATE TABLE IF NOT EXISTS order_progress (
   close_reason TEXT NOT NULL DEFAULT '',
   closed_at INTEGER,
   shipped_at INTEGER,
-  packages INTEGER NOT NULL DEFAULT 0,
-  logistics_info TEXT NOT NULL DEFAULT '',
   received_at INTEGER,
   finished_at INTEGER,
   reminded_at INTEGER
-);
-CREATE TABLE IF NOT EXISTS order_parcels (
-  order_item_id INTEGER PRIMARY KEY REFERENCES order_items (id) ON DELETE CASCADE,
-  odd_code TEXT NOT NULL, odd_num TEXT NOT NULL, log_num TEXT NOT NULL
 );
 `
 
@@ -72,8 +67,6 @@ interface ListedOrder extends OrderRow {
   paid_at: number | null
   close_reason: string | null
   shipped_at: number | null
-  packages: number | null
-  logistics_info: string | null
   received_at: number | null
   finished_at: number | null
   reminded_at: number | null
@@ -89,14 +82,10 @@ interface ItemRow {
   number: number
   is_rx: number
   o_status: number
-  odd_code: string | null
-  odd_num: string | null
-  log_num: string | null
 }
 
 const SELECT_ORDER = `
-  SELECT o.*, s.name AS store_name, p.close_reason, p.shipped_at, p.packages, p.logistics_info,
-         p.received_at, p.finished_at, p.reminded_at
+  SELECT o.*, s.name AS store_name, p.close_reason, p.shipped_at, p.received_at, p.finished_at, p.reminded_at
   FROM orders o JOIN stores s ON s.id = o.store_id LEFT JOIN order_progress p ON p.order_id = o.id`
 
 /** A time as the app shows it: "2024-05-01 09:30:00"; empty when there is none. */
@@ -106,16 +95,13 @@ export function timeText(ms: number | null | undefined): string {
 
 function itemsOf(db: Database, orderId: number): ItemRow[] {
   return db
-    .prepare(
-      `SELECT i.*, c.odd_code, c.odd_num, c.log_num FROM order_items i
-       LEFT JOIN order_parcels c ON c.order_item_id = i.id WHERE i.order_id = ? ORDER BY i.id`,
-    )
+    .prepare('SELECT * FROM order_items WHERE order_id = ? ORDER BY id')
     .all(orderId) as ItemRow[]
 }
 
-function orderRecord(req: FastifyRequest, db: Database, o: ListedOrder) {
+function orderRecord(req: FastifyRequest, db: Database, o: ListedOrder, now: number) {
   const lines = itemsOf(db, o.id)
-  const packages = o.packages ?? 0
+  const parcels = itemParcels(db, o.id)
   return {
     o_num: o.o_num,
     o_status: o.o_status,
@@ -132,21 +118,24 @@ function orderRecord(req: FastifyRequest, db: Database, o: ListedOrder) {
       good_num: i.number,
       is_prescribe: i.is_rx,
       o_status: i.o_status,
-      odd_code: i.odd_code ?? '',
-      odd_num: i.odd_num ?? '',
-      log_num: i.log_num ?? '',
+      odd_code: parcels.get(i.id)?.odd_code ?? '',
+      odd_num: parcels.get(i.id)?.odd_num ?? '',
+      // The parcel's one number: the waybill number is its logistics number too.
+      log_num: parcels.get(i.id)?.odd_num ?? '',
     })),
     order_total: o.total_cents / 100,
     is_pre_order: o.is_pre_order,
     audit_num: o.audit_num,
     // Prescription drugs are delivered only within the store's region.
     type: lines.some((i) => i.is_rx) ? 0 : 1,
-    log_status: packages,
-    logistics_info: o.logistics_info ?? '',
+    log_status: parcelCount(db, o.id),
+    // The courier's newest step, as the tracking shows it now.
+    logistics_info: trackingLine(db, o.id, now) ?? '',
     send_time: timeText(o.shipped_at),
     create_time: timeText(o.created_at),
     pay_time: timeText(o.paid_at),
-    end_time: timeText(o.finished_at ?? o.received_at),
+    // The deal is done when the goods are received; a review later changes nothing of it.
+    end_time: timeText(o.received_at),
     content: o.close_reason ?? '',
     is_support: 1,
     // Received goods may be exchanged until the order is finished.
@@ -163,28 +152,6 @@ function textList(body: Fields, key: string): string[] {
   return listField(body, key).filter((v): v is string => typeof v === 'string' && v !== '')
 }
 
-const CARRIERS = [
-  ['SF', '顺丰速运'],
-  ['YTO', '圆通速递'],
-] as const
-
-/** Tracking numbers for every item of an order, one parcel per carrier. */
-function packParcels(db: Database, orderId: number, packages: number, seed: string): void {
-  const items = db.prepare('SELECT id FROM order_items WHERE order_id = ? ORDER BY id').all(orderId)
-  const put = db.prepare(
-    `INSERT OR REPLACE INTO order_parcels (order_item_id, odd_code, odd_num, log_num) VALUES (?, ?, ?, ?)`,
-  )
-  ;(items as { id: number }[]).forEach((item, i) => {
-    const parcel = packages > 1 ? i % packages : 0
-    const [codeName] = CARRIERS[parcel % CARRIERS.length]
-    const digits = `${seed.slice(-8)}${parcel}`.padStart(9, '0')
-    put.run(item.id, codeName, `${codeName}${digits}`, `WL${seed.slice(-10)}${parcel + 1}`)
-  })
-}
-
-const shippedText = (storeName: string) =>
-  `【${storeName}】您的包裹已由顺丰速运揽收，正在发往分拣中心`
-
 /**
  * Time moves on when somebody asks: unpaid orders past their window close, and paid orders that
  * the store has had long enough for are shipped.
@@ -197,7 +164,8 @@ function moveOn(ctx: ServiceContext, delay: number): void {
     .all(now - PAY_WINDOW_MS) as { id: number }[]
   const due = db
     .prepare(
-      `SELECT o.id, o.o_num, o.user_id, o.paid_at, s.name FROM orders o JOIN stores s ON s.id = o.store_id
+      `SELECT o.id, o.o_num, o.user_id, o.paid_at, o.shipping, s.name FROM orders o
+       JOIN stores s ON s.id = o.store_id
        WHERE o.o_status = 1 AND o.paid_at IS NOT NULL AND o.paid_at <= ?`,
     )
     .all(now - delay) as {
@@ -205,6 +173,7 @@ function moveOn(ctx: ServiceContext, delay: number): void {
     o_num: string
     user_id: number
     paid_at: number
+    shipping: number | null
     name: string
   }[]
   if (expired.length === 0 && due.length === 0) return
@@ -218,16 +187,11 @@ function moveOn(ctx: ServiceContext, delay: number): void {
       db.prepare('UPDATE order_items SET o_status = 2 WHERE order_id = ? AND o_status = 1').run(
         o.id,
       )
-      progress(db, o.id, {
-        shipped_at: o.paid_at + delay,
-        packages: 1,
-        logistics_info: shippedText(o.name),
-      })
-      packParcels(db, o.id, 1, o.o_num)
+      shipOrder(db, o.id, o.paid_at + delay)
       tellUser(db, {
         userId: o.user_id,
         kind: 'logistics',
-        content: NEWS.shipped(o.o_num, o.name),
+        content: NEWS.shipped(o.o_num, o.name, o.shipping),
         oNum: o.o_num,
         about: 'order',
         at: o.paid_at + delay,
@@ -240,8 +204,6 @@ type Progress = Partial<{
   close_reason: string
   closed_at: number
   shipped_at: number
-  packages: number
-  logistics_info: string
   received_at: number
   finished_at: number
   reminded_at: number
@@ -251,19 +213,30 @@ const PROGRESS_COLUMNS = new Set([
   'close_reason',
   'closed_at',
   'shipped_at',
-  'packages',
-  'logistics_info',
   'received_at',
   'finished_at',
   'reminded_at',
 ])
+
+/** Ships an order at `at` in `packages` parcels. */
+export function shipOrder(db: Database, orderId: number, at: number, packages = 1): void {
+  progress(db, orderId, { shipped_at: at })
+  shipParcels(db, orderId, at, { packages })
+}
+
+/** The times of an order's steps: each is written once and then stays as it was. */
+const ONCE = new Set(['closed_at', 'shipped_at', 'received_at', 'finished_at'])
 
 function progress(db: Database, orderId: number, values: Progress): void {
   db.prepare('INSERT OR IGNORE INTO order_progress (order_id) VALUES (?)').run(orderId)
   for (const [column, value] of Object.entries(values)) {
     // Column names come from this fixed list only; values always go as parameters.
     if (!PROGRESS_COLUMNS.has(column)) continue
-    db.prepare(`UPDATE order_progress SET ${column} = ? WHERE order_id = ?`).run(value, orderId)
+    const unset = ONCE.has(column) ? ` AND ${column} IS NULL` : ''
+    db.prepare(`UPDATE order_progress SET ${column} = ? WHERE order_id = ?${unset}`).run(
+      value,
+      orderId,
+    )
   }
 }
 
@@ -287,9 +260,25 @@ function tabWhere(body: Fields): { where: string; args: number[] } {
   return { where: '1 = 1', args: [] }
 }
 
+/**
+ * An earlier run kept the number of parcels and a tracking text beside an order's times; both
+ * come from its parcels now.
+ */
+function migrate(db: Database): boolean {
+  const columns = new Set(
+    (db.prepare('PRAGMA table_info(order_progress)').all() as { name: string }[]).map(
+      (c) => c.name,
+    ),
+  )
+  const stale = ['packages', 'logistics_info'].filter((c) => columns.has(c))
+  for (const column of stale) db.exec(`ALTER TABLE order_progress DROP COLUMN ${column}`)
+  return stale.length > 0
+}
+
 export const orderList: ServiceModule = {
   name: 'order-list',
   schema,
+  migrate,
   seed: seedOrders,
   movesOn: { delay: () => shipDelay(process.env.VOSTRANA_SHIP_DELAY_MS), move: moveOn },
   routes(app, ctx) {
@@ -301,6 +290,7 @@ export const orderList: ServiceModule = {
       if (!user) return notLoggedIn()
       const page = pageField(body)
       const { where, args } = tabWhere(body)
+      const now = ctx.now()
       const read = readPage<ListedOrder>(db, {
         from: `orders o WHERE o.user_id = ? AND ${where}`,
         args: [user.id, ...args],
@@ -309,7 +299,7 @@ export const orderList: ServiceModule = {
         page,
         size: PAGE_SIZE,
       })
-      return ok({ order: pageRecord(read, (o) => orderRecord(request, db, o)) })
+      return ok({ order: pageRecord(read, (o) => orderRecord(request, db, o, now)) })
     })
 
     app.get('/home/order/detail/:num', { preHandler: stamped }, async (request) => {
@@ -325,13 +315,8 @@ export const orderList: ServiceModule = {
                 'SELECT clinic_name, sheng, shi, xian, addinfo, phone FROM clinics WHERE id = ?',
               )
               .get(o.clinic_id) as Record<string, string> | undefined)
-      const order = orderRecord(request, db, o)
       return ok({
-        // The courier's newest step, as the tracking list shows it now.
-        order: {
-          ...order,
-          logistics_info: trackingLine(db, o.id, ctx.now()) ?? order.logistics_info,
-        },
+        order: orderRecord(request, db, o, ctx.now()),
         address: {
           username: o.receiver,
           phone: o.phone,
@@ -593,22 +578,17 @@ function seedOrders(db: Database, now: number): void {
   }
   // Paid, waiting to ship.
   order(1, [{ good: g(3), number: 1 }], { created: now - 5 * minute, paid: now })
-  // Shipped in one parcel, delivered by a clinic.
-  const shipped = order(
+  // Delivered by a clinic the same day: its courier is on the way.
+  const delivered = order(
     2,
     [
       { good: g(4), number: 1 },
       { good: g(0), number: 1 },
     ],
-    { created: now - 2 * day, paid: now - 2 * day + 2 * minute },
+    { created: now - 3 * hour, paid: now - 3 * hour + 2 * minute },
     { clinic: true, paytype: 'wechat' },
   )
-  progress(db, shipped, {
-    shipped_at: now - day,
-    packages: 1,
-    logistics_info: '【北京朝阳区】快件已到达建国门营业部，快递员正在派送',
-  })
-  packParcels(db, shipped, 1, `${shipped}00${now}`)
+  shipOrder(db, delivered, now - 40 * minute)
   // Shipped in two parcels, one item under an after-sale request.
   const split = order(
     2,
@@ -618,27 +598,21 @@ function seedOrders(db: Database, now: number): void {
     ],
     { created: now - 3 * day, paid: now - 3 * day + 5 * minute },
   )
-  progress(db, split, { shipped_at: now - 2 * day, packages: 2 })
-  packParcels(db, split, 2, `${split}00${now}`)
+  shipOrder(db, split, now - 2 * day, 2)
   // Received, waiting for a review.
   const received = order(3, [{ good: g(2), number: 3 }], {
     created: now - 6 * day,
     paid: now - 6 * day + minute,
   })
-  progress(db, received, { shipped_at: now - 5 * day, packages: 1, received_at: now - 3 * day })
-  packParcels(db, received, 1, `${received}00${now}`)
+  shipOrder(db, received, now - 5 * day)
+  progress(db, received, { received_at: now - 3 * day })
   // Reviewed and done.
   const done = order(4, [{ good: g(3), number: 1 }], {
     created: now - 20 * day,
     paid: now - 20 * day + minute,
   })
-  progress(db, done, {
-    shipped_at: now - 19 * day,
-    packages: 1,
-    received_at: now - 17 * day,
-    finished_at: now - 16 * day,
-  })
-  packParcels(db, done, 1, `${done}00${now}`)
+  shipOrder(db, done, now - 19 * day)
+  progress(db, done, { received_at: now - 17 * day, finished_at: now - 16 * day })
   // Cancelled by the user.
   const closed = order(-1, [{ good: g(4), number: 1 }], { created: now - 8 * day })
   progress(db, closed, { close_reason: '我不想买了', closed_at: now - 8 * day + 10 * minute })

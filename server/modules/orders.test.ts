@@ -58,7 +58,8 @@ afterEach(async () => {
 
 describe('pricing', () => {
   it.each([
-    [2, { total: '25.00', freight: '8.00', discount: '0.00' }],
+    // The stores ship free whatever the amount, as every goods detail says ("包邮").
+    [2, { total: '25.00', freight: '0.00', discount: '0.00' }],
     [8, { total: '100.00', freight: '0.00', discount: '0.00' }],
     [16, { total: '200.00', freight: '0.00', discount: '10.00' }],
   ])('%i pieces at ¥12.50 → %o', async (number, expected) => {
@@ -217,10 +218,10 @@ describe('order creation', () => {
       o_status: 0,
       store_id: 1,
       goods_cents: 2500,
-      freight_cents: 800,
+      freight_cents: 0,
       discount_cents: 0,
       delivery_cents: 500,
-      total_cents: 3800,
+      total_cents: 3000,
       shipping: 0,
       paytype: 'alipay',
       remark: '请尽快发货',
@@ -233,7 +234,7 @@ describe('order creation', () => {
   })
 
   it.each([
-    ['pickup', { shipping: 1 }, { shipping: 1, delivery_cents: 0, total_cents: 3300 }],
+    ['pickup', { shipping: 1 }, { shipping: 1, delivery_cents: 0, total_cents: 2500 }],
     [
       'an address where no clinic serves',
       () => ({
@@ -241,7 +242,7 @@ describe('order creation', () => {
         clinic_id: undefined,
         shipping: undefined,
       }),
-      { shipping: null, clinic_id: null, delivery_cents: 0, total_cents: 3300 },
+      { shipping: null, clinic_id: null, delivery_cents: 0, total_cents: 2500 },
     ],
   ])('with %s charges no delivery fee', async (_case, overrides, expected) => {
     const extra = typeof overrides === 'function' ? overrides() : overrides

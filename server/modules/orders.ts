@@ -80,9 +80,11 @@ CREATE TABLE IF NOT EXISTS order_items (
 CREATE INDEX IF NOT EXISTS order_items_order ON order_items (order_id);
 `
 
-/** Free shipping from ¥99 of goods per store, otherwise ¥8. */
-export const FREE_SHIPPING_FROM = 9900
-export const FREIGHT = 800
+/**
+ * The stores ship free of charge: every goods detail says "包邮", so no order carries freight.
+ * A clinic's delivery to the door is charged apart (`DELIVERY_FEE`), and only when it is chosen.
+ */
+export const FREIGHT = 0
 /** ¥10 off from ¥199 of goods per store. */
 export const DISCOUNT_FROM = 19900
 export const DISCOUNT = 1000
@@ -140,10 +142,7 @@ interface AddressRow extends Region {
 
 /** Freight and discount of one store's goods. */
 export function storeCharges(goodsCents: number): { freight: number; discount: number } {
-  return {
-    freight: goodsCents >= FREE_SHIPPING_FROM ? 0 : FREIGHT,
-    discount: goodsCents >= DISCOUNT_FROM ? DISCOUNT : 0,
-  }
+  return { freight: FREIGHT, discount: goodsCents >= DISCOUNT_FROM ? DISCOUNT : 0 }
 }
 
 /** The unit price charged: the activity price while the activity the buyer came for runs. */

@@ -19,6 +19,7 @@ import { publicUrl } from '../urls.ts'
 import { entryIconSvg, isEntryGlyph } from './profile-icons.ts'
 import { sendSvg } from '../img/send.ts'
 import { escapeMarkup, htmlPage, sendHtml } from '../html.ts'
+import { storedUpload } from './uploads.ts'
 
 // The member centre's entries, as the service's operators configure them.
 const schema = `
@@ -167,8 +168,11 @@ function isBirthday(value: string, now: number): boolean {
  * address the service is reached under; an outside http(s) address as it is; anything else is
  * refused (undefined).
  */
-function avatarPath(req: FastifyRequest, address: string): string | undefined {
+function avatarPath(req: FastifyRequest, uploadsDir: string, address: string): string | undefined {
   if (address === '') return ''
+  // An upload of this service, under whichever host the app reached it.
+  const upload = storedUpload(uploadsDir, address)
+  if (upload) return upload
   const own = publicUrl(req, '')
   if (address.startsWith(own)) return address.slice(own.length)
   return /^https?:\/\/[^\s"'<>]+$/.test(address) && address.length <= 500 ? address : undefined
@@ -181,6 +185,7 @@ type ProfileUpdate = Pick<
 
 function readProfile(
   req: FastifyRequest,
+  uploadsDir: string,
   body: Fields,
   now: number,
 ): ProfileUpdate | { refusal: string } {
@@ -191,7 +196,7 @@ function readProfile(
   const [nickname, headimgurl, sex, birthday, sheng, shi, xian] = values as string[]
   if (nickname === '') return { refusal: '请输入昵称' }
   if (length(nickname) > NICKNAME_MAX) return { refusal: `昵称不能超过${NICKNAME_MAX}个字` }
-  const avatar = avatarPath(req, headimgurl)
+  const avatar = avatarPath(req, uploadsDir, headimgurl)
   if (avatar === undefined) return { refusal: '头像地址错误' }
   if (sex !== '' && sex !== '0' && sex !== '1') return { refusal: '性别错误' }
   if (birthday !== '' && !isBirthday(birthday, now)) return { refusal: '出生日期错误' }
@@ -277,7 +282,7 @@ export const profile: ServiceModule = {
         return ok('', '更换成功')
       }
 
-      const update = readProfile(request, body, ctx.now())
+      const update = readProfile(request, ctx.uploadsDir, body, ctx.now())
       if ('refusal' in update) return fail(update.refusal)
       db.prepare(
         `UPDATE users SET nickname = @nickname, headimgurl = @headimgurl, sex = @sex,

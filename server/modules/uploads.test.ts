@@ -2,6 +2,7 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import BetterSqlite3 from 'better-sqlite3'
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { TOO_OFTEN } from '../limits.ts'
 import { DEMO_ACCOUNT } from '../seed-account.ts'
@@ -264,6 +265,226 @@ describe('uploads per client', () => {
       expect(await over.json()).toEqual({ code: 0, msg: TOO_OFTEN, data: '' })
     } finally {
       await t.service.close()
+    }
+  })
+})
+
+describe('pictures across a restart on another address', () => {
+  let dir: string
+  afterEach(() => rmSync(dir, { recursive: true, force: true }))
+
+  /**
+   * Where each kind of record keeps its pictures: table, column, whether it holds a list, and
+   * whether an earlier run kept them as whole addresses (goods reviews always kept their paths).
+   */
+  const KEPT: [string, string, boolean, boolean][] = [
+    ['chat_records', 'content', false, true],
+    ['consultations', 'test_img', true, true],
+    ['after_orders', 'images', true, true],
+    ['good_reviews', 'imgs', true, false],
+    ['doctor_reviews', 'evaluate_img', true, true],
+    ['users', 'headimgurl', false, true],
+  ]
+
+  const setAvatar = (s: TestService, token: string, headimgurl: string) =>
+    s.post('home/user_info/set_user_info', {
+      nickname: '小明',
+      headimgurl,
+      sex: '',
+      birthday: '',
+      sheng: '',
+      shi: '',
+      xian: '',
+      user_id: token,
+    })
+
+  /** Gives a picture to a record of every kind that keeps one, as the app does. */
+  async function pictureEverywhere(s: TestService, token: string): Promise<void> {
+    const db = s.service.db
+    const mine = (sql: string) => db.prepare(sql).get(DEMO_ACCOUNT.phone) as Record<string, never>
+    const upload = () => s.upload(token)
+    const talking = mine(
+      `SELECT c.inquiry_num FROM consultations c JOIN users u ON u.id = c.user_id
+       WHERE u.phone = ? AND c.status = 3`,
+    )
+    const checks = [
+      await s.post('home/chat/set_record', {
+        inquiry_num: talking.inquiry_num,
+        user_id: token,
+        take_type: 'img',
+        content: await upload(),
+      }),
+      await s.post('home/good/inquiry_store', {
+        is_platform: 0,
+        doctor_id: 1,
+        user_id: token,
+        inquiry_user_id: mine(
+          'SELECT p.id FROM patients p JOIN users u ON u.id = p.user_id WHERE u.phone = ?',
+        ).id,
+        medical_history: '无',
+        allergy_hostory: '无',
+        desc: '头晕三天',
+        test_img: [await upload()],
+      }),
+    ]
+    const paid = mine(
+      `SELECT i.id, o.o_num FROM order_items i JOIN orders o ON o.id = i.order_id
+       JOIN users u ON u.id = o.user_id WHERE u.phone = ? AND i.o_status = 1`,
+    )
+    checks.push(
+      await s.post('home/after_order/store', {
+        o_num: paid.o_num,
+        order_detail_id: paid.id,
+        reason: '不想要了',
+        user_id: token,
+        type: 0,
+        img: [await upload()],
+      }),
+    )
+    const received = mine(
+      `SELECT i.id, i.good_id, o.o_num, o.store_id FROM order_items i
+       JOIN orders o ON o.id = i.order_id JOIN users u ON u.id = o.user_id
+       WHERE u.phone = ? AND o.o_status = 3 AND i.o_status = 3`,
+    )
+    checks.push(
+      await s.post('home/order/evaluate', {
+        o_num: received.o_num,
+        user_id: token,
+        evaluate: [
+          {
+            order_detail_id: received.id,
+            good_id: received.good_id,
+            store_id: received.store_id,
+            evaluate_good_level: 5,
+            evaluate_good_img: [await upload()],
+          },
+        ],
+      }),
+    )
+    const ended = mine(
+      `SELECT c.inquiry_num, c.doctor_id FROM consultations c JOIN users u ON u.id = c.user_id
+       WHERE u.phone = ? AND c.status = 5`,
+    )
+    checks.push(
+      await s.post('home/inquiry/evaluate', {
+        user_id: token,
+        doctor_id: ended.doctor_id,
+        evaluate_level: 5,
+        evaluate_content: '很耐心',
+        evaluate_img: [await upload()],
+        inquiry_num: ended.inquiry_num,
+      }),
+    )
+    checks.push(await setAvatar(s, token, await upload()))
+    for (const answer of checks) expect(answer).toMatchObject({ code: 1 })
+  }
+
+  /** Every picture address the records answer with, as the app reads them. */
+  async function answeredPictures(s: TestService, token: string): Promise<string[]> {
+    const db = s.service.db
+    const row = (sql: string) => db.prepare(sql).get() as Record<string, never>
+    const chat = row(
+      "SELECT c.inquiry_num FROM chat_records r JOIN consultations c ON c.id = r.consultation_id WHERE r.type = 'img'",
+    )
+    const after = row("SELECT after_num FROM after_orders WHERE images != '[]'")
+    const reviewed = row(
+      "SELECT good_id, g.store_id FROM good_reviews r JOIN goods g ON g.id = r.good_id WHERE imgs != '[]'",
+    )
+    const doctor = row("SELECT doctor_id FROM doctor_reviews WHERE evaluate_img != '[]'")
+    const history = (await s.get(`home/chat/get_record/${chat.inquiry_num}?user_id=${token}`)).data
+      .historical as { type: string; content: string }[]
+    const edit = await s.get(`home/after_order/edit/${after.after_num}?user_id=${token}`)
+    const talk = (await s.post('home/good/talk_lists', { ...reviewed, page: 1 })).data.evaluate_good
+      .data[0]
+    const reviews = (await s.get(`home/doctor/detail/${doctor.doctor_id}`)).data.evaluate_doctor
+    const user = (await s.get(`home/user_info/get_user_info/${token}`)).data.user
+    const attachment = JSON.parse(
+      row("SELECT test_img FROM consultations WHERE test_img != '[]'").test_img,
+    )
+    return [
+      history.find((r) => r.type === 'img')!.content,
+      ...edit.after_order.img,
+      ...talk.evaluate_good_img,
+      ...reviews.find((r: { evaluate_img: string[] }) => r.evaluate_img.length > 0).evaluate_img,
+      user.headimgurl,
+      // Consultation attachments go to the doctor, not back to the app: kept by their path.
+      `${s.service.url}/${attachment[0]}`,
+    ]
+  }
+
+  it.each([
+    ['kept by this service', () => {}],
+    [
+      'kept whole by an earlier run',
+      (db: BetterSqlite3.Database, oldUrl: string) => {
+        // As an earlier run stored them: the full address the service had then.
+        for (const [table, column, list] of KEPT.filter(([, , , whole]) => whole)) {
+          const rows = db.prepare(`SELECT rowid AS id, ${column} AS v FROM ${table}`).all() as {
+            id: number
+            v: string
+          }[]
+          const whole = (p: string) => (p.startsWith('uploads/') ? `${oldUrl}/${p}` : p)
+          for (const r of rows) {
+            const v = list ? JSON.stringify((JSON.parse(r.v) as string[]).map(whole)) : whole(r.v)
+            db.prepare(`UPDATE ${table} SET ${column} = ? WHERE rowid = ?`).run(v, r.id)
+          }
+        }
+      },
+    ],
+  ])(
+    'answers every picture %s as an address of the new service, which loads',
+    async (_, before) => {
+      dir = mkdtempSync(join(tmpdir(), 'vostrana-restart-'))
+      const dbFile = join(dir, 'v.db')
+      const first = await startTestService({ dbFile })
+      const firstToken = await first.login(DEMO_ACCOUNT)
+      await pictureEverywhere(first, firstToken)
+      for (const [table, column] of KEPT) {
+        const kept = first.service.db
+          .prepare(`SELECT ${column} AS v FROM ${table} WHERE ${column} LIKE '%uploads/%'`)
+          .all() as { v: string }[]
+        expect(kept.length).toBeGreaterThan(0)
+        for (const { v } of kept) expect(v).not.toMatch(/https?:/)
+      }
+      const oldUrl = first.service.url
+      await first.service.close()
+      const db = new BetterSqlite3(dbFile)
+      before(db, oldUrl)
+      db.close()
+
+      const next = await startTestService({ dbFile })
+      try {
+        expect(next.service.url).not.toBe(oldUrl)
+        const pictures = await answeredPictures(next, await next.login(DEMO_ACCOUNT))
+        expect(pictures).toHaveLength(6)
+        for (const address of pictures) {
+          expect(address).toMatch(new RegExp(`^${next.service.url}/uploads/[0-9a-f]+\\.png$`))
+          const response = await fetch(address)
+          expect(response.status).toBe(200)
+          expect(response.headers.get('content-type')).toBe('image/png')
+        }
+      } finally {
+        await next.service.close()
+      }
+    },
+  )
+
+  it('answers a picture under the host the client reached the service by', async () => {
+    dir = mkdtempSync(join(tmpdir(), 'vostrana-host-'))
+    const s = await startTestService({ dbFile: join(dir, 'v.db') })
+    try {
+      const token = await s.login(DEMO_ACCOUNT)
+      expect(await setAvatar(s, token, await s.upload(token))).toMatchObject({ code: 1 })
+      const { timestamp, token: stamp } = await s.stamp()
+      const answer = await s.service.inject({
+        url: `/home/user_info/get_user_info/${token}?timestamp=${timestamp}&token=${stamp}`,
+        headers: { host: 'pharmacy.example:8443' },
+      })
+      expect(answer.json().data.user.headimgurl).toMatch(
+        /^http:\/\/pharmacy\.example:8443\/uploads\/[0-9a-f]+\.png$/,
+      )
+    } finally {
+      await s.service.close()
     }
   })
 })

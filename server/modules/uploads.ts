@@ -1,11 +1,14 @@
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
+import type { Database } from 'better-sqlite3'
+import type { FastifyRequest } from 'fastify'
 import { fail } from '../envelope.ts'
 import { limitSetting } from '../limits.ts'
 import type { ServiceModule } from '../module.ts'
 import { fields } from '../params.ts'
 import { bodyUser, notLoggedIn } from '../session.ts'
 import { decodeImageDataUrl, storeImage } from '../uploads.ts'
+import { publicUrl } from '../urls.ts'
 
 export interface ImageSize {
   width: number
@@ -89,6 +92,83 @@ export function uploadedFile(uploadsDir: string, reference: unknown): Buffer | u
   if (!name) return undefined
   const file = join(uploadsDir, name)
   return existsSync(file) ? readFileSync(file) : undefined
+}
+
+/** The name of the upload an address or path points at (`…/uploads/<name>`), if any. */
+function uploadName(reference: unknown): string | undefined {
+  if (typeof reference !== 'string' || reference === '') return undefined
+  try {
+    return UPLOAD_PATH.exec(new URL(reference, 'http://service.invalid').pathname)?.[1]
+  } catch {
+    return undefined
+  }
+}
+
+/**
+ * The path an uploaded picture is kept under (`uploads/<name>`), relative to the service, when
+ * the reference names an upload this service holds; undefined otherwise. Kept so, a picture follows
+ * the service to whatever host and port it is reached under next.
+ */
+export function storedUpload(uploadsDir: string, reference: unknown): string | undefined {
+  const name = uploadName(reference)
+  return name && existsSync(join(uploadsDir, name)) ? `uploads/${name}` : undefined
+}
+
+/**
+ * A kept picture as the client that asked reaches it: a path of this service becomes a full
+ * address of the service that answers; an outside address stays as it is.
+ */
+export function pictureAddress(req: FastifyRequest, kept: string): string {
+  if (kept === '' || /^https?:\/\//.test(kept)) return kept
+  return publicUrl(req, kept)
+}
+
+/**
+ * A picture address an earlier run kept whole (`http://127.0.0.1:<port>/uploads/<name>`), as the
+ * path it is kept under now; anything else as it is.
+ */
+export function relativeUpload(kept: string): string {
+  if (!/^https?:\/\/[^/\s]+\/uploads\//.test(kept)) return kept
+  const name = uploadName(kept)
+  return name ? `uploads/${name}` : kept
+}
+
+/**
+ * Brings the picture addresses of a column to their paths: a column of one address (`text`) or
+ * of a JSON list of them (`list`), in the rows `where` picks. Says whether any row changed.
+ */
+export function relativeUploads(
+  db: Database,
+  table: string,
+  column: string,
+  form: 'text' | 'list',
+  where = '1 = 1',
+): boolean {
+  // Table and column names come from the modules' own code; values always go as parameters.
+  const rows = db
+    .prepare(`SELECT rowid AS id, ${column} AS kept FROM ${table} WHERE ${where}`)
+    .all() as { id: number; kept: string }[]
+  const put = db.prepare(`UPDATE ${table} SET ${column} = ? WHERE rowid = ?`)
+  let changed = false
+  for (const row of rows) {
+    const now = form === 'text' ? relativeUpload(row.kept) : relativeList(row.kept)
+    if (now === row.kept) continue
+    put.run(now, row.id)
+    changed = true
+  }
+  return changed
+}
+
+function relativeList(kept: string): string {
+  let list: unknown
+  try {
+    list = JSON.parse(kept)
+  } catch {
+    return kept
+  }
+  if (!Array.isArray(list)) return kept
+  const paths = list.map((v) => (typeof v === 'string' ? relativeUpload(v) : v))
+  return paths.some((p, i) => p !== list[i]) ? JSON.stringify(paths) : kept
 }
 
 export const BAD_IMAGE = '图片格式不正确'
