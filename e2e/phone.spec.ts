@@ -127,6 +127,22 @@ test.describe('the home screen', () => {
     await expect(label(page)).toHaveText('重新加载')
   })
 
+  for (const [how, event, data] of [
+    [
+      'tapped',
+      'pushNotificationActionPerformed',
+      { actionId: 'tap', notification: { id: '7', data: { type: '2' } } },
+    ],
+    ['received', 'pushNotificationReceived', { id: '8', title: '订单消息', data: { type: '2' } }],
+  ] as const) {
+    test(`a push ${how} opens its message list`, async ({ page, phone }) => {
+      await phone.open()
+      await expect(label(page)).toHaveText('朝阳区')
+      await phone.fire('PushNotifications', event, data)
+      await expect(page).toHaveURL(/#\/messageList\?type=2$/)
+    })
+  }
+
   test.describe('with a newer version offered', () => {
     test.beforeEach(() => {
       process.env.VOSTRANA_LATEST_VERSION = '9.9.9'
