@@ -4,7 +4,9 @@ interface ImportMetaEnv {
   readonly VITE_SERVICE_BASE_URL?: string
   readonly VITE_CHAT_RELAY_URL?: string
   readonly VITE_CHAT_RELAY_WS?: string
-  readonly VITE_PHONE_BRIDGE?: 'browser' | 'none'
+  readonly VITE_PHONE_BRIDGE?: 'browser' | 'capacitor' | 'none'
+  /** A native build registers for push (`on`) or not (`off`). */
+  readonly VITE_NATIVE_PUSH?: 'on' | 'off'
 }
 
 interface ImportMeta {

@@ -10,6 +10,7 @@ import { chunkGroups } from './build/chunks.ts'
 import { serviceWorker } from './build/serviceWorker.ts'
 import { earlyRequests } from './build/earlyRequests.ts'
 import { elderText } from './build/elderCss.ts'
+import { phoneHost } from './build/phoneHost.ts'
 
 // The chat relay's port when the app is built without a relay address: the one the demo service
 // is started with (`RELAY_PORT`), so `RELAY_PORT=… npm start` builds an app that finds it.
@@ -23,6 +24,7 @@ export default defineConfig({
   // Relative asset paths so that dist/ works from any origin, a file:// host included.
   base: './',
   plugins: [
+    phoneHost(),
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
     iconFontFile(),

@@ -1,8 +1,10 @@
 /**
  * The persistent key/value store: every value is kept as its JSON text under its key. `elderMode`
- * is a choice of the phone's owner, not of an account: logout leaves it.
+ * is a choice of the phone's owner, not of an account: logout leaves it, and so does
+ * `phoneTextLarge`, the phone's text size the elderly mode last followed (native host only).
  */
-export type LocalKey = 'userId' | 'search' | 'saveSheng' | 'saveShi' | 'saveXian' | 'elderMode'
+export type LocalKey =
+  'userId' | 'search' | 'saveSheng' | 'saveShi' | 'saveXian' | 'elderMode' | 'phoneTextLarge'
 
 export const localStore = {
   get<T = unknown>(key: LocalKey): T | null {

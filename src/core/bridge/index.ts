@@ -1,5 +1,5 @@
 import type { PhoneBridge } from './types'
-import { createBrowserBridge } from './browser'
+import { createHostBridge } from '@/core/bridge/host'
 
 export type * from './types'
 
@@ -8,7 +8,7 @@ let bridge: PhoneBridge | null | undefined
 /** The phone bridge, or null when the app runs without one (every bridge step is then skipped). */
 export function getBridge(): PhoneBridge | null {
   if (bridge === undefined) {
-    bridge = import.meta.env.VITE_PHONE_BRIDGE === 'none' ? null : createBrowserBridge()
+    bridge = import.meta.env.VITE_PHONE_BRIDGE === 'none' ? null : createHostBridge()
   }
   return bridge
 }
