@@ -97,3 +97,27 @@ test('the audit list: three sub-tabs, a reminder and a cancellation', async ({ p
   await expect(audits.first().getByRole('button', { name: '再次上传' })).toBeVisible()
   await expect(audits.first().getByRole('button', { name: '取消订单' })).toHaveCount(0)
 })
+
+test('a reminded audit is decided soon, and the verdict comes as a message that opens it', async ({
+  page,
+}) => {
+  await page.goto('/#/newCart?type=1')
+  const audits = page.locator('.audit')
+  await expect(audits).toHaveCount(2)
+  const name = (await audits.first().locator('.name').textContent())!.replace(/^\s*Rx/, '').trim()
+  await audits.first().getByRole('button', { name: '提醒审核' }).tap()
+  await expect(page.getByText('提醒成功')).toBeVisible()
+
+  // The pharmacist takes a few seconds once reminded; the other audit keeps waiting.
+  const verdict = page.locator('.card', { hasText: `「${name}」上传的处方单已通过药师审核` })
+  await page.goto('/#/messageList?type=1')
+  await expect(async () => {
+    await page.reload()
+    await expect(verdict).toBeVisible({ timeout: 1000 })
+  }).toPass({ timeout: 20_000 })
+  await verdict.tap()
+  await expect(page).toHaveURL(/#\/rxStatus\?num=SH\d+$/)
+  await expect(page.getByText('可以购买')).toBeVisible()
+  await page.goto('/#/newCart?type=1')
+  await expect(audits).toHaveCount(1)
+})

@@ -39,26 +39,37 @@ test('talking with the doctor of an accepted consultation, opening the prescript
   await page.locator('.van-image-preview__close-icon').tap()
   await expect(page.locator('.van-image-preview')).toBeHidden()
 
+  // The doctor asks how long, then about allergies, and prescribes once both are answered.
+  const theirs = page.locator('.row.theirs .bubble')
+  await expect(theirs).toHaveCount(2, { timeout: 10_000 })
   await input.fill('一个月左右')
   await page.getByRole('button', { name: '发送' }).tap()
+  await expect(theirs).toHaveCount(3, { timeout: 10_000 })
+  await expect(theirs.last()).toContainText('过敏')
   const card = page.locator('.card').filter({ hasText: '电子处方单' })
+  await expect(card).toHaveCount(0)
+  await input.fill('无')
+  await page.getByRole('button', { name: '发送' }).tap()
   await expect(card).toBeVisible({ timeout: 10_000 })
   await expect(card.getByText('点击查看\u00a0>')).toBeVisible()
-  // One answer for each of the three messages.
-  await expect(page.locator('.row.theirs .bubble')).toHaveCount(3, { timeout: 10_000 })
+  // One answer for each of the four messages.
+  await expect(theirs).toHaveCount(4, { timeout: 10_000 })
+  await expect(theirs.last()).toContainText('慢性胃炎')
 
   await card.tap()
   await expect(page.getByText('请在我的处方中进行购买')).toBeVisible()
   await expect(page.getByText('电子处方', { exact: true })).toBeVisible()
   await expect(page.getByText(/^患者信息：.+岁$/)).toBeVisible()
   await expect(page.getByText('用法用量：口服 1粒/次 每日1次 用药14天')).toBeVisible()
+  // The quantity counts packs: a box of 14 capsules for the 14 days.
+  await expect(page.getByText('数量：1盒').first()).toBeVisible()
 
   // Back in the chat the same conversation goes on, nothing loaded again.
   const histories: string[] = []
   page.on('request', (r) => r.url().includes('get_record') && histories.push(r.url()))
   await page.goBack()
   await expect(card).toBeVisible()
-  await expect(page.locator('.row.mine .bubble')).toHaveCount(2)
+  await expect(page.locator('.row.mine .bubble')).toHaveCount(3)
   await expect(page.locator('.row.mine .picture')).toHaveCount(1)
   expect(histories).toEqual([])
 
@@ -66,8 +77,8 @@ test('talking with the doctor of an accepted consultation, opening the prescript
   await page.goBack()
   await page.getByRole('tab', { name: '问诊中' }).tap()
   await page.getByRole('button', { name: '去沟通' }).first().tap()
-  await expect(page.locator('.row.mine .bubble')).toHaveCount(2)
-  await expect(page.locator('.row.theirs .bubble')).toHaveCount(3)
+  await expect(page.locator('.row.mine .bubble')).toHaveCount(3)
+  await expect(page.locator('.row.theirs .bubble')).toHaveCount(4)
   await expect(card).toHaveCount(1)
 
   await page.goto('/#/rx')

@@ -98,6 +98,22 @@ test('a paid consultation from the directory to buying its prescription, with th
     await expect(theirs).toHaveCount(2, { timeout: 10_000 })
   })
 
+  await test.step('the doctor asks about the symptoms and allergies, then prescribes', async () => {
+    const input = page.locator('.chat input.text')
+    const card = page.locator('.card').filter({ hasText: '电子处方单' })
+    for (const [answer, count] of [
+      ['头晕一周了，早上明显', 3],
+      ['没有药物过敏', 4],
+    ] as const) {
+      await expect(card).toHaveCount(0)
+      await input.fill(answer)
+      await page.getByRole('button', { name: '发送' }).tap()
+      await expect(theirs).toHaveCount(count, { timeout: 10_000 })
+    }
+    await expect(theirs.nth(2)).toContainText('过敏')
+    await expect(theirs.last()).toContainText('高血压')
+  })
+
   await test.step('the prescription card opens its detail', async () => {
     const card = page.locator('.card').filter({ hasText: '电子处方单' })
     await expect(card).toBeVisible({ timeout: 10_000 })

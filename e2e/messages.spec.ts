@@ -171,6 +171,7 @@ test("the messages of the user's own records open them", async ({ page }) => {
     [1, /售后单号S\d+/, /#\/afterDetail\?id=S\d+$/, '售后编号'],
     [1, /问诊订单W[0-9A-Z]+已支付成功/, /#\/sheetDetail\?num=W[0-9A-Z]+$/, '医生信息'],
     [2, /已发货/, /#\/orderDetail\?num=\d+$/, '订单编号'],
+    [1, /未通过药师审核/, /#\/rxStatus\?num=SH\d+$/, '失败原因：处方开具已超过3个月'],
   ]
   for (const [type, words, screen, shown] of roads) {
     await page.goto(`/#/messageList?type=${type}`)

@@ -322,11 +322,8 @@ describe('what the relay answers over HTTP', () => {
     const refused = await close('nobody')
     expect(refused.status).toBe(403)
     const answer = await fetch(relay('/close/nobody'))
-    expect(Object.fromEntries(answer.headers)).toMatchObject({
-      'access-control-allow-origin': '*',
-      'cache-control': 'no-store',
-      'x-content-type-options': 'nosniff',
-    })
+    const headers = ['access-control-allow-origin', 'cache-control', 'x-content-type-options']
+    expect(headers.map((name) => answer.headers.get(name))).toEqual(['*', 'no-store', 'nosniff'])
     const missing = await fetch(relay('/nowhere'))
     expect([missing.status, await missing.json()]).toEqual([404, { message: 'not found' }])
   })

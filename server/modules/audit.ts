@@ -4,13 +4,15 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { fail, ok } from '../envelope.ts'
 import type { ServiceContext } from '../module.ts'
 import { fields, text } from '../params.ts'
-import { DEMO_ACCOUNT, SECOND_ACCOUNT, seededUser } from '../seed-account.ts'
 import { notLoggedIn, pathNum, pathUser, queryUser } from '../session.ts'
 import { publicUrl } from '../urls.ts'
 import { yuan } from './catalogue.ts'
-import { stampText } from '../clock.ts'
+import { dateTimeText, stampText } from '../clock.ts'
 import { sendSvg } from '../img/send.ts'
 import { escapeMarkup } from '../html.ts'
+import { NEWS, tellUser } from './messages.ts'
+import { ageOf } from './patients.ts'
+import { packUnit } from './prescription-seed.ts'
 
 /**
  * Prescription audits: a user hands in a prescription picture for prescription goods, a pharmacist
@@ -56,9 +58,6 @@ export const AUDIT_STATUS = {
  * as its own), for a query over `audits`.
  */
 const PAID_ORDER = 'SELECT 1 FROM orders WHERE orders.o_num = audits.o_num AND orders.o_status > 0'
-
-/** A user may chase the pharmacist once in this time. */
-export const REMIND_INTERVAL = 10 * 60 * 1000
 
 export const NO_AUDIT = '审核不存在'
 
@@ -132,25 +131,38 @@ export function createAudit(
   return { auditNum, oNum }
 }
 
-/** The pharmacist's verdict on a waiting audit; false when there is no waiting audit of that number. */
+/**
+ * The pharmacist's verdict on a waiting audit, told to its user as an order message that opens
+ * the audit; false when there is no waiting audit of that number.
+ */
 export function decideAudit(
   db: Database,
   auditNum: string,
   verdict: { approved: true } | { approved: false; reason: string },
   now: number,
 ): boolean {
-  const result = db
-    .prepare(
-      'UPDATE audits SET status = ?, refuse = ?, decided_at = ? WHERE audit_num = ? AND status = ?',
-    )
-    .run(
-      verdict.approved ? AUDIT_STATUS.APPROVED : AUDIT_STATUS.REFUSED,
-      verdict.approved ? '' : verdict.reason,
-      now,
-      auditNum,
-      AUDIT_STATUS.WAITING,
-    )
-  return result.changes > 0
+  const row = db
+    .prepare('SELECT * FROM audits WHERE audit_num = ? AND status = ?')
+    .get(auditNum, AUDIT_STATUS.WAITING) as AuditRow | undefined
+  if (!row) return false
+  db.prepare('UPDATE audits SET status = ?, refuse = ?, decided_at = ? WHERE id = ?').run(
+    verdict.approved ? AUDIT_STATUS.APPROVED : AUDIT_STATUS.REFUSED,
+    verdict.approved ? '' : verdict.reason,
+    now,
+    row.id,
+  )
+  const goods = `「${auditLines(db, row.id)[0]?.name ?? '处方药'}」`
+  tellUser(db, {
+    userId: row.user_id,
+    kind: 'order',
+    content: verdict.approved
+      ? NEWS.auditApproved(goods)
+      : NEWS.auditRefused(goods, verdict.reason),
+    oNum: row.audit_num,
+    about: 'audit',
+    at: now,
+  })
+  return true
 }
 
 /** The user's audit of that number, never another user's. */
@@ -169,6 +181,7 @@ export interface AuditLine {
   number: number
   price_cents: number
   name: string
+  spec: string
   img: string
   is_rx: number
 }
@@ -177,7 +190,7 @@ export interface AuditLine {
 export function auditLines(db: Database, auditId: number): AuditLine[] {
   return db
     .prepare(
-      `SELECT a.good_id, a.number, a.price_cents, g.name, g.img, g.is_rx FROM audit_goods a
+      `SELECT a.good_id, a.number, a.price_cents, g.name, g.spec, g.img, g.is_rx FROM audit_goods a
        JOIN goods g ON g.id = a.good_id WHERE a.audit_id = ? ORDER BY a.rowid`,
     )
     .all(auditId) as AuditLine[]
@@ -217,74 +230,70 @@ export function auditItem(req: FastifyRequest, db: Database, row: AuditRow) {
   }
 }
 
-const HOUR = 3600 * 1000
+const DAY = 86_400_000
 
-export function seedAudits(db: Database, now: number): void {
-  const userId = (phone: string) => seededUser(db, phone)?.id
-  const rx = db
+/** How big a drawn demo sheet is: a pharmacist reads it as a photo of that size. */
+export const SHEET_SIZE = { width: 300, height: 400 }
+/** Where a drawn demo sheet is served. */
+export const DEMO_SHEET = /^img\/prescription\/(\d{1,4})\.svg$/
+
+/**
+ * The demo sheets the seeded audits hand in, by number: how long before the hand-in each was
+ * written. Sheet 4 is older than a prescription stays valid; any other number was written the day
+ * before.
+ */
+export const DEMO_SHEET_AGE: Record<number, number> = { 1: DAY, 2: 2 * DAY, 3: DAY, 4: 120 * DAY }
+
+interface Sheet {
+  patient: string
+  sex: string
+  age: number | ''
+  written: number
+  drugs: string[]
+}
+
+/** What the newest audit handing in demo sheet `n` puts on it, if one does. */
+function sheetOf(db: Database, n: number): Sheet | undefined {
+  const row = db
     .prepare(
-      'SELECT id, store_id, price_cents FROM goods WHERE is_rx = 1 AND type = 0 ORDER BY store_id, id',
+      `SELECT a.id, a.patient_name, a.created_at, p.sex, p.id_card FROM audits a
+       LEFT JOIN patients p ON p.id = a.patient_id
+       WHERE a.prescription_img = ? ORDER BY a.id DESC LIMIT 1`,
     )
-    .all() as { id: number; store_id: number; price_cents: number }[]
-  const ofStore = (storeId: number) => rx.filter((g) => g.store_id === storeId)
-  const one = (g: { id: number; price_cents: number } | undefined, number: number) =>
-    g ? [{ goodId: g.id, number, priceCents: g.price_cents }] : []
-
-  const demo = userId(DEMO_ACCOUNT.phone)
-  const platform = ofStore(1)
-  const regional = ofStore(2)
-  if (demo && platform.length >= 3) {
-    const audit = (
-      storeId: number,
-      lines: NewAudit['lines'],
-      ago: number,
-      picture: number,
-    ): string =>
-      createAudit(
-        db,
-        {
-          userId: demo,
-          storeId,
-          patientName: '王小明',
-          prescriptionImg: `img/prescription/${picture}.svg`,
-          lines,
-        },
-        now - ago,
-      ).auditNum
-    audit(1, one(platform[0], 2), 1 * HOUR, 1)
-    if (regional.length) audit(2, one(regional[0], 1), 3 * HOUR, 2)
-    const approved = audit(1, one(platform[1], 1), 26 * HOUR, 3)
-    decideAudit(db, approved, { approved: true }, now - 25 * HOUR)
-    const refused = audit(1, one(platform[2], 3), 50 * HOUR, 4)
-    decideAudit(
-      db,
-      refused,
-      { approved: false, reason: '处方已超过有效期，请上传 3 日内开具的处方' },
-      now - 49 * HOUR,
-    )
-  }
-  const second = userId(SECOND_ACCOUNT.phone)
-  if (second && platform.length) {
-    createAudit(
-      db,
-      {
-        userId: second,
-        storeId: 1,
-        patientName: '林子墨',
-        prescriptionImg: 'img/prescription/5.svg',
-        lines: one(platform[0], 1),
-      },
-      now - 2 * HOUR,
-    )
+    .get(`img/prescription/${n}.svg`) as
+    | {
+        id: number
+        patient_name: string
+        created_at: number
+        sex: number | null
+        id_card: string | null
+      }
+    | undefined
+  if (!row) return undefined
+  const written = row.created_at - (DEMO_SHEET_AGE[n] ?? DAY)
+  return {
+    patient: row.patient_name,
+    sex: row.sex === 1 ? '女' : '男',
+    age: row.id_card ? ageOf(row.id_card, written) : '',
+    written,
+    drugs: auditLines(db, row.id).map(
+      (l) => `${l.name.replace(/^\S+\s+/, '')}  ×${l.number}${packUnit(l.spec, l.name)}`,
+    ),
   }
 }
 
-/** A demo prescription sheet, drawn on request. */
-function prescriptionSvg(n: number): string {
+/** A demo prescription sheet, drawn on request: the patient, date and drugs of its audit. */
+function prescriptionSvg(sheet: Sheet | undefined): string {
   const font = `font-family="'PingFang SC','Noto Sans CJK SC','Microsoft YaHei',sans-serif"`
-  const rows = ['姓名：王小明    性别：男    年龄：34', '科别：内科    日期：见处方', 'Rp.']
-  const drugs = [`药品 ${n}  ×1 盒`, '用法：遵医嘱，口服', '医师：签章', '药师：待审核']
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="300" height="400" viewBox="0 0 300 400">
+  const date = sheet ? dateTimeText(sheet.written).slice(0, 10) : ''
+  const rows = [
+    `姓名：${sheet?.patient ?? ''}    性别：${sheet?.sex ?? ''}    年龄：${sheet?.age ?? ''}`,
+    `科别：内科    日期：${date}`,
+    'Rp.',
+  ]
+  const drugs = [...(sheet?.drugs ?? []), '用法：遵医嘱', '医师：签章', '药师：待审核']
+  const { width, height } = SHEET_SIZE
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">
 <rect width="300" height="400" fill="#fffdf6"/>
 <rect x="12" y="12" width="276" height="376" fill="none" stroke="#c9b98f" stroke-width="2"/>
 <text x="150" y="52" text-anchor="middle" font-size="22" fill="#5b4a2a" ${font}>处 方 笺</text>
@@ -297,12 +306,12 @@ ${drugs.map((r, i) => `<text x="48" y="${200 + i * 30}" font-size="13" fill="#3d
 }
 
 export function auditRoutes(app: FastifyInstance, ctx: ServiceContext): void {
-  const { db, stamped, now } = ctx
+  const { db, stamped } = ctx
 
   app.get('/img/prescription/:file', async (request, reply) => {
     const n = /^(\d{1,4})\.svg$/.exec(text(fields(request.params), 'file') ?? '')?.[1]
     if (!n) return reply.code(404).send({ message: 'not found' })
-    return sendSvg(reply, prescriptionSvg(Number(n)))
+    return sendSvg(reply, prescriptionSvg(sheetOf(db, Number(n))))
   })
 
   app.get('/home/audit/index/:token', { preHandler: stamped }, async (request) => {
@@ -335,20 +344,5 @@ export function auditRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     }
     db.prepare('UPDATE audits SET status = ? WHERE id = ?').run(AUDIT_STATUS.CANCELLED, row.id)
     return ok('', '取消成功')
-  })
-
-  app.get('/home/audit/remind/:num', { preHandler: stamped }, async (request) => {
-    const user = queryUser(db, request)
-    if (!user) return notLoggedIn()
-    const row = ownAudit(db, pathNum(request), user.id)
-    if (!row) return fail(NO_AUDIT)
-    if (row.status !== AUDIT_STATUS.WAITING) return fail('药师已审核，无需提醒')
-    const at = now()
-    if (row.reminded_at !== null && at - row.reminded_at < REMIND_INTERVAL) {
-      return fail('已提醒药师，请耐心等待')
-    }
-    db.prepare('UPDATE audits SET reminded_at = ? WHERE id = ?').run(at, row.id)
-    ctx.log(`[audit] reminder for ${row.audit_num}`)
-    return ok('', '提醒成功')
   })
 }

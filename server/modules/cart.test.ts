@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { DEMO_ACCOUNT, SECOND_ACCOUNT } from '../seed-account.ts'
 import { startTestService, type TestService } from '../testing.ts'
-import { REMIND_INTERVAL } from './audit.ts'
+import { DEFAULT_AUDIT_DELAY_MS, REMIND_INTERVAL, REMINDED_ALREADY } from './rx.ts'
 
 let t: TestService
 let demo: string
@@ -256,20 +256,37 @@ describe('prescription audits', () => {
     expect((await auditsOf(demo)).audit_false).toHaveLength(1)
   })
 
-  it('passes a reminder on once in a while, and only for a waiting audit', async () => {
+  it('answers a reminder: the pharmacist decides that audit one delay later, and a second reminder meanwhile is refused', async () => {
     const { audit_ing, audit_true } = await auditsOf(demo)
+    const [reminded, other] = audit_ing.map((a) => a.audit_num)
     const remind = (num: string) => t.get(`home/audit/remind/${num}?user_id=${demo}`)
-    expect(await remind(audit_ing[0].audit_num)).toMatchObject({ code: 1 })
-    expect(await remind(audit_ing[0].audit_num)).toMatchObject({
-      code: 0,
-      msg: '已提醒药师，请耐心等待',
-    })
-    t.advance(REMIND_INTERVAL)
-    expect(await remind(audit_ing[0].audit_num)).toMatchObject({ code: 1 })
-    expect(await remind(audit_true[0].audit_num)).toMatchObject({
-      code: 0,
-      msg: '药师已审核，无需提醒',
-    })
+    expect(await remind(reminded)).toMatchObject({ code: 1, msg: '提醒成功' })
+    expect(await remind(reminded)).toMatchObject({ code: 0, msg: REMINDED_ALREADY })
+    t.advance(DEFAULT_AUDIT_DELAY_MS)
+    const after = await auditsOf(demo)
+    expect(after.audit_true.map((a) => a.audit_num)).toContain(reminded)
+    expect(after.audit_ing.map((a) => a.audit_num)).toEqual([other])
+    for (const num of [reminded, audit_true[0].audit_num]) {
+      expect(await remind(num)).toMatchObject({ code: 0, msg: '药师已审核，无需提醒' })
+    }
+  })
+
+  it('takes a reminder again once in a while, while the pharmacist has not decided', async () => {
+    process.env.VOSTRANA_AUDIT_DELAY_MS = String(2 * REMIND_INTERVAL)
+    const slow = await startTestService()
+    try {
+      const token = await slow.login(DEMO_ACCOUNT)
+      const [waiting] = (await slow.get(`home/audit/index/${token}`)).data.audit_ing
+      const remind = () => slow.get(`home/audit/remind/${waiting.audit_num}?user_id=${token}`)
+      expect(await remind()).toMatchObject({ code: 1 })
+      slow.advance(REMIND_INTERVAL - 1)
+      expect(await remind()).toMatchObject({ code: 0, msg: REMINDED_ALREADY })
+      slow.advance(1)
+      expect(await remind()).toMatchObject({ code: 1 })
+    } finally {
+      delete process.env.VOSTRANA_AUDIT_DELAY_MS
+      await slow.service.close()
+    }
   })
 
   it("refuses to touch another user's audit", async () => {

@@ -6,7 +6,8 @@ import { fields, wholeNumber, type Fields } from '../params.ts'
 import { DEMO_ACCOUNT, SECOND_ACCOUNT, seededUser } from '../seed-account.ts'
 import { bodyUser, notLoggedIn, pathUser } from '../session.ts'
 import { publicUrl } from '../urls.ts'
-import { addressClass, auditRoutes, auditSchema, seedAudits } from './audit.ts'
+import { addressClass, auditRoutes, auditSchema } from './audit.ts'
+import { seedAudits } from './rx.ts'
 import { currentPriceCents, yuan, type GoodsRow } from './catalogue.ts'
 
 const cartSchema = `
@@ -180,7 +181,11 @@ export function reseedShopping(db: Database, now: number): void {
       .prepare('SELECT id FROM users WHERE phone IN (?, ?)')
       .all(DEMO_ACCOUNT.phone, SECOND_ACCOUNT.phone) as { id: number }[]
     const remove = db.prepare('DELETE FROM audits WHERE user_id = ?')
-    for (const u of users) remove.run(u.id)
+    const told = db.prepare("DELETE FROM messages WHERE user_id = ? AND order_type = 'audit'")
+    for (const u of users) {
+      remove.run(u.id)
+      told.run(u.id)
+    }
     seedCart(db, now)
     seedAudits(db, now)
   })()
@@ -189,10 +194,8 @@ export function reseedShopping(db: Database, now: number): void {
 export const cart: ServiceModule = {
   name: 'cart',
   schema: cartSchema + auditSchema,
-  seed(db, now) {
-    seedCart(db, now)
-    seedAudits(db, now)
-  },
+  // The audits are seeded with the pharmacist's queue, once the patients they are for are there.
+  seed: seedCart,
   routes(app, ctx) {
     const { db, stamped, now } = ctx
 

@@ -88,15 +88,35 @@ describe('chat relay', () => {
     chat.socket.close()
   })
 
-  it('lets the doctor answer, then write one prescription card, both kept in the history', async () => {
+  /** Says each text in turn, each once the doctor has answered the one before. */
+  async function talk(chat: Awaited<ReturnType<typeof connect>>, texts: string[]) {
+    for (const text of texts) {
+      const before = chat.messages().filter((m) => m.user_type === 'doctor').length
+      await say(text, chat.frames[0])
+      await until(() => chat.messages().filter((m) => m.user_type === 'doctor').length > before)
+    }
+    const doctor = chat.messages().filter((m) => m.user_type === 'doctor')
+    return {
+      texts: doctor.filter((m) => m.type === 'text').map((m) => m.content as string),
+      doctor,
+    }
+  }
+
+  it('asks about the symptoms and the allergies before writing one prescription card, all kept in the history', async () => {
     const chat = await connect()
     await relayPost('/bind', { uid: demo, client_id: chat.frames[0] })
-    await say('医生您好', chat.frames[0])
-    await until(() => chat.messages().some((m) => m.user_type === 'doctor'))
-    await say('大概一周了', chat.frames[0])
+    const asked = await talk(chat, ['医生您好', '大概一周了，饭后更明显'])
+    expect(asked.texts[0]).toMatch(/不舒服/)
+    expect(asked.texts[1]).toMatch(/过敏/)
+    expect(asked.doctor.some((m) => m.type === 'links')).toBe(false)
+    const noSheet = await t.get(
+      `home/chat/prescription_detail/${running.inquiry_num}?user_id=${demo}`,
+    )
+    expect(noSheet).toMatchObject({ code: 0, msg: '处方不存在' })
+
+    await say('无', chat.frames[0])
     await until(() => chat.messages().some((m) => m.type === 'links'))
-    await say('谢谢', chat.frames[0])
-    await until(() => chat.messages().filter((m) => m.user_type === 'doctor').length >= 4)
+    await talk(chat, ['谢谢'])
     expect(chat.messages().filter((m) => m.type === 'links')).toHaveLength(1)
     const card = chat.messages().find((m) => m.type === 'links')
     expect(card.user_username).not.toBe('')
@@ -109,13 +129,52 @@ describe('chat relay', () => {
     expect(doctorSaid.map((r: { type: string }) => r.type)).toEqual([
       'text',
       'text',
+      'text',
       'links',
       'text',
     ])
+    expect(doctorSaid[2].content).toContain('慢性胃炎')
     const sheet = await t.get(
       `home/chat/prescription_detail/${running.inquiry_num}?user_id=${demo}`,
     )
-    expect(sheet.data.pre_info.length).toBeGreaterThan(0)
+    expect(sheet.data.user_info.diagnosis_report).toBe('慢性胃炎')
+    expect(sheet.data.pre_info.map((l: { good_name: string }) => l.good_name)).toEqual([
+      expect.stringContaining('奥美拉唑肠溶胶囊'),
+      expect.stringContaining('铝碳酸镁咀嚼片'),
+    ])
+    chat.socket.close()
+  })
+
+  it.each([
+    [
+      'what the patient says in the chat',
+      '想咨询一下',
+      ['医生您好', '拉肚子一天了，水样便', '无'],
+      '急性胃肠炎',
+      ['蒙脱石散', '盐酸小檗碱片'],
+    ],
+    [
+      'a drug the patient is allergic to',
+      '饭后胃胀反酸',
+      ['医生您好', '一个月了', '我对奥美拉唑过敏'],
+      '慢性胃炎',
+      ['铝碳酸镁咀嚼片'],
+    ],
+  ])('prescribes from %s', async (_case, description, texts, diagnosis, drugs) => {
+    t.service.db
+      .prepare('UPDATE consultations SET description = ? WHERE inquiry_num = ?')
+      .run(description, running.inquiry_num)
+    const chat = await connect()
+    await relayPost('/bind', { uid: demo, client_id: chat.frames[0] })
+    await talk(chat, texts)
+    await until(() => chat.messages().some((m) => m.type === 'links'))
+    const sheet = await t.get(
+      `home/chat/prescription_detail/${running.inquiry_num}?user_id=${demo}`,
+    )
+    expect(sheet.data.user_info.diagnosis_report).toBe(diagnosis)
+    expect(
+      sheet.data.pre_info.map((l: { good_name: string }) => l.good_name.replace(/^\S+\s+/, '')),
+    ).toEqual(drugs)
     chat.socket.close()
   })
 

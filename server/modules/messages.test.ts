@@ -45,7 +45,7 @@ describe('message centre', () => {
     expect(system[0]).not.toHaveProperty('o_num')
     const order = await listOf('order')
     expect(new Set(order.map((m) => m.order_type))).toEqual(
-      new Set(['order', 'after_order', 'inquiry']),
+      new Set(['order', 'after_order', 'inquiry', 'audit']),
     )
     for (const m of order) expect(m.o_num).toMatch(/\S/)
     const times = order.map((m) => (m as unknown as { create_time: string }).create_time)

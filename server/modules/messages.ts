@@ -9,7 +9,7 @@ import { SERVICE_NAMES } from './after-sale.ts'
 
 // category: 0 system notice, 1 order message, 2 logistics notice. Order and logistics messages
 // name the record they are about by its number and kind: "order" (a goods order), "after_order"
-// (an after-sale request) or "inquiry" (a consultation order).
+// (an after-sale request), "inquiry" (a consultation order) or "audit" (a prescription audit).
 const schema = `
 CREATE TABLE IF NOT EXISTS messages (
   id INTEGER PRIMARY KEY,
@@ -69,8 +69,11 @@ type Seeded = [
   orderType?: string,
 ]
 
-/** What a record's own message is about: a goods order, an after-sale request or a consultation. */
-export type AboutRecord = 'order' | 'after_order' | 'inquiry'
+/**
+ * What a record's own message is about: a goods order, an after-sale request, a consultation or
+ * a prescription audit.
+ */
+export type AboutRecord = 'order' | 'after_order' | 'inquiry' | 'audit'
 
 /**
  * Tells the user of a step of their own order, after-sale request or consultation: an order
@@ -111,6 +114,9 @@ export const NEWS = {
   afterStep: (afterNum: string, step: string) => `售后单${afterNum}：${step}`,
   consultPaid: (num: string) => `您的问诊订单${num}已支付成功，医生接诊后即可开始沟通。`,
   consultAccepted: (num: string) => `医生已接诊您的问诊订单${num}，现在就可以去沟通了。`,
+  auditApproved: (goods: string) => `您为${goods}上传的处方单已通过药师审核，现在可以去付款了。`,
+  auditRefused: (goods: string, reason: string) =>
+    `您为${goods}上传的处方单未通过药师审核：${reason}`,
 }
 
 function seedFor(db: Database, userId: number, now: number, rows: Seeded[]): void {

@@ -3,6 +3,7 @@ import type { ServiceModule } from '../module.ts'
 import { phoneField, text, type Fields } from '../params.ts'
 import { DEMO_ACCOUNT, SECOND_ACCOUNT } from '../seed-account.ts'
 import { ownedModule, type Checked, type SeededRecords } from '../owned-records.ts'
+import { wallTime } from '../clock.ts'
 
 export const NAME_MAX = 20
 export const NO_PATIENT = '问诊人不存在'
@@ -32,6 +33,16 @@ const record = (row: PatientRow) => ({
 
 /** A mainland identity card number: 15 digits, or 17 digits and a digit or X. */
 export const ID_CARD = /^(\d{15}|\d{17}[\dXx])$/
+
+/** Age in whole years from the birth date inside an 18-digit identity card number. */
+export function ageOf(idCard: string, now: number): number | '' {
+  const m = /^\d{6}(\d{4})(\d{2})(\d{2})/.exec(idCard)
+  if (!m) return ''
+  const today = wallTime(now)
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])]
+  const had = today.month > mo || (today.month === mo && today.day >= d)
+  return today.year - y - (had ? 0 : 1)
+}
 
 /** The user's patient by id, or undefined when it is another user's, removed or unknown. */
 export function ownPatient(db: Database, id: unknown, userId: number): PatientRow | undefined {

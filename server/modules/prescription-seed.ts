@@ -1,3 +1,5 @@
+import { isBottle } from './catalogue-seed.ts'
+
 /**
  * How the simulated doctor prescribes: the complaints they recognise in a consultation, the
  * diagnosis and drugs of each, and the dosing of every drug they write.
@@ -55,6 +57,43 @@ export const DOSING: Record<string, Dosing> = {
   维生素AD滴剂: oral(1, '粒', 1, 30, '剪开滴嘴后滴入口中'),
   盐酸西替利嗪片: oral(1, '片', 1, 7, '晚餐时服用，服药后不宜驾驶'),
   盐酸米诺环素胶囊: oral(1, '粒', 2, 14, '饭后足量水送服，服药后勿立即躺下'),
+}
+
+/**
+ * What a patient allergic to a drug names it by, besides its product name: its active
+ * ingredients and their class.
+ */
+const ALLERGENS: Record<string, string[]> = {
+  复方氨酚烷胺片: ['对乙酰氨基酚', '扑热息痛', '金刚烷胺'],
+  小儿氨酚黄那敏颗粒: ['对乙酰氨基酚', '扑热息痛', '氯苯那敏'],
+  复方甘草片: ['甘草', '阿片'],
+  奥美拉唑肠溶胶囊: ['奥美拉唑', '拉唑'],
+  盐酸小檗碱片: ['小檗碱', '黄连素'],
+  苯磺酸氨氯地平片: ['氨氯地平', '地平'],
+  缬沙坦胶囊: ['缬沙坦', '沙坦'],
+  盐酸二甲双胍片: ['二甲双胍'],
+  阿托伐他汀钙片: ['阿托伐他汀', '他汀'],
+  布洛芬缓释胶囊: ['布洛芬', '解热镇痛', '非甾体', '阿司匹林'],
+  地屈孕酮片: ['地屈孕酮', '孕酮'],
+  硝酸咪康唑栓: ['咪康唑'],
+  维生素AD滴剂: ['维生素A', '维生素D', '鱼肝油'],
+  盐酸西替利嗪片: ['西替利嗪'],
+  盐酸米诺环素胶囊: ['米诺环素', '四环素'],
+}
+
+/** Words of an allergy history that say there is none. */
+const NO_ALLERGY = /^(无|没有|没|否|不|暂无|未发现|无药物过敏)/
+
+/**
+ * Whether anything the patient said of their allergies names the drug (by product name without
+ * its form, or by an ingredient); "无", "没有" and the like name nothing.
+ */
+export function allergicTo(product: string, allergies: string[]): boolean {
+  const bare = product.replace(/(缓释|肠溶|咀嚼)?(片|胶囊|颗粒|散|栓|滴剂|含片)$/, '')
+  const words = [bare, ...(ALLERGENS[product] ?? [])]
+  return allergies
+    .map((a) => a.trim())
+    .some((a) => a !== '' && !NO_ALLERGY.test(a) && words.some((w) => a.includes(w)))
 }
 
 export interface Complaint {
@@ -115,6 +154,22 @@ export function complaintOf(description: string, department: string): Complaint 
 /** The complaint a drug is written for, when the doctor writes it at all. */
 export const complaintPrescribing = (product: string) =>
   COMPLAINTS.find((c) => c.drugs.includes(product))
+
+/** What a prescription's quantity counts: whole packs, each a box, a bottle or a tube. */
+export type PackUnit = '盒' | '瓶' | '支'
+
+/**
+ * The pack a goods item is sold in, by its pack size and name: liquids and drops come in a
+ * bottle, a bare count of fifty tablets or more is a bottle of loose tablets ("100片"), creams and
+ * gels come in a tube, and anything else in a box ("0.25g*12片").
+ */
+export function packUnit(spec: string, name: string): PackUnit {
+  if (/乳膏|软膏|凝胶/.test(name)) return '支'
+  if (isBottle(spec, name)) return '瓶'
+  const loose = /^(\d+)(片|粒|丸)$/.exec(spec)
+  if (loose && Number(loose[1]) >= 50) return '瓶'
+  return '盒'
+}
 
 /** Packs that cover the course: every intake of every day, in whole packs. */
 export const packsFor = (d: Dosing, perPack: number) =>

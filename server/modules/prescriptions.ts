@@ -8,14 +8,17 @@ import { publicUrl } from '../urls.ts'
 import { DEFAULT_STORE_ID, PAGE_SIZE } from './catalogue.ts'
 import { packFacts, productName } from './goods-seed.ts'
 import {
+  allergicTo,
   complaintOf,
   complaintPrescribing,
   DOSING,
   packsFor,
+  packUnit,
   type Dosing,
 } from './prescription-seed.ts'
 import { ENDED, EVALUATED } from './consultations.ts'
 import { dateTimeText, wallTime, zonedMs } from '../clock.ts'
+import { ageOf } from './patients.ts'
 import { ownPageRoute } from '../paging.ts'
 import { sendSvg } from '../img/send.ts'
 
@@ -38,6 +41,7 @@ CREATE TABLE IF NOT EXISTS prescription_lines (
   prescription_id INTEGER NOT NULL REFERENCES prescriptions (id) ON DELETE CASCADE,
   good_id INTEGER NOT NULL REFERENCES goods (id),
   good_num INTEGER NOT NULL,
+  pack_unit TEXT NOT NULL DEFAULT '',       -- what good_num counts: 盒, 瓶, 支
   use_type TEXT NOT NULL,
   each_dose TEXT NOT NULL,
   use_frequency TEXT NOT NULL,
@@ -81,6 +85,7 @@ interface Consulted {
   doctor_id: number | null
   patient_id: number
   description: string
+  allergy_history: string
   department: string
   good_id: number | null
 }
@@ -92,15 +97,23 @@ interface Drug {
   store_id: number
 }
 
+/** What the patient told the doctor in the chat: every text, and what they said of their allergies. */
+export interface Heard {
+  said: string[]
+  allergies: string
+}
+
 /**
  * What the simulated doctor writes for a consultation: the diagnosis of its complaint and each
- * drug of the store with its dosing. A consultation about a goods item the doctor prescribes is
- * written for that item, from its store; any other for the complaint its description (or else its
- * doctor's department) shows, from the platform's own store.
+ * drug of the store with its dosing, leaving out any drug the patient said they are allergic to.
+ * A consultation about a goods item the doctor prescribes is written for that item, from its
+ * store; any other for the complaint its description and the patient's words in the chat (or
+ * else its doctor's department) show, from the platform's own store.
  */
 export function prescriptionPlan(
   db: Database,
-  c: Pick<Consulted, 'description' | 'department' | 'good_id'>,
+  c: Pick<Consulted, 'description' | 'department' | 'good_id'> & { allergy_history?: string },
+  heard: Heard = { said: [], allergies: '' },
 ): { diagnosis: string; lines: { good: Drug; dosing: Dosing; packs: number }[] } {
   const asked = (
     c.good_id === null
@@ -109,7 +122,9 @@ export function prescriptionPlan(
   ) as Drug | undefined
   const askedName = asked ? productName(asked.name) : ''
   const aboutAsked = asked && DOSING[askedName] ? complaintPrescribing(askedName) : undefined
-  const complaint = aboutAsked ?? complaintOf(c.description, c.department)
+  const complaint =
+    aboutAsked ?? complaintOf([c.description, ...heard.said].join('\n'), c.department)
+  const allergies = [c.allergy_history ?? '', heard.allergies]
   const storeId = aboutAsked && asked ? asked.store_id : DEFAULT_STORE_ID
   const names = aboutAsked
     ? [askedName, ...complaint.drugs.filter((n) => n !== askedName)]
@@ -121,11 +136,28 @@ export function prescriptionPlan(
   const lines = names.flatMap((name) => {
     const good = find.get(storeId, name) as Drug | undefined
     const dosing = DOSING[name]
-    if (!good || !dosing) return []
+    if (!good || !dosing || allergicTo(name, allergies)) return []
     const perPack = Number(packFacts(good.spec, false).guige)
     return [{ good, dosing, packs: packsFor(dosing, perPack) }]
   })
   return { diagnosis: complaint.diagnosis, lines }
+}
+
+function consulted(db: Database, consultationId: number): Consulted | undefined {
+  return db
+    .prepare(
+      `SELECT c.id, c.user_id, c.doctor_id, c.patient_id, c.description, c.good_id,
+         c.allergy_history, COALESCE(d.department_name, '') AS department
+       FROM consultations c LEFT JOIN doctors doc ON doc.id = c.doctor_id
+       LEFT JOIN departments d ON d.id = doc.department_id WHERE c.id = ?`,
+    )
+    .get(consultationId) as Consulted | undefined
+}
+
+/** What the simulated doctor would write in a consultation, after hearing that much of it. */
+export function consultationPlan(db: Database, consultationId: number, heard?: Heard) {
+  const c = consulted(db, consultationId)
+  return c && prescriptionPlan(db, c, heard)
 }
 
 /**
@@ -137,17 +169,11 @@ export function writePrescription(
   consultationId: number,
   now: number,
   preNum = newPreNum(),
+  heard?: Heard,
 ): Prescription | undefined {
-  const c = db
-    .prepare(
-      `SELECT c.id, c.user_id, c.doctor_id, c.patient_id, c.description, c.good_id,
-         COALESCE(d.department_name, '') AS department
-       FROM consultations c LEFT JOIN doctors doc ON doc.id = c.doctor_id
-       LEFT JOIN departments d ON d.id = doc.department_id WHERE c.id = ?`,
-    )
-    .get(consultationId) as Consulted | undefined
+  const c = consulted(db, consultationId)
   if (!c) return undefined
-  const plan = prescriptionPlan(db, c)
+  const plan = prescriptionPlan(db, c, heard)
   if (plan.lines.length === 0) return undefined
   const id = Number(
     db
@@ -158,14 +184,15 @@ export function writePrescription(
       .run(preNum, c.user_id, c.id, c.doctor_id, c.patient_id, plan.diagnosis, now).lastInsertRowid,
   )
   const line = db.prepare(
-    `INSERT INTO prescription_lines (prescription_id, good_id, good_num, use_type, each_dose,
-       use_frequency, use_time, content) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO prescription_lines (prescription_id, good_id, good_num, pack_unit, use_type,
+       each_dose, use_frequency, use_time, content) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   )
   for (const { good, dosing: d, packs } of plan.lines) {
     line.run(
       id,
       good.id,
       packs,
+      packUnit(good.spec, good.name),
       d.use_type,
       `${d.each}${d.unit}`,
       `每日${d.times}次`,
@@ -268,10 +295,9 @@ export function prescriptionFor(
 function linesOf(db: Database, prescriptionId: number): Line[] {
   return db
     .prepare(
-      `SELECT l.good_id, g.store_id, g.name AS good_name, COALESCE(d.unit, '') AS unit, l.good_num,
+      `SELECT l.good_id, g.store_id, g.name AS good_name, l.pack_unit AS unit, l.good_num,
          l.use_type, l.each_dose, l.use_frequency, l.use_time, l.content
        FROM prescription_lines l JOIN goods g ON g.id = l.good_id
-       LEFT JOIN good_details d ON d.good_id = g.id
        WHERE l.prescription_id = ? ORDER BY l.id`,
     )
     .all(prescriptionId) as Line[]
@@ -286,16 +312,6 @@ function patientOf(db: Database, patientId: number) {
     phone: string
     id_card: string
   }
-}
-
-/** Age in whole years from the birth date inside an 18-digit identity card number. */
-function ageOf(idCard: string, now: number): number | '' {
-  const m = /^\d{6}(\d{4})(\d{2})(\d{2})/.exec(idCard)
-  if (!m) return ''
-  const today = wallTime(now)
-  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])]
-  const had = today.month > mo || (today.month === mo && today.day >= d)
-  return today.year - y - (had ? 0 : 1)
 }
 
 const SIGNERS: Record<string, string> = { doctor: '', physician: '陈建华', pharmacist: '周敏' }
@@ -326,9 +342,28 @@ function seed(db: Database, now: number): void {
   })
 }
 
+/**
+ * Lines written before they named their pack get the pack of their goods item: their quantity
+ * was always counted in packs.
+ */
+function migrate(db: Database): boolean {
+  const columns = db.prepare('PRAGMA table_info(prescription_lines)').all() as { name: string }[]
+  if (columns.some((c) => c.name === 'pack_unit')) return false
+  db.exec("ALTER TABLE prescription_lines ADD COLUMN pack_unit TEXT NOT NULL DEFAULT ''")
+  const goods = db
+    .prepare(
+      'SELECT DISTINCT g.id, g.spec, g.name FROM prescription_lines l JOIN goods g ON g.id = l.good_id',
+    )
+    .all() as { id: number; spec: string; name: string }[]
+  const set = db.prepare('UPDATE prescription_lines SET pack_unit = ? WHERE good_id = ?')
+  for (const g of goods) set.run(packUnit(g.spec, g.name), g.id)
+  return true
+}
+
 export const prescriptions: ServiceModule = {
   name: 'prescriptions',
   schema,
+  migrate,
   seed,
   routes(app, ctx) {
     const { db, stamped } = ctx

@@ -4,11 +4,19 @@ import { DEMO_ACCOUNT, SECOND_ACCOUNT } from '../seed-account.ts'
 import { startTestService, type TestService } from '../testing.ts'
 import {
   DEFAULT_AUDIT_DELAY_MS,
+  REFUSED_EXPIRED,
   REFUSED_NO_PATIENT,
   REFUSED_TOO_SMALL,
   REFUSED_UNREADABLE,
+  SEEDED_TURNAROUND_MS,
   auditDelay,
+  rx,
 } from './rx.ts'
+import Database from 'better-sqlite3'
+import { auditSchema } from './audit.ts'
+import { VALID_MONTHS } from './prescriptions.ts'
+
+const HOUR = 3600 * 1000
 
 let t: TestService
 let demo: string
@@ -111,10 +119,19 @@ describe('handing in a prescription', () => {
     expect(lists.audit_ing.map((a: { audit_num: string }) => a.audit_num)).not.toContain(num)
   })
 
-  it('leaves the waiting demo audits to wait: only hand-ins are the pharmacist’s', async () => {
-    const before = (await listed()).audit_ing.length
-    t.advance(10 * DEFAULT_AUDIT_DELAY_MS)
-    expect((await listed()).audit_ing).toHaveLength(before)
+  it('decides the seeded waiting audits as time passes, as it does hand-ins', async () => {
+    const waiting = (await listed()).audit_ing.map((a: { audit_num: string }) => a.audit_num)
+    expect(waiting).toHaveLength(2)
+    // Handed in three hours and an hour ago.
+    t.advance(SEEDED_TURNAROUND_MS - 3 * HOUR)
+    expect((await listed()).audit_ing.map((a: { audit_num: string }) => a.audit_num)).toEqual([
+      waiting[0],
+    ])
+    t.advance(2 * HOUR)
+    const lists = await listed()
+    expect(lists.audit_ing).toEqual([])
+    const approved = lists.audit_true.map((a: { audit_num: string }) => a.audit_num)
+    for (const num of waiting) expect(approved).toContain(num)
   })
 
   it.each([
@@ -247,4 +264,70 @@ describe('pharmacist delay setting', () => {
   ])('%j gives %d ms', (env, ms) => {
     expect(auditDelay(env)).toBe(ms)
   })
+})
+
+describe("the pharmacist's word", () => {
+  type Told = { o_num: string; order_type: string; content: string; is_read: number }
+  const told = async (num: string) =>
+    ((await t.get(`home/message/order_list/${demo}`)).data.list as Told[]).filter(
+      (m) => m.o_num === num,
+    )
+
+  it('comes as an order message that opens the audit, for every verdict', async () => {
+    const approved = (await handIn()).data.audit_num
+    const refused = (await handIn({ prescription_img: await upload(pngHeader(100, 100)) })).data
+      .audit_num
+    expect(await told(approved)).toEqual([])
+    t.advance(DEFAULT_AUDIT_DELAY_MS)
+    expect(await told(approved)).toEqual([
+      expect.objectContaining({
+        order_type: 'audit',
+        is_read: 0,
+        content: expect.stringMatching(/已通过药师审核/),
+      }),
+    ])
+    expect(await told(refused)).toEqual([
+      expect.objectContaining({
+        order_type: 'audit',
+        content: expect.stringContaining(REFUSED_TOO_SMALL),
+      }),
+    ])
+  })
+
+  it('was given for the seeded verdicts too, which were read long ago', async () => {
+    const { audit_true, audit_false } = await listed()
+    for (const a of [...audit_true, ...audit_false]) {
+      expect(await told(a.audit_num)).toEqual([
+        expect.objectContaining({ order_type: 'audit', is_read: 1 }),
+      ])
+    }
+  })
+
+  it('refuses a seeded sheet by the same validity as a prescription of the service', async () => {
+    const [refused] = (await listed()).audit_false
+    expect(refused.refuse).toBe(REFUSED_EXPIRED)
+    expect(refused.refuse).toContain(`${VALID_MONTHS}个月内`)
+    expect(refused.refuse).not.toMatch(/日内|天内/)
+  })
+})
+
+it('brings the queue of an earlier database up to date, waiting audits included', () => {
+  const old = new Database(':memory:')
+  old.pragma('foreign_keys = OFF')
+  old.exec(auditSchema)
+  old.exec(`CREATE TABLE rx_submissions (audit_id INTEGER PRIMARY KEY, submitted_at INTEGER NOT NULL,
+      pending INTEGER NOT NULL DEFAULT 1);
+    INSERT INTO audits (id, audit_num, o_num, user_id, store_id, patient_name, prescription_img,
+      status, created_at) VALUES (1, 'SH1', 'RX1', 1, 1, '维小安', 'img/prescription/1.svg', 0, 1000),
+      (2, 'SH2', 'RX2', 1, 1, '维小安', 'uploads/a.png', 0, 2000),
+      (3, 'SH3', 'RX3', 1, 1, '维小安', 'uploads/b.png', 1, 3000);
+    INSERT INTO rx_submissions VALUES (2, 2000, 1);`)
+  expect(rx.migrate!(old)).toBe(true)
+  expect(
+    old.prepare('SELECT audit_id, due_at FROM rx_submissions ORDER BY audit_id').all(),
+  ).toEqual([
+    { audit_id: 1, due_at: 1000 + SEEDED_TURNAROUND_MS },
+    { audit_id: 2, due_at: null },
+  ])
+  expect(rx.migrate!(old)).toBe(false)
 })

@@ -1,7 +1,8 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestService, type TestService } from '../testing.ts'
-import { nextAnswer } from '../relay-doctor.ts'
+import { doctorSteps, symptomsQuestion } from '../relay-doctor.ts'
+import { allergicTo } from './prescription-seed.ts'
 import { REMINDERS } from './catalogue-seed.ts'
 import { writePrescription } from './prescriptions.ts'
 import { payableOrders, type OpenOrder } from './orders.ts'
@@ -228,17 +229,39 @@ describe('the seeded texts', () => {
 })
 
 describe("the simulated doctor's answers", () => {
+  const text = { type: 'text' }
+  const img = { type: 'img' }
+  it.each([
+    [[text], ['symptoms']],
+    [
+      [text, text, text],
+      ['symptoms', 'allergies', 'prescribe'],
+    ],
+    [
+      [img, img, text, img, text, text],
+      ['symptoms', 'pictureForSymptoms', 'allergies', 'pictureForAllergies', 'prescribe', 'advice'],
+    ],
+  ])('after %j: %j', (said, steps) => {
+    expect(doctorSteps(said)).toEqual(steps)
+  })
+
   it.each([
     [['饭后胃胀反酸，持续一个月。', '医生您好'], false],
     [['想咨询一下', '咳嗽三天了'], false],
     [['想咨询一下', '医生您好'], true],
   ])('after %j asks how long it has lasted: %s', (said, asks) => {
-    expect(nextAnswer(0, false, said).includes('多久')).toBe(asks)
+    expect(symptomsQuestion(said).includes('多久')).toBe(asks)
   })
 
-  it('says it prescribed only when it did', () => {
-    expect(nextAnswer(1, true, [])).toContain('开了处方')
-    expect(nextAnswer(1, false, [])).not.toContain('处方')
+  it.each([
+    ['布洛芬缓释胶囊', ['无', '对布洛芬过敏'], true],
+    ['布洛芬缓释胶囊', ['阿司匹林过敏', '没有'], true],
+    ['盐酸米诺环素胶囊', ['', '四环素类过敏'], true],
+    ['复方甘草片', ['青霉素过敏', '其他没有'], false],
+    ['布洛芬缓释胶囊', ['无', '没有过敏，布洛芬也吃过'], false],
+    ['复方甘草片', ['', ''], false],
+  ])('%s for a patient who said %j of allergies: allergic %s', (product, said, allergic) => {
+    expect(allergicTo(product, said)).toBe(allergic)
   })
 })
 

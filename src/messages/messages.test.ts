@@ -66,6 +66,7 @@ describe('message rules', () => {
       { name: 'sheetDetail', query: { num: 'W3' } },
     ],
     [2, { id: 5, o_num: 'W4' }, { name: 'sheetDetail', query: { num: 'W4' } }],
+    [1, { id: 5, order_type: 'audit', o_num: 'SH7' }, { name: 'rxStatus', query: { num: 'SH7' } }],
   ])('a message of category %i opens %j', (type, message, target) => {
     expect(targetOf(categories[type], message)).toEqual(target)
   })

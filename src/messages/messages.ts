@@ -85,12 +85,16 @@ export function badgeOf(
 
 export const isUnread = (message: Loose<MessageRecord>) => String(message.is_read) === '0'
 
-/** Where a tap on a message leads: a system notice opens in full, the others open their record. */
+/**
+ * Where a tap on a message leads: a system notice opens in full, the others open their record
+ * (a pharmacist's verdict opens the audit it decided).
+ */
 export function targetOf(category: Category, message: Loose<MessageRecord>): RouteLocationRaw {
   if (category.type === 0) return { name: 'messageDetail', query: { id: textOf(message.id) } }
   const num = textOf(message.o_num)
   if (message.order_type === 'order') return { name: 'orderDetail', query: { num } }
   if (message.order_type === 'after_order') return { name: 'afterDetail', query: { id: num } }
+  if (message.order_type === 'audit') return { name: 'rxStatus', query: { num } }
   return { name: 'sheetDetail', query: { num } }
 }
 

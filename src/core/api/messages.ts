@@ -15,7 +15,8 @@ export interface MessageCounts {
 
 /**
  * One message of a list. Order and logistics messages name the record they are about: a goods
- * order (`order_type` "order"), an after-sale request ("after_order") or a consultation order.
+ * order (`order_type` "order"), an after-sale request ("after_order"), a prescription audit
+ * ("audit", whose audit number is `o_num`) or a consultation order.
  */
 export interface MessageRecord {
   id: number | string
