@@ -1,7 +1,8 @@
-import { describe, expect, it } from 'vitest'
-import { createMemoryHistory } from 'vue-router'
+import { describe, expect, it, vi } from 'vitest'
+import { createMemoryHistory, createWebHashHistory, type Router } from 'vue-router'
 import { localStore } from './localStore'
-import { createAppRouter } from './router'
+import { canGoBack, createAppRouter } from './router'
+import { depthOf } from './historyDepth'
 import { pascal, placeholderScreen, routeRecords, routeTable } from './routes'
 
 const guarded = ['my', 'message', 'cart', 'newCart', 'good', 'score', 'find', 'indexDoctor']
@@ -98,5 +99,39 @@ describe('navigation', () => {
     const before = history.state.position
     await router.push({ name: 'loginBook', query: { id: '1' } })
     expect(history.state.position).toBe(before)
+  })
+})
+
+describe('the count of the app’s own entries', () => {
+  const arrived = (router: Router, name: string) =>
+    vi.waitFor(() => expect(router.currentRoute.value.name).toBe(name))
+
+  it('counts pushes, keeps the count on replace and back, and starts again at an address typed', async () => {
+    window.history.replaceState(null, '', '#/')
+    const router = createAppRouter(createWebHashHistory())
+    await router.push('/')
+    expect(canGoBack(router)).toBe(false)
+    await router.push('/classify')
+    await router.push('/search')
+    expect(canGoBack(router)).toBe(true)
+    await router.replace('/goodResult?val=a')
+    expect(depthOf(window.history.state)).toBe(2)
+    router.back()
+    await arrived(router, 'classify')
+    expect(depthOf(window.history.state)).toBe(1)
+    router.back()
+    await arrived(router, 'index')
+    expect(canGoBack(router)).toBe(false)
+    router.forward()
+    await arrived(router, 'classify')
+    expect(canGoBack(router)).toBe(true)
+    // A new entry the browser made, not the app: nothing of the app's is behind it.
+    // (What a browser does when the hash is typed: a new entry of no state, then popstate.)
+    window.history.pushState(null, '', '#/search')
+    window.dispatchEvent(new PopStateEvent('popstate', { state: null }))
+    await arrived(router, 'search')
+    expect(canGoBack(router)).toBe(false)
+    await router.push('/classify')
+    expect(canGoBack(router)).toBe(true)
   })
 })

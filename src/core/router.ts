@@ -7,6 +7,7 @@ import {
 } from 'vue-router'
 import { routeRecords } from './routes'
 import { sessionToken } from './localStore'
+import { DEPTH, depthOf } from './historyDepth'
 
 export function createAppRouter(history: RouterHistory = createWebHashHistory()): Router {
   const router = createRouter({
@@ -15,6 +16,7 @@ export function createAppRouter(history: RouterHistory = createWebHashHistory())
     scrollBehavior: (_to, _from, saved) => saved ?? { left: 0, top: 0 },
   })
   installAccessGuard(router)
+  countEntries(router)
   return router
 }
 
@@ -35,7 +37,37 @@ export function backOr(router: Router, fallback = 'index'): void {
   else void router.replace({ name: fallback })
 }
 
-/** The router keeps the previous entry's location in the history state. */
+/**
+ * Counts the app's own history entries, each entry keeping its count in its history state (so
+ * back, forward and a reload find it): the first screen is 0, a push one more than the screen it
+ * left, a replace keeps its count. An address typed or opened from outside (a new entry the
+ * browser made, which the router hears as a move of no distance) starts again at 0: nothing of
+ * the app's lies behind it.
+ */
+function countEntries(router: Router): void {
+  const history = router.options.history
+  let depth: number | undefined
+  let fromOutside = false
+  history.listen((_to, _from, info) => {
+    fromOutside = info.delta === 0
+  })
+  router.afterEach((_to, _from, failure) => {
+    const outside = fromOutside
+    fromOutside = false
+    if (failure) return
+    const stored = history.state?.[DEPTH]
+    const here =
+      typeof stored === 'number' && !outside
+        ? stored
+        : outside || depth === undefined
+          ? 0
+          : depth + 1
+    depth = here
+    if (stored !== here) history.replace(history.location, { ...history.state, [DEPTH]: here })
+  })
+}
+
+/** Whether an entry of the app's own lies behind the current one. */
 export function canGoBack(router: Router): boolean {
-  return router.options.history.state?.back != null
+  return depthOf(router.options.history.state) > 0
 }

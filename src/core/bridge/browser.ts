@@ -1,6 +1,7 @@
 import type { PhoneBridge, PushEvent } from './types'
 import { webAddress } from '../webAddress'
 import { element } from './element'
+import { depthOf } from '../historyDepth'
 
 // The stand-in cashier and share sheet are drawn by a module loaded when one is first asked for.
 const sheets = () => import('./browserSheets')
@@ -27,8 +28,8 @@ export function createBrowserBridge(): PhoneBridge {
       })
     },
     canGoBack(answer) {
-      const state = window.history.state as { back?: string | null } | null
-      setTimeout(() => answer(state?.back != null))
+      const can = depthOf(window.history.state) > 0
+      setTimeout(() => answer(can))
     },
     goBack() {
       window.history.back()
