@@ -9,6 +9,7 @@ import { StatusBar, Style } from '@capacitor/status-bar'
 import { TextZoom } from '@capacitor/text-zoom'
 import type { BridgeError, PhoneBridge } from './types'
 import { webAddress } from '../webAddress'
+import { depthOf } from '../historyDepth'
 import { Payment } from './capacitorPayment'
 import { followPhoneTextSize } from './capacitorText'
 
@@ -113,9 +114,9 @@ export function createCapacitorBridge(): PhoneBridge {
       void App.addListener('backButton', () => handler()).catch(ignore)
     },
     canGoBack(answer) {
-      // The router's record of the main view's history, as the browser stand-in reads it.
-      const state = window.history.state as { back?: string | null } | null
-      setTimeout(() => answer(state?.back != null))
+      // The app's own count of the main view's history, as the browser stand-in reads it.
+      const can = depthOf(window.history.state) > 0
+      setTimeout(() => answer(can))
     },
     goBack() {
       window.history.back()
