@@ -265,9 +265,12 @@ function openGroups(
   }))
 }
 
-/** The kind the detail answers as: the one asked for when the item runs it, else ordinary. */
+/**
+ * The kind the detail answers as: the one asked for when the item runs it, else ordinary. A
+ * prescription drug is sold only as ordinary goods: it is never promoted.
+ */
 const answeredKind = (good: GoodsRow, asked: string | undefined) =>
-  asked === String(good.type) ? good.type : 0
+  asked === String(good.type) && good.is_rx === 0 ? good.type : 0
 
 function detailOf(
   req: FastifyRequest,
@@ -578,7 +581,8 @@ export const goods: ServiceModule = {
       const page = ACTIVE_PAGES[kind]
       const rows = db
         .prepare(
-          'SELECT * FROM goods WHERE store_id = ? AND type = ? ORDER BY sales DESC, id LIMIT ?',
+          `SELECT * FROM goods WHERE store_id = ? AND type = ? AND is_rx = 0
+           ORDER BY sales DESC, id LIMIT ?`,
         )
         .all(storeId, page.type, SINGLE_ROWS + GRID_MAX) as GoodsRow[]
       return ok(pageOf(request, rows, page.colour, `img/good/active/${kind}.svg`), '获取成功')

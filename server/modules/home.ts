@@ -174,7 +174,10 @@ function hotTabs(req: FastifyRequest, db: Database, storeId: number) {
  */
 export const STRIP_SIZE = 7
 
-/** The running flash sales (1) or group buys (2) of one store, the soonest to end first. */
+/**
+ * The running flash sales (1) or group buys (2) of one store, the soonest to end first. A
+ * prescription drug is never among them, whatever its row says.
+ */
 function activityGoods(
   req: FastifyRequest,
   db: Database,
@@ -185,7 +188,7 @@ function activityGoods(
   return (
     db
       .prepare(
-        `SELECT * FROM goods WHERE store_id = ? AND type = ? AND stock > 0
+        `SELECT * FROM goods WHERE store_id = ? AND type = ? AND is_rx = 0 AND stock > 0
          AND (activity_ends_at IS NULL OR activity_ends_at > ?)
          ORDER BY activity_ends_at, id LIMIT ?`,
       )
