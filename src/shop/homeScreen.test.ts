@@ -212,9 +212,8 @@ describe('settling the region', () => {
       .findAll('button')
       .find((b) => b.text() === '选择地区')!
       .trigger('click')
-    await settle()
     // The region picker opens and loads its tree.
-    expect(requestsTo('city/lists')).toHaveLength(1)
+    await vi.waitFor(() => expect(requestsTo('city/lists')).toHaveLength(1))
   })
 
   it('leaves a refused lookup as it was, with the message', async () => {
