@@ -69,8 +69,8 @@ test('the back key closes the prescription dialog and leaves, choosing neither r
     .prepare('SELECT name FROM goods WHERE store_id = 1 AND is_rx = 1 ORDER BY id')
     .pluck()
     .get() as string
-  await page.goto(`/#/goodResult?val=${encodeURIComponent(rx)}`)
-  await page.getByText(rx, { exact: true }).first().tap()
+  await page.goto(`/#/goodResult?val=${encodeURIComponent(rx.split(' ')[1])}`)
+  await page.locator('.good-one').filter({ hasText: rx }).first().tap()
   await expect(page).toHaveURL(/#\/good\?/)
   await tap(page, '立即预定')
   await tap(page, '确认')
