@@ -64,19 +64,19 @@ test('the back key closes the prescription dialog and leaves, choosing neither r
   page,
   demo,
 }) => {
-  // Reached from the flash-sale page, so that there is a screen to go back to.
+  // Reached from search results, so that there is a screen to go back to.
   const rx = demo.service.db
-    .prepare('SELECT name FROM goods WHERE store_id = 1 AND type = 1 AND is_rx = 1')
+    .prepare('SELECT name FROM goods WHERE store_id = 1 AND is_rx = 1 ORDER BY id')
     .pluck()
     .get() as string
-  await page.goto('/#/linkGood?val=miao')
-  await page.getByText(rx, { exact: true }).tap()
+  await page.goto(`/#/goodResult?val=${encodeURIComponent(rx.split(' ')[1])}`)
+  await page.locator('.good-one').filter({ hasText: rx }).first().tap()
   await expect(page).toHaveURL(/#\/good\?/)
   await tap(page, '立即预定')
   await tap(page, '确认')
   await expect(page.getByText('是否有处方单？')).toBeVisible()
   await backKey(page)
-  await expect(page).toHaveURL(/#\/linkGood\?val=miao$/)
+  await expect(page).toHaveURL(/#\/goodResult\?val=/)
   await expect(page.getByText('是否有处方单？')).toBeHidden()
 })
 

@@ -72,6 +72,20 @@ test.describe('located near Beijing', () => {
   })
 })
 
+test.describe('located in Hangzhou, where no store serves', () => {
+  test.use({ geolocation: { latitude: 30.26, longitude: 120.13 }, permissions: ['geolocation'] })
+
+  test('says so, shows no goods of another region and offers another region', async ({ page }) => {
+    await page.goto('/')
+    await expect(label(page)).toHaveText('西湖区')
+    await expect(page.getByText('当前地区暂无服务门店，可选择其他地区')).toBeVisible()
+    await expect(page.locator('.good-one')).toHaveCount(0)
+    await expect(page.getByText('热门推荐')).toHaveCount(0)
+    await page.getByRole('button', { name: '选择地区' }).tap()
+    await expect(page.getByRole('dialog')).toBeVisible()
+  })
+})
+
 test.describe('without the location permission', () => {
   test.use({ permissions: [] })
 

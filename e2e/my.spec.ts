@@ -158,3 +158,18 @@ test('the member centre, the profile, both passwords, a new phone and logging ou
   await tap(page, '我的')
   await expect(page.getByText('安安同学')).toBeVisible()
 })
+
+// Reloaded, a screen has lost the member centre's record: it fetches it as it is built.
+for (const [screen, line] of [
+  ['myPhone', '已绑定:'],
+  ['changePassword', '登录手机号：'],
+] as const) {
+  test(`${screen} reloaded shows the phone and asks a code for it`, async ({ page, demo }) => {
+    await login(page)
+    await page.goto(`/#/${screen}`)
+    await page.reload()
+    await expect(page.getByText(`${line}${DEMO_PHONE}`)).toBeVisible()
+    if (screen === 'changePassword') await typeCode(page, demo.smsCode, DEMO_PHONE)
+    await expect(page.getByText('手机号错误')).toHaveCount(0)
+  })
+}

@@ -29,13 +29,22 @@ console.log(
     `chat relay on port ${service.relayPort}`,
 )
 
+/** How long closing may take before the process ends without waiting for it. */
+const CLOSE_GRACE_MS = 10_000
+
 let stopping = false
 async function stop(signal: string): Promise<void> {
+  // The same signal may come twice (from the terminal and passed on by npm): closing has begun.
   if (stopping) return
   stopping = true
   console.log(`${signal}: closing the demo service`)
+  setTimeout(() => {
+    console.error('The demo service did not close in time: ending it')
+    process.exit(1)
+  }, CLOSE_GRACE_MS).unref()
   await service.close()
   process.exit(0)
 }
+// npm passes these on to the service (its scripts `exec` the service in place of their shell).
 process.on('SIGINT', () => void stop('SIGINT'))
 process.on('SIGTERM', () => void stop('SIGTERM'))

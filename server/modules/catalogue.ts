@@ -591,13 +591,22 @@ function pictureRoutes(app: FastifyInstance, db: Database): void {
   })
 }
 
-/** Fills the word index of a database whose goods were written before it existed. */
+/**
+ * Fills the word index of a database whose goods were written before it existed, and takes the
+ * prescription drugs an older seed put on sale or in a group buy out of those activities.
+ */
 function migrate(db: Database): boolean {
   if (!db.prepare('SELECT 1 FROM goods LIMIT 1').get()) return false
-  let filled = false
+  let changed =
+    db
+      .prepare(
+        `UPDATE goods SET type = 0, activity_price_cents = NULL, activity_ends_at = NULL,
+           group_size = NULL WHERE is_rx = 1 AND type != 0`,
+      )
+      .run().changes > 0
   if (!db.prepare('SELECT 1 FROM goods_words_docsize LIMIT 1').get()) {
     db.exec(`INSERT INTO goods_words (goods_words) VALUES ('rebuild')`)
-    filled = true
+    changed = true
   }
   if (!db.prepare('SELECT 1 FROM goods_pairs LIMIT 1').get()) {
     db.exec(`INSERT OR IGNORE INTO goods_pairs (pair, store_id, good_id)
@@ -605,9 +614,9 @@ function migrate(db: Database): boolean {
       FROM (SELECT id, store_id, name AS text FROM goods
         UNION ALL SELECT id, store_id, brand FROM goods) t
       JOIN text_positions p ON p.n <= length(t.text)`)
-    filled = true
+    changed = true
   }
-  return filled
+  return changed
 }
 
 export const catalogue: ServiceModule = {

@@ -161,43 +161,32 @@ export function approvalNumber(key: string, reminder: string, isRx: boolean): st
 export const OFF_SHELF = ['水飞蓟宾胶囊']
 export const NOT_FOR_SALE = ['西洋参片']
 
-/** What shoppers wrote about a drug. */
-export const REVIEW_TEXTS: [stars: number, text: string][] = [
-  [5, '药房发货很快，包装完好，效果不错，会回购。'],
-  [5, '正品，和药店买的一样，价格还便宜一些。'],
-  [4, '物流稍慢了一点，药品没问题，日期很新。'],
-  [5, '药师很耐心地解答了用法，服务很好。'],
-  [3, '效果因人而异，吃了几天有缓解。'],
-  [4, '家里常备，买过好几次了，一直很满意。'],
-  [5, '包装很严实，还送了说明卡片，贴心。'],
-  [4, '价格实惠，就是快递包装可以再好一些。'],
-]
+/**
+ * The goods' sales of the last thirty days (what the detail calls 月销): a share of 4 to 11 % of
+ * all it ever sold, fixed by the goods id, so a month is always part of the whole.
+ */
+export const monthlySales = (good: { id: number; sales: number }) =>
+  Math.min(good.sales, Math.round((good.sales * (4 + ((good.id * 37) % 8))) / 100))
 
-/** What shoppers wrote about a medical device. */
-export const DEVICE_REVIEW_TEXTS: [stars: number, text: string][] = [
-  [5, '做工不错，说明书写得很清楚，老人也会用。'],
-  [5, '正品，有注册证号，用着放心。'],
-  [4, '物流稍慢了一点，东西没问题。'],
-  [4, '家里常备，买过好几次了，一直很满意。'],
-  [3, '能用，就是包装有点简单。'],
-]
-
-/** What shoppers wrote about a food supplement or tonic. */
-export const FOOD_REVIEW_TEXTS: [stars: number, text: string][] = [
-  [5, '日期很新，包装完好，家人一直在吃。'],
-  [5, '正品，和专柜的一样，价格还便宜一些。'],
-  [4, '物流稍慢了一点，东西没问题。'],
-  [4, '回购好几次了，口感还可以。'],
-  [3, '还在吃，效果需要坚持一段时间才知道。'],
-]
-
-/** The review texts that fit a goods item, by its reminder. */
-export const reviewTexts = (reminder: string) =>
-  reminder === REMINDERS.DEVICE
-    ? DEVICE_REVIEW_TEXTS
-    : reminder === REMINDERS.FOOD
-      ? FOOD_REVIEW_TEXTS
-      : REVIEW_TEXTS
+/** The few sentences an older seed wrote as every review, each one recomposed when met. */
+export const STOCK_REVIEWS = new Set([
+  '药房发货很快，包装完好，效果不错，会回购。',
+  '正品，和药店买的一样，价格还便宜一些。',
+  '物流稍慢了一点，药品没问题，日期很新。',
+  '药师很耐心地解答了用法，服务很好。',
+  '效果因人而异，吃了几天有缓解。',
+  '家里常备，买过好几次了，一直很满意。',
+  '包装很严实，还送了说明卡片，贴心。',
+  '价格实惠，就是快递包装可以再好一些。',
+  '做工不错，说明书写得很清楚，老人也会用。',
+  '正品，有注册证号，用着放心。',
+  '物流稍慢了一点，东西没问题。',
+  '能用，就是包装有点简单。',
+  '日期很新，包装完好，家人一直在吃。',
+  '正品，和专柜的一样，价格还便宜一些。',
+  '回购好几次了，口感还可以。',
+  '还在吃，效果需要坚持一段时间才知道。',
+])
 
 export const DAY = 24 * 3600 * 1000
 export const HOUR = 3600 * 1000

@@ -1,5 +1,9 @@
 // @vitest-environment node
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { createService } from '../app.ts'
 import { DEMO_ACCOUNT, SECOND_ACCOUNT } from '../seed-account.ts'
 import { startTestService, type TestService } from '../testing.ts'
 
@@ -245,5 +249,84 @@ describe('activity pages', () => {
     expect(code).toBe(1)
     expect(data.index_hot_cate.index_single_goods.length).toBeGreaterThan(0)
     expect((await t.get('home/index/hot_cate/999999')).code).toBe(0)
+  })
+})
+
+describe('the seeded reviews', () => {
+  const reviewsOf = (product: string) =>
+    t.service.db
+      .prepare(
+        `SELECT r.content FROM good_reviews r JOIN goods g ON g.id = r.good_id
+         WHERE g.name LIKE '% ' || ? ORDER BY r.id`,
+      )
+      .pluck()
+      .all(product) as string[]
+  const TAKEN = /吃|服用|冲服|喝/
+
+  // How each is used shows in what its buyers wrote: a suppository is never "taken".
+  it.each([
+    ['硝酸咪康唑栓', /用/, TAKEN],
+    ['硝酸咪康唑乳膏', /涂|抹/, TAKEN],
+    ['丁酸氢化可的松乳膏', /涂|抹/, TAKEN],
+    ['玻璃酸钠滴眼液', /滴/, TAKEN],
+    ['开塞露', /用/, TAKEN],
+    ['上臂式电子血压计', /测|买|操作/, TAKEN],
+    ['医用外科口罩', /戴/, TAKEN],
+    ['阿莫西林胶囊', /吃|服用/, /涂|抹|喷|戴|滴/],
+    ['急支糖浆', /喝/, /涂|抹|喷|戴|滴/],
+    ['银黄含片', /含/, /涂|抹|喷|戴|滴/],
+  ])('of %s say it was used as it is used', (product, used, never) => {
+    const texts = reviewsOf(product)
+    expect(texts.length).toBeGreaterThan(0)
+    for (const text of texts) {
+      expect(text).toMatch(used)
+      expect(text).not.toMatch(never)
+    }
+  })
+
+  it('an older seed wrote from a few stock sentences are written anew', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'vostrana-reviews-'))
+    const dbFile = join(dir, 'demo.db')
+    const open = () => createService({ dbFile, port: 0, distDir: 'nonexistent', log: () => {} })
+    const suppository =
+      "SELECT r.id FROM good_reviews r JOIN goods g ON g.id = r.good_id WHERE g.name LIKE '%栓'"
+    try {
+      const first = await open()
+      const ids = first.db.prepare(suppository).pluck().all() as number[]
+      first.db
+        .prepare(
+          `UPDATE good_reviews SET content = '效果因人而异，吃了几天有缓解。' WHERE id IN (${suppository})`,
+        )
+        .run()
+      await first.close()
+
+      const again = await open()
+      const content = again.db.prepare('SELECT content FROM good_reviews WHERE id = ?').pluck()
+      for (const id of ids) expect(content.get(id)).not.toMatch(TAKEN)
+      await again.close()
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+
+  it('are many sentences, not a few repeated', () => {
+    const all = t.service.db.prepare('SELECT content FROM good_reviews').pluck().all() as string[]
+    expect(all.length).toBeGreaterThan(100)
+    expect(new Set(all).size).toBeGreaterThan(all.length * 0.8)
+  })
+})
+
+describe('monthly sales', () => {
+  it("are a month's part of all that was sold", async () => {
+    const tab = (await t.post('home/index/hot_good', { store_id: 1 })).data.index_hot_goods[0]
+    for (const card of tab.index_goods.slice(0, 5)) {
+      const { data } = await t.post('home/good/detail', {
+        good_id: card.good_id,
+        store_id: card.store_id,
+        good_type: card.good_type,
+      })
+      expect(data.good.good_sales).toBeGreaterThan(0)
+      expect(data.good.good_sales).toBeLessThan(card.good_sales / 5)
+    }
   })
 })

@@ -28,11 +28,13 @@ import {
   HOUR,
   manufacturer,
   NOT_FOR_SALE,
+  monthlySales,
   OFF_SHELF,
   packFacts,
   productName,
-  reviewTexts,
+  STOCK_REVIEWS,
 } from './goods-seed.ts'
+import { composeReview } from './review-texts.ts'
 import { dateTimeText } from '../clock.ts'
 import { sendSvg } from '../img/send.ts'
 import { escapeMarkup } from '../html.ts'
@@ -265,9 +267,12 @@ function openGroups(
   }))
 }
 
-/** The kind the detail answers as: the one asked for when the item runs it, else ordinary. */
+/**
+ * The kind the detail answers as: the one asked for when the item runs it, else ordinary. A
+ * prescription drug is sold only as ordinary goods: it is never promoted.
+ */
 const answeredKind = (good: GoodsRow, asked: string | undefined) =>
-  asked === String(good.type) ? good.type : 0
+  asked === String(good.type) && good.is_rx === 0 ? good.type : 0
 
 function detailOf(
   req: FastifyRequest,
@@ -297,7 +302,8 @@ function detailOf(
     good_status: facts.sale_status,
     good_stock: good.stock,
     good_price: yuan(currentPriceCents(priced)),
-    good_sales: good.sales,
+    // "月销": the month's part of what the cards show as sold in all.
+    good_sales: monthlySales(good),
     good_name: good.name,
     attr_name: `${good.name} ${good.spec}`,
     attr_weight: facts.weight,
@@ -371,11 +377,11 @@ function favouriteTargetExists(db: Database, kind: FavouriteKind, id: number): b
 function seed(db: Database, now: number): void {
   const goods = db
     .prepare(
-      `SELECT g.*, COALESCE(p.name, c.name) AS top FROM goods g
+      `SELECT g.*, COALESCE(p.name, c.name) AS top, c.name AS sub FROM goods g
        JOIN categories c ON c.id = g.category_id
        LEFT JOIN categories p ON p.id = c.parent_id ORDER BY g.id`,
     )
-    .all() as GoodWithTop[]
+    .all() as (GoodWithTop & { sub: string })[]
   const details = db.prepare(
     `INSERT INTO good_details (good_id, weight, guige, unit, manufacturer, approval_number,
        symptom, usage, sale_status)
@@ -411,8 +417,7 @@ function seed(db: Database, now: number): void {
     // Most goods have a few reviews; every fifth has none yet.
     if (others.length && i % 5 !== 4) {
       for (let k = 0; k < 1 + (i % 3); k++) {
-        const texts = reviewTexts(good.reminder)
-        const [stars, words] = texts[(i + k * 3) % texts.length]
+        const [stars, words] = composeReview(good, k)
         const reviewer = others[(i + k) % others.length]
         review.run(good.id, reviewer.id, stars, words, now - (k * 3 + 1 + (i % 7)) * DAY)
       }
@@ -492,9 +497,29 @@ function pictureRoutes(app: FastifyInstance, db: Database): void {
   })
 }
 
+/** Recomposes the reviews an older seed wrote from a few stock sentences. */
+function migrate(db: Database): boolean {
+  if (!db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'good_reviews'").get()) return false
+  const stock = [...STOCK_REVIEWS]
+  const rows = db
+    .prepare(
+      `SELECT r.id, r.good_id, g.name, g.reminder, c.name AS sub FROM good_reviews r
+       JOIN goods g ON g.id = r.good_id JOIN categories c ON c.id = g.category_id
+       WHERE r.content IN (${stock.map(() => '?').join(', ')}) ORDER BY r.id`,
+    )
+    .all(...stock) as { id: number; good_id: number; name: string; reminder: string; sub: string }[]
+  const update = db.prepare('UPDATE good_reviews SET stars = ?, content = ? WHERE id = ?')
+  for (const row of rows) {
+    const [stars, content] = composeReview({ ...row, id: row.good_id }, row.id)
+    update.run(stars, content, row.id)
+  }
+  return rows.length > 0
+}
+
 export const goods: ServiceModule = {
   name: 'goods',
   schema,
+  migrate,
   seed,
   routes(app, ctx) {
     const { db, stamped } = ctx
@@ -578,7 +603,8 @@ export const goods: ServiceModule = {
       const page = ACTIVE_PAGES[kind]
       const rows = db
         .prepare(
-          'SELECT * FROM goods WHERE store_id = ? AND type = ? ORDER BY sales DESC, id LIMIT ?',
+          `SELECT * FROM goods WHERE store_id = ? AND type = ? AND is_rx = 0
+           ORDER BY sales DESC, id LIMIT ?`,
         )
         .all(storeId, page.type, SINGLE_ROWS + GRID_MAX) as GoodsRow[]
       return ok(pageOf(request, rows, page.colour, `img/good/active/${kind}.svg`), '获取成功')

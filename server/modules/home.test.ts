@@ -75,17 +75,43 @@ describe('reverse geocoding', () => {
     [39.92, 116.44, '北京市', '北京市', '朝阳区'],
     [39.9087, 116.4605, '北京市', '北京市', '朝阳区'],
     [31.25, 121.5, '上海市', '上海市', '浦东新区'],
-    [23.12, 113.3, '广东省', '广州市', '天河区'],
+    [23.1322, 113.3271, '广东省', '广州市', '天河区'],
   ])('finds the district near %f, %f', async (lat, lng, province, city, district) => {
     const record = await geocode(lat, lng)
     expect(record.status).toBe(0)
     expect(record.result.address_component).toMatchObject({ province, city, district })
   })
 
+  // Places whose county nobody doubts, near the borders of small counties and wide ones alike.
+  it.each([
+    ['Tiananmen', 39.9087, 116.3975, '北京市', '东城区'],
+    ['Wangfujing', 39.9149, 116.4103, '北京市', '东城区'],
+    ['the Temple of Heaven', 39.8822, 116.4066, '北京市', '东城区'],
+    ['Xidan', 39.9072, 116.3745, '北京市', '西城区'],
+    ['Sanlitun', 39.9365, 116.4551, '北京市', '朝阳区'],
+    ['Zhongguancun', 39.9834, 116.3164, '北京市', '海淀区'],
+    ['the Summer Palace', 39.9999, 116.2755, '北京市', '海淀区'],
+    ["Tongzhou's new centre", 39.906, 116.656, '北京市', '通州区'],
+    ["Yanqing's town", 40.456, 115.974, '北京市', '延庆区'],
+    ["People's Square", 31.2304, 121.4737, '上海市', '黄浦区'],
+    ['the Bund', 31.24, 121.49, '上海市', '黄浦区'],
+    ['Zhangjiang', 31.2035, 121.5905, '上海市', '浦东新区'],
+    ['Xujiahui', 31.195, 121.437, '上海市', '徐汇区'],
+    ["Jing'an Temple", 31.2235, 121.445, '上海市', '静安区'],
+    ['Beijing Road, Guangzhou', 23.125, 113.269, '广州市', '越秀区'],
+    ['Canton Tower', 23.1066, 113.3245, '广州市', '海珠区'],
+    ['Futian CBD', 22.541, 114.059, '深圳市', '福田区'],
+    ['Shenzhen science park', 22.54, 113.95, '深圳市', '南山区'],
+    ['West Lake', 30.26, 120.13, '杭州市', '西湖区'],
+  ])('places %s in its county', async (_place, lat, lng, city, district) => {
+    const record = await geocode(lat, lng)
+    expect(record.result.address_component).toMatchObject({ city, district })
+  })
+
   it.each([
     ['the open sea', 0, 0],
     ['Urumqi', 43.8, 87.6],
-    ['100 km out of Beijing', 40.8, 116.44],
+    ['Hebei, north of Beijing', 41.3, 116.44],
   ])('finds nothing in %s', async (_place, lat, lng) => {
     const record = await geocode(lat, lng)
     expect(record.status).not.toBe(0)
@@ -129,10 +155,10 @@ describe('store lookup', () => {
 describe('hot goods and activities', () => {
   const storeIds = (goods: { store_id: number }[]) => new Set(goods.map((g) => g.store_id))
 
-  it("lists each tab's goods cards of the asked store, the platform's without one", async () => {
+  it("lists each tab's goods cards of the asked store", async () => {
     for (const [body, store] of [
       [{ store_id: '2' }, 2],
-      [{}, 1],
+      [{ store_id: '1' }, 1],
     ] as const) {
       const answer = await t.post('home/index/hot_good', body)
       const tabs = answer.data.index_hot_goods
@@ -158,6 +184,16 @@ describe('hot goods and activities', () => {
       const sales = tabs[0].index_goods.map((g: { good_sales: number }) => g.good_sales)
       expect(sales).toEqual([...sales].sort((a, b) => b - a))
     }
+  })
+
+  // Zhejiang has no store: another region's goods would open in a store that does not serve it.
+  it.each([
+    ['no store named', {}],
+    ['an empty store id', { store_id: '' }],
+  ])('recommends nothing with %s', async (_case, body) => {
+    const answer = await t.post('home/index/hot_good', body)
+    expect(answer.code).toBe(1)
+    expect(answer.data.index_hot_goods).toEqual([])
   })
 
   it('refuses an unknown store', async () => {

@@ -10,6 +10,7 @@ import { publicUrl } from '../urls.ts'
 import { DEFAULT_STORE_ID, goodsCard, hotWords, shortCard, type GoodsRow } from './catalogue.ts'
 import { sendSvg } from '../img/send.ts'
 import { escapeMarkup, htmlPage, sendHtml } from '../html.ts'
+import { countyAt } from './county-centres.ts'
 
 const schema = `
 -- type: 1 goods (url: goods id), 2 in-app screen (route path), 3 outside page, 4 health article id.
@@ -31,19 +32,8 @@ CREATE TABLE IF NOT EXISTS home_shortcuts (
 CREATE INDEX IF NOT EXISTS goods_store_activity ON goods (store_id, type, activity_ends_at);
 `
 
-/**
- * Places the stand-in map provider knows, with the radius it resolves around each. A position
- * resolves to the nearest place within the radius.
- */
-export const PLACES = [
-  { province: '北京市', city: '北京市', district: '朝阳区', lat: 39.92, lng: 116.44 },
-  { province: '北京市', city: '北京市', district: '海淀区', lat: 39.96, lng: 116.3 },
-  { province: '上海市', city: '上海市', district: '浦东新区', lat: 31.22, lng: 121.54 },
-  { province: '广东省', city: '广州市', district: '天河区', lat: 23.13, lng: 113.33 },
-  { province: '广东省', city: '深圳市', district: '南山区', lat: 22.53, lng: 113.93 },
-  { province: '浙江省', city: '杭州市', district: '西湖区', lat: 30.26, lng: 120.13 },
-]
-export const PLACE_RADIUS_KM = 50
+/** Said where no store serves the region. */
+const NO_STORE = '当前地区暂无服务门店'
 
 /** Outside page a banner links to, served by this service. */
 const CAMPAIGN_PAGE = 'pages/health-week'
@@ -68,35 +58,18 @@ export function latestVersion(): string {
   return process.env.VOSTRANA_LATEST_VERSION?.trim() || appVersion
 }
 
-/** Great-circle distance in kilometres. */
-export function distanceKm(a: { lat: number; lng: number }, b: { lat: number; lng: number }) {
-  const rad = Math.PI / 180
-  const dLat = (b.lat - a.lat) * rad
-  const dLng = (b.lng - a.lng) * rad
-  const h =
-    Math.sin(dLat / 2) ** 2 +
-    Math.cos(a.lat * rad) * Math.cos(b.lat * rad) * Math.sin(dLng / 2) ** 2
-  return 2 * 6371 * Math.asin(Math.min(1, Math.sqrt(h)))
-}
-
-/** The map provider's reverse-geocoding record for a position. */
+/** The map provider's reverse-geocoding record for a position: the county it lies in. */
 export function reverseGeocode(position: { lat: number; lng: number }) {
-  const nearest = PLACES.map((place) => ({ place, km: distanceKm(position, place) }))
-    .filter((p) => p.km <= PLACE_RADIUS_KM)
-    .sort((a, b) => a.km - b.km)[0]?.place
-  if (!nearest) return { status: 347, message: '查询无结果' }
+  const county = countyAt(position)
+  if (!county) return { status: 347, message: '查询无结果' }
+  const { province, city, district } = county
   return {
     status: 0,
     message: 'query ok',
     result: {
       location: position,
-      formatted_address: `${nearest.province}${nearest.province === nearest.city ? '' : nearest.city}${nearest.district}`,
-      address_component: {
-        nation: '中国',
-        province: nearest.province,
-        city: nearest.city,
-        district: nearest.district,
-      },
+      formatted_address: `${province}${province === city ? '' : city}${district}`,
+      address_component: { nation: '中国', province, city, district },
     },
   }
 }
@@ -201,7 +174,10 @@ function hotTabs(req: FastifyRequest, db: Database, storeId: number) {
  */
 export const STRIP_SIZE = 7
 
-/** The running flash sales (1) or group buys (2) of one store, the soonest to end first. */
+/**
+ * The running flash sales (1) or group buys (2) of one store, the soonest to end first. A
+ * prescription drug is never among them, whatever its row says.
+ */
 function activityGoods(
   req: FastifyRequest,
   db: Database,
@@ -212,7 +188,7 @@ function activityGoods(
   return (
     db
       .prepare(
-        `SELECT * FROM goods WHERE store_id = ? AND type = ? AND stock > 0
+        `SELECT * FROM goods WHERE store_id = ? AND type = ? AND is_rx = 0 AND stock > 0
          AND (activity_ends_at IS NULL OR activity_ends_at > ?)
          ORDER BY activity_ends_at, id LIMIT ?`,
       )
@@ -354,14 +330,16 @@ export const home: ServiceModule = {
       if (sheng === undefined || shi === undefined || xian === undefined)
         return fail('请选择所在地区')
       const store = servingStore(db, sheng, shi)
-      return store ? ok({ store }) : ok({ store: '' }, '当前地区暂无服务门店')
+      return store ? ok({ store }) : ok({ store: '' }, NO_STORE)
     })
 
     app.post('/home/index/hot_good', { preHandler: stamped }, async (request) => {
       const store = storeIdField(db, fields(request.body), 'store_id')
       if ('refused' in store) return fail(store.refused)
-      // Without a store the platform's own store recommends its goods.
-      return ok({ index_hot_goods: hotTabs(request, db, store.id ?? DEFAULT_STORE_ID) })
+      // Where no store serves there is nothing to recommend: another region's goods would open
+      // in a store that does not deliver here.
+      if (store.id === undefined) return ok({ index_hot_goods: [] }, NO_STORE)
+      return ok({ index_hot_goods: hotTabs(request, db, store.id) })
     })
 
     const activities = async (request: FastifyRequest) => {

@@ -68,6 +68,10 @@ describe('daily sign-in', () => {
       expect(await streak(demo)).toBe(day)
       t.advance(DAY)
     }
+    // The rules say what was paid.
+    const rules = (await wheel(demo)).pan.market_text.join('')
+    expect(rules).toContain(`每日签到可得${DAILY_POINTS}积分`)
+    expect(rules).toContain(`第7天额外奖励${WEEK_BONUS}积分`)
     // The eighth day is skipped: the run is broken.
     t.advance(DAY)
     expect(await streak(demo)).toBe(0)

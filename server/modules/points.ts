@@ -15,6 +15,13 @@ import { bodyUser, notLoggedIn, pathUser, userFromToken } from '../session.ts'
 import { publicUrl } from '../urls.ts'
 import { prizeSvg } from './points-img.ts'
 import { dateText } from '../clock.ts'
+import {
+  SIGN_IN_DAILY,
+  SIGN_IN_RULE,
+  SIGN_IN_WEEK_BONUS,
+  signInAward,
+  weekDayOf,
+} from '../../src/points/signInAwards.ts'
 
 const schema = `
 CREATE TABLE IF NOT EXISTS point_balances (
@@ -60,8 +67,8 @@ CREATE INDEX IF NOT EXISTS prize_records_user ON prize_records (user_id, id);
 /** Points a spin costs. */
 export const SPIN_COST = 10
 /** Points a day's sign-in earns, and the extra on every seventh day in a row. */
-export const DAILY_POINTS = 1
-export const WEEK_BONUS = 5
+export const DAILY_POINTS = SIGN_IN_DAILY
+export const WEEK_BONUS = SIGN_IN_WEEK_BONUS
 
 const DAY_MS = 24 * 3600 * 1000
 /** The day of a moment in the service's zone: "2024-05-01". */
@@ -69,7 +76,7 @@ export const dayOf = dateText
 
 const RULES = [
   `1. 每次抽奖消耗${SPIN_COST}积分，积分可通过每日签到获得。`,
-  `2. 每日签到可得${DAILY_POINTS}积分，连续签到7天额外奖励${WEEK_BONUS}积分。`,
+  `2. ${SIGN_IN_RULE}`,
   '3. 实物奖品请在“中奖记录”中选择收货地址兑换，7个工作日内发出。',
   '4. 活动最终解释权归平台所有。',
 ]
@@ -212,11 +219,11 @@ export const points: ServiceModule = {
           .get(user.id, dayOf(now))
         if (done) return undefined
         const streak = currentRun(db, user.id, now).length + 1
-        const integral = DAILY_POINTS + (streak % 7 === 0 ? WEEK_BONUS : 0)
+        const integral = signInAward(streak)
         db.prepare(
           'INSERT INTO sign_ins (user_id, day, integral, created_at) VALUES (?, ?, ?, ?)',
         ).run(user.id, dayOf(now), integral, now)
-        credit(db, user.id, integral, streak % 7 === 0 ? '连续签到7天奖励' : '每日签到', now)
+        credit(db, user.id, integral, weekDayOf(streak).bonus ? '连续签到7天奖励' : '每日签到', now)
         return { integral }
       })
       const data = sign()

@@ -284,6 +284,44 @@ describe('phone change', () => {
   })
 })
 
+// Reloaded, these screens start without the member centre's record: they fetch it.
+describe('security screens built without the user record', () => {
+  it.each([
+    ['myPhone', '已绑定:13800138000'],
+    ['changePassword', '登录手机号：13800138000'],
+    ['changePay', '登录手机号：13800138000'],
+  ])('%s fetches it and shows the phone', async (name, line) => {
+    answer('GET', `home/user_info/get_user_info/${TOKEN}`, {
+      code: 1,
+      msg: '',
+      data: { user: USER },
+    })
+    await open(name, '')
+    expect(requestsTo(`home/user_info/get_user_info/${TOKEN}`)).toHaveLength(1)
+    expect(text()).toContain(line)
+    expect(useSharedState().user).toMatchObject({ phone: '13800138000' })
+  })
+
+  it('asks the code for the fetched phone on changePassword', async () => {
+    answer('GET', `home/user_info/get_user_info/${TOKEN}`, {
+      code: 1,
+      msg: '',
+      data: { user: USER },
+    })
+    answer('GET', 'sms/13800138000', { code: 1, msg: '', data: '' })
+    await open('changePassword', '')
+    await tap('[role=button]', '获取验证码')
+    expect(text()).not.toContain('手机号错误')
+    expect(requestsTo('sms/13800138000')).toHaveLength(1)
+  })
+
+  it('fetches nothing when the record is there', async () => {
+    await open('myPhone')
+    expect(requestsTo(`home/user_info/get_user_info/${TOKEN}`)).toHaveLength(0)
+    expect(text()).toContain('已绑定:13800138000')
+  })
+})
+
 describe('password screens', () => {
   it.each([
     ['changePassword', '请输入新的密码(6~12位)'],

@@ -101,6 +101,17 @@ describe('score', () => {
     expect(wrapper.findAll('.marks li.lit')).toHaveLength(3)
   })
 
+  // The campaign's rule: one point a day, five more on the seventh day in a row.
+  it("shows on its strip what each day earns, the seventh day's bonus too", async () => {
+    const wrapper = await signInOnOpening()
+    const marks = wrapper.findAll('.marks li')
+    expect(marks.map((m) => m.find('.dot').text())).toEqual(Array(7).fill('+1'))
+    expect(marks.map((m) => m.find('.bonus').exists() && m.find('.bonus').text())).toEqual([
+      ...Array(6).fill(false),
+      '另+5',
+    ])
+  })
+
   it('keeps the award through a tap beside it and closes it with "知道了"', async () => {
     const wrapper = await signInOnOpening()
     const award = () => wrapper.get('[role="dialog"][aria-label="签到成功"]')

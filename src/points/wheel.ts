@@ -1,4 +1,5 @@
 import { textOf } from '@/core/readers'
+import { SIGN_IN_WEEK } from './signInAwards'
 /** Rules of the points screens: sign-in marks, the wheel's angles, prize states. */
 
 /** Degrees the wheel turns on every spin before it settles on the prize. */
@@ -7,12 +8,17 @@ export const FULL_TURNS = 8
 export const SPIN_MS = 4000
 export const REST_MS = 1000
 
-/** The seven sign-in marks: number, caption and whether the streak has reached it. */
+/**
+ * The seven sign-in marks: number, caption, what the day earns (its points, and the bonus of the
+ * seventh day) and whether the streak has reached it.
+ */
 export function signMarks(streak: number) {
-  return Array.from({ length: 7 }, (_, i) => ({
-    day: i + 1,
-    caption: `${i + 1}天`,
-    lit: i + 1 <= streak,
+  return SIGN_IN_WEEK.map(({ day, points, bonus }) => ({
+    day,
+    caption: `${day}天`,
+    points,
+    bonus,
+    lit: day <= streak,
   }))
 }
 

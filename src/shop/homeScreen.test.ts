@@ -191,6 +191,31 @@ describe('settling the region', () => {
     expect(wrapper.findAll('.banners img')).toHaveLength(2)
   })
 
+  it('says that no store serves a region without one and offers another', async () => {
+    bridgeWithPosition()
+    answerHome({ store: '', miao: [] })
+    answer('POST', 'home/index/hot_good', {
+      code: 1,
+      msg: '当前地区暂无服务门店',
+      data: { index_hot_goods: [] },
+    })
+    writeRegion({ sheng: '浙江省', shi: '杭州市', xian: '西湖区' })
+    const { wrapper } = await mountApp('/')
+    await settle()
+
+    expect(label(wrapper)).toBe('西湖区')
+    expect(wrapper.text()).toContain('当前地区暂无服务门店')
+    expect(wrapper.findAll('.good-one')).toHaveLength(0)
+    expect(wrapper.text()).not.toContain('热门推荐')
+    answer('GET', 'city/lists', { code: 1, msg: '', data: { areaList: {} } })
+    await wrapper
+      .findAll('button')
+      .find((b) => b.text() === '选择地区')!
+      .trigger('click')
+    // The region picker opens and loads its tree.
+    await vi.waitFor(() => expect(requestsTo('city/lists')).toHaveLength(1))
+  })
+
   it('leaves a refused lookup as it was, with the message', async () => {
     bridgeWithPosition()
     answerHome()
