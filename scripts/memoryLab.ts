@@ -9,6 +9,14 @@
  * The floor is the same walk over a bare Vue + vue-router + Vant page with as many routes, each
  * drawing a few of the kit's components (`scripts/memoryFloor/`, built here into a temporary
  * directory), so that the goal "the app keeps no more than the floor" is measured on this machine.
+ *
+ * Each is walked twice over: with V8 as a phone ships it, and with only its interpreter. With the
+ * compiling tiers on, the engine is still writing machine code for the page's hot functions long
+ * after the warm-up (heap snapshots show code objects and their deoptimisation data growing, no
+ * page object), which is bounded by the size of the program and larger for a larger one; with the
+ * interpreter alone what the heap gains is what the page keeps, and that is the goal's figure.
+ * The JS heap is V8's own (`Runtime.getHeapUsage` `usedSize`), not Blink's: the DOM and what the
+ * lab's own DevTools connection stores of each request stay out of it.
  */
 import { execSync } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
