@@ -9,6 +9,7 @@ import { readdirSync, readFileSync, statSync } from 'node:fs'
 import { join, relative } from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import { measureLab, THROTTLING } from './labTimings.ts'
+import { measureMemory } from './memoryLab.ts'
 
 const BUDGET_GZIP = 100 * 1024
 const dist = 'dist'
@@ -129,6 +130,37 @@ if (lab) {
   for (const [l, v] of lines) console.log(`${l.padEnd(w)} | ${v}`)
 } else {
   console.log('\nno Chromium found (PATH or CHROMIUM_PATH): lab figures skipped')
+}
+
+// Memory per navigation: the app's JS heap growth per route change beside the floor's.
+const memory = await measureMemory(dist)
+if (memory) {
+  const b = (n: number) =>
+    Math.abs(n) < 1024 ? `${Math.round(n)} B` : `${(n / 1024).toFixed(2)} KiB`
+  console.log(
+    `\nmemory per route change, Chromium 375 x 812, loop of ${memory.changes} screens walked ` +
+      `${memory.warm} times, then ${memory.loops} times with GC + JS heap read after each; ` +
+      `median of ${memory.kept.app.runs.length} runs (all runs):\n`,
+  )
+  for (const engine of ['kept', 'shipped'] as const) {
+    const how = engine === 'kept' ? 'interpreter only' : 'engine as shipped'
+    for (const who of ['app', 'floor'] as const) {
+      const m = memory[engine][who]
+      console.log(
+        `${`${who} (${how})`.padEnd(28)} | ${b(m.perChange).padEnd(10)} | ` +
+          `${m.runs.map(b).join(', ')} | nodes ${m.nodesPerChange.toFixed(2)}, ` +
+          `listeners ${m.listenersPerChange.toFixed(2)}`,
+      )
+    }
+  }
+  // Both slopes sit at zero give or take a few bytes; the floor's own runs say how far apart two
+  // measurements of one page fall.
+  const { app, floor } = memory.kept
+  const ceiling = Math.max(...floor.runs)
+  console.log(
+    `goal: app ≤ floor (interpreter only, the floor's highest run): ` +
+      `${b(app.perChange)} ≤ ${b(ceiling)} ${app.perChange <= ceiling ? 'met' : 'NOT met'}`,
+  )
 }
 
 if (first.gzip > BUDGET_GZIP) {
