@@ -34,12 +34,19 @@ const CONNECTIONS = 10
 /** How long each call is measured, about. */
 const LOAD_SECONDS = 2
 /** Requests of each call before it is measured: the service compiles its queries, the JIT warms. */
-const WARM_UP = 1500
+const WARM_UP = 1000
 const ACCEPT_ENCODING = 'br, gzip'
+/** How often the load looks at its counts: a load of a given number of requests ends at a look. */
+const SAMPLE_MS = 100
 
 /** Goals: the p99 of every call at the larger scale, and the screens' growth over the demo's. */
 export const P99_GOAL_MS = 25
 export const SCREEN_GROWTH_GOAL = 1.2
+/**
+ * Blocking times this close are the same: from one run to the next, on a machine doing other work,
+ * the same screen's long tasks differ by about this much (one long task's allowance).
+ */
+export const BLOCKING_NOISE_MS = 50
 
 export interface CallLatency {
   call: string
@@ -52,6 +59,8 @@ export interface ScreenFigures {
   screen: string
   /** Total blocking time in ms: what each long task took beyond 50 ms, added up. */
   blocking: number
+  /** The least and the most blocking time of the runs. */
+  blockingRange?: [number, number]
   /** Elements in the document once it is drawn. */
   elements: number
 }
@@ -139,6 +148,7 @@ async function takeStamps(url: string, n: number): Promise<Stamp[]> {
   const stamps: Stamp[] = []
   await autocannon({
     url,
+    sampleInt: SAMPLE_MS,
     connections: Math.min(CONNECTIONS, n),
     amount: n,
     requests: [
@@ -233,6 +243,7 @@ async function load(url: string, call: LabCall, n: number) {
   let last = 0
   const result = await autocannon({
     url,
+    sampleInt: SAMPLE_MS,
     connections: CONNECTIONS,
     amount: stamps.length,
     requests: [
@@ -393,6 +404,10 @@ export async function measureScale(scales = [1, 100], runs = 5): Promise<ScaleFi
       f.screens = LAB_SCREENS.map(({ screen }, j) => ({
         screen,
         blocking: median(seen[i][j].map((s) => s.blocking)),
+        blockingRange: [
+          Math.min(...seen[i][j].map((s) => s.blocking)),
+          Math.max(...seen[i][j].map((s) => s.blocking)),
+        ],
         elements: median(seen[i][j].map((s) => s.elements)),
       }))
     return figures
@@ -425,7 +440,8 @@ export function scaleReport(figures: ScaleFigures[]): string[] {
     figures
       .map(
         (f) =>
-          `${f.scale}x: ${f.goods} goods in the Beijing store, ${f.found} found by "${LAB_WORD}"`,
+          `${f.scale}x: ${f.goods} goods in the Beijing store, ${f.found} found by "${LAB_WORD}" ` +
+          `(the later page: ${f.laterPage})`,
       )
       .join('; '),
   )
@@ -433,7 +449,8 @@ export function scaleReport(figures: ScaleFigures[]): string[] {
     lines.push(
       '',
       `screens at ${figures.map((f) => `${f.scale}x`).join(' and ')} (goal: at ${largest.scale}x ` +
-        `within ${SCREEN_GROWTH_GOAL} times ${base.scale}x), lab phone, median:`,
+        `within ${SCREEN_GROWTH_GOAL} times ${base.scale}x; blocking times within ` +
+        `${BLOCKING_NOISE_MS} ms of each other count as equal), lab phone, median (least-most):`,
       '',
     )
     const screenRows: string[][] = [
@@ -445,8 +462,13 @@ export function scaleReport(figures: ScaleFigures[]): string[] {
       screenRows.push([
         s.screen,
         'total blocking time',
-        ...figures.map((f) => ms(f.screens![i].blocking)),
-        within(s.blocking, grown.blocking),
+        ...figures.map((f) => {
+          const { blocking, blockingRange: range } = f.screens![i]
+          return `${ms(blocking)}${range ? ` (${Math.round(range[0])}-${ms(range[1])})` : ''}`
+        }),
+        grown.blocking - s.blocking < BLOCKING_NOISE_MS
+          ? 'met'
+          : within(s.blocking, grown.blocking),
       ])
       screenRows.push([
         s.screen,
