@@ -237,10 +237,11 @@ async function load(url: string, call: LabCall, n: number) {
   const stamps = await takeStamps(url, n)
   let next = 0
   const body = call.form ? new URLSearchParams(call.form).toString() : undefined
-  // The load's own clock counts whole seconds and waits for the next one to end: the rate is
-  // taken from the first request sent to the last answer.
+  // The load's own rate is counted per sample: it is taken here from the first request sent to
+  // the last answer. A refusal (a stamp spent, a limit) is small, so never compressed.
   let first = 0
   let last = 0
+  let refused = 0
   const result = await autocannon({
     url,
     sampleInt: SAMPLE_MS,
@@ -263,21 +264,24 @@ async function load(url: string, call: LabCall, n: number) {
             path: `${call.path}?timestamp=${stamp.timestamp}&token=${stamp.token}`,
           }
         },
-        onResponse: () => void (last = performance.now()),
+        onResponse: (_status, answer) => {
+          last = performance.now()
+          if (answer.startsWith('{"code":0')) refused++
+        },
       },
     ],
   })
   const seconds = Math.max(last - first, 1) / 1000
-  return { result, perSecond: result.requests.total / seconds }
+  return { result, refused, perSecond: result.requests.total / seconds }
 }
 
 async function measureCall(url: string, call: LabCall): Promise<CallLatency> {
   const warm = await load(url, call, WARM_UP)
   const n = Math.min(200_000, Math.max(WARM_UP, Math.round(warm.perSecond * LOAD_SECONDS)))
-  const { result: run, perSecond } = await load(url, call, n)
-  const failed = run.errors + run.timeouts + run.non2xx
+  const { result: run, refused, perSecond } = await load(url, call, n)
+  const failed = run.errors + run.timeouts + run.non2xx + refused
   if (failed > 0)
-    throw new Error(`${call.call}: ${failed} of ${run.requests.total} requests failed`)
+    throw new Error(`${call.call}: ${failed} of ${run.requests.total} requests failed or refused`)
   return {
     call: call.call,
     p50: run.latency.p50,
