@@ -163,6 +163,13 @@ if (memory) {
   )
 }
 
+// --- The catalogue at scale: service latency and the home and search screens at 1x and 100x ---
+{
+  const { measureScale, scaleReport } = await import('./scaleLab.ts')
+  console.log(`\n${scaleReport(await measureScale()).join('\n')}`)
+}
+// --- end of the catalogue at scale ---
+
 if (first.gzip > BUDGET_GZIP) {
   console.error('over budget: the first route loads more than 100 KiB gzip of JS and CSS')
   process.exit(1)

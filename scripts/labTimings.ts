@@ -65,7 +65,7 @@ async function savingData(context: BrowserContext) {
 /** The screens whose first visit is measured, and what shows that each is drawn. */
 const SCREENS: Record<string, string> = { '/cart': '.new-cart', '/order': '.order' }
 
-function chromiumPath(): string | undefined {
+export function chromiumPath(): string | undefined {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
   try {
     return execSync('command -v chromium || command -v chromium-browser', {
@@ -77,9 +77,9 @@ function chromiumPath(): string | undefined {
   }
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1]
+export const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1]
 
-async function throttle(page: Page): Promise<CDPSession> {
+export async function throttle(page: Page): Promise<CDPSession> {
   const cdp = await page.context().newCDPSession(page)
   await cdp.send('Network.enable')
   await cdp.send('Network.emulateNetworkConditions', {
@@ -103,7 +103,7 @@ function countBytes(cdp: CDPSession): () => number {
  * A returning user on a phone: the region is known, so the home screen asks for its store at
  * once, and the page is not marked as automated (the app keeps its service worker off there).
  */
-async function knownRegion(context: BrowserContext) {
+export async function knownRegion(context: BrowserContext) {
   // A string, so that no helper of the TypeScript loader leaks into the page.
   await context.addInitScript(`
     Object.defineProperty(Navigator.prototype, 'webdriver', { get() { return false } })

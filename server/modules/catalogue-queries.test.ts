@@ -12,8 +12,13 @@ afterAll(async () => {
   await t.service.close()
 })
 
-/** Every statement over the goods a request runs, with the values it was run with. */
+/** The plan of every statement over the goods a request runs, with the values it was run with. */
 async function goodsStatements(send: () => Promise<unknown>) {
+  return (await goodsPlans(send)).map((s) => s.plan)
+}
+
+/** Every statement over the goods a request runs, and its plan with the values it was run with. */
+async function goodsPlans(send: () => Promise<unknown>) {
   const { db } = t.service
   const ran: { sql: string; args: unknown[] }[] = []
   const prepare = db.prepare.bind(db)
@@ -37,11 +42,12 @@ async function goodsStatements(send: () => Promise<unknown>) {
     spy.mockRestore()
   }
   expect(ran.length).toBeGreaterThan(0)
-  return ran.map(({ sql, args }) =>
-    (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...args) as { detail: string }[])
+  return ran.map(({ sql, args }) => ({
+    sql,
+    plan: (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...args) as { detail: string }[])
       .map((r) => r.detail)
       .join('\n'),
-  )
+  }))
 }
 
 const list = (path: string, body: Record<string, unknown>) => () =>
@@ -100,13 +106,49 @@ describe('the plans of the goods lists', () => {
     }
   })
 
-  it('suggestions of a longer word read only the goods the word index finds', async () => {
-    const plans = await goodsStatements(() =>
-      t.post('home/cate/keywords_retrieval', { keywords: '布洛芬' }),
-    )
-    expect(plans.join('\n')).toMatch(/goods_words VIRTUAL TABLE/)
-    for (const plan of plans) expect(plan).not.toMatch(/^SCAN (g|goods)\b/m)
-  })
+  const isCount = (s: { sql: string }) => /^SELECT COUNT/.test(s.sql)
+
+  it.each(
+    ['感冒', '维生素', '口罩'].flatMap((keywords) => [1, 2].map((page) => ({ keywords, page }))),
+  )(
+    'a search of $keywords, page $page, counts the goods of its categories without reading them',
+    async (body) => {
+      const counts = (await goodsPlans(list('home/cate/search_name', body))).filter(isCount)
+      expect(counts.length).toBeGreaterThan(0)
+      for (const { plan } of counts)
+        expect(plan).not.toMatch(/SEARCH g USING INDEX \w+ \(store_id=\? AND category_id=\?\)/)
+    },
+  )
+
+  // Pages of the goods named after the word, which come first in the first order.
+  it.each([
+    { keywords: '维生素', page: 1 },
+    { keywords: '胶囊', page: 2 },
+    { keywords: '片', page: 3 },
+  ])(
+    'a search of $keywords, page $page, in the first order reads the goods the word index lists, not every goods item of the store',
+    async (body) => {
+      const [read] = (await goodsPlans(list('home/cate/search_name', body))).filter(
+        (s) => !isCount(s),
+      )
+      expect(read.plan).toMatch(/SEARCH g USING INDEX goods_store \(store_id=\? AND rowid=\?\)/)
+    },
+  )
+
+  it.each([
+    ['布洛芬', /goods_words VIRTUAL TABLE/],
+    ['感冒', /goods_pairs/],
+    ['芬', /goods_pairs/],
+  ])(
+    'suggestions of %s, a word few goods hold, read only the goods its index lists',
+    async (word, index) => {
+      const plans = await goodsStatements(() =>
+        t.post('home/cate/keywords_retrieval', { keywords: word }),
+      )
+      expect(plans.join('\n')).toMatch(index)
+      for (const plan of plans) expect(plan).not.toMatch(/^SCAN (g|goods)\b/m)
+    },
+  )
 })
 
 describe('the word index', () => {

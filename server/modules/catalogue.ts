@@ -361,6 +361,13 @@ interface GoodsFilter {
   where: string
   scan: string
   args: unknown[]
+  /**
+   * `where` finds the goods through a list of their ids (a word index), which it reads in id
+   * order: a page in id order of this filter alone is read through it, the goods it lists only.
+   */
+  byIds?: boolean
+  /** Counts the filter's goods when that is cheaper than by `where`, with `count` over `goods g`. */
+  count?: (count: (where: string, args: unknown[]) => number) => number
 }
 
 const placeholders = (values: readonly unknown[]) => values.map(() => '?').join(', ')
@@ -378,13 +385,13 @@ type GoodsPart = GoodsFilter[]
 
 /** How many of the store's goods a part holds: each filter counted through its own index. */
 function countPart(db: Database, store: number, part: GoodsPart): number {
-  const count = (f: GoodsFilter) =>
+  const count = (where: string, args: unknown[]) =>
     (
       db
-        .prepare(`SELECT COUNT(*) AS n FROM goods g WHERE g.store_id = ? AND (${f.where})`)
-        .get(store, ...f.args) as { n: number }
+        .prepare(`SELECT COUNT(*) AS n FROM goods g WHERE g.store_id = ? AND (${where})`)
+        .get(store, ...args) as { n: number }
     ).n
-  return part.reduce((n, f) => n + count(f), 0)
+  return part.reduce((n, f) => n + (f.count ? f.count(count) : count(f.where, f.args)), 0)
 }
 
 /**
@@ -405,11 +412,14 @@ function goodsPage(req: FastifyRequest, db: Database, q: ListQuery, parts: Goods
       skip -= n
       continue
     }
+    // In id order, the goods of a word index come off its list; any other part is read off the
+    // index of the list's order, each goods item tried in turn.
+    const listed = q.sortName === '' && part.length === 1 && part[0].byIds
+    const condition = listed ? part[0].where : part.map((f) => `(${f.scan})`).join(' OR ')
     rows.push(
       ...(db
         .prepare(
-          `SELECT g.* FROM goods g
-           WHERE g.store_id = ? AND (${part.map((f) => `(${f.scan})`).join(' OR ')})
+          `SELECT g.* FROM goods g WHERE g.store_id = ? AND (${condition})
            ORDER BY ${order} LIMIT ? OFFSET ?`,
         )
         .all(q.store, ...part.flatMap((f) => f.args), PAGE_SIZE - rows.length, skip) as GoodsRow[]),
@@ -426,19 +436,25 @@ const INDEXED_WORD = 3
 /** The FTS query of goods whose name or brand holds the word as typed. */
 const wordQuery = (word: string) => `"${word.replace(/"/g, '""')}"`
 
+/**
+ * The rows of `goods_pairs` that a word too short for the word index begins, as a WHERE and its
+ * values: two characters are one pair; one is the start of every pair it begins.
+ */
+function pairsOf(word: string): [where: string, args: string[]] {
+  const chars = [...word.replace(/[A-Z]/g, (c) => c.toLowerCase())]
+  return chars.length === 2
+    ? ['pair = ?', [chars.join('')]]
+    : ['pair >= ? AND pair < ?', [chars[0], String.fromCodePoint(chars[0].codePointAt(0)! + 1)]]
+}
+
 /** The store's goods whose name or brand (`columns`) holds the word, found through an index. */
 function textFilter(word: string, store: number, columns: ('name' | 'brand')[]): GoodsFilter {
   const like = columns.map((c) => `g.${c} LIKE ? ESCAPE '\\'`).join(' OR ')
   const likeArgs = columns.map(() => likePattern(word))
-  const chars = [...word.replace(/[A-Z]/g, (c) => c.toLowerCase())]
   let indexed = 'g.id IN (SELECT rowid FROM goods_words WHERE goods_words MATCH ?)'
   let args: unknown[] = [wordQuery(word)]
-  if (chars.length < INDEXED_WORD) {
-    // Two characters are one pair; one is the start of every pair it begins.
-    const [pairs, pairArgs] =
-      chars.length === 2
-        ? ['pair = ?', [chars.join('')]]
-        : ['pair >= ? AND pair < ?', [chars[0], String.fromCodePoint(chars[0].codePointAt(0)! + 1)]]
+  if ([...word].length < INDEXED_WORD) {
+    const [pairs, pairArgs] = pairsOf(word)
     indexed = `g.id IN (SELECT good_id FROM goods_pairs WHERE ${pairs} AND store_id = ?)`
     args = [...pairArgs, store]
   }
@@ -446,6 +462,7 @@ function textFilter(word: string, store: number, columns: ('name' | 'brand')[]):
     where: `${indexed} AND (${like})`,
     scan: `+${indexed} AND (${like})`,
     args: [...args, ...likeArgs],
+    byIds: true,
   }
 }
 
@@ -471,9 +488,23 @@ function wordFilters(db: Database, q: ListQuery, word: string): GoodsPart[] {
       where: f.where + unfound,
       scan: f.scan + unfound,
       args: [...f.args, ...before.map(() => pattern)],
+      byIds: f.byIds,
     }
   }
-  const byCategory = categoryIds.length ? [not(inCategories(categoryIds), 'name', 'brand')] : []
+  const byCategory: GoodsFilter[] = []
+  if (categoryIds.length) {
+    const categories = inCategories(categoryIds)
+    const named = textFilter(word, q.store, ['name', 'brand'])
+    byCategory.push({
+      ...not(categories, 'name', 'brand'),
+      // The goods of the categories, counted off the category index without reading one, less
+      // those the word finds by name or brand among the few the word index lists (`+` keeps the
+      // category index out of that count).
+      count: (count) =>
+        count(categories.where, categories.args) -
+        count(`${named.where} AND +${categories.where}`, [...named.args, ...categories.args]),
+    })
+  }
   if (q.sortName !== '') return [[textFilter(word, q.store, ['name', 'brand']), ...byCategory]]
   return [
     [textFilter(word, q.store, ['name'])],
@@ -507,18 +538,56 @@ function suggestions(db: Database, word: string): string[] {
        ORDER BY parent_id IS NOT NULL, sort, id LIMIT ?`,
     )
     .all(pattern, SUGGESTIONS_MAX) as { name: string }[]
-  const goods =
-    [...word].length < INDEXED_WORD
-      ? bestSellingNames(db, pattern)
-      : (db
-          .prepare(
-            `SELECT name FROM goods
-             WHERE id IN (SELECT rowid FROM goods_words WHERE goods_words MATCH ?)
-               AND name LIKE ? ESCAPE '\\'
-             GROUP BY name ORDER BY MAX(sales) DESC, MIN(id) LIMIT ?`,
+  let goods: { name: string }[]
+  if ([...word].length >= INDEXED_WORD) {
+    goods = db
+      .prepare(
+        `SELECT name FROM goods
+         WHERE id IN (SELECT rowid FROM goods_words WHERE goods_words MATCH ?)
+           AND name LIKE ? ESCAPE '\\'
+         GROUP BY name ORDER BY MAX(sales) DESC, MIN(id) LIMIT ?`,
+      )
+      .all(wordQuery(word), pattern, SUGGESTIONS_MAX) as { name: string }[]
+  } else {
+    const [pairs, args] = pairsOf(word)
+    const listed = db
+      .prepare(`SELECT COUNT(*) AS n FROM (SELECT 1 FROM goods_pairs WHERE ${pairs} LIMIT ?)`)
+      .get(...args, FEW_LISTED + 1) as { n: number }
+    // Few goods hold the word: those are ranked. Many: reading best sellers first finds the names
+    // soon, where for a rare word it would read every goods item.
+    goods =
+      listed.n <= FEW_LISTED
+        ? rankedNames(
+            db
+              .prepare(
+                `SELECT name, sales, id FROM goods
+                 WHERE id IN (SELECT good_id FROM goods_pairs WHERE ${pairs})
+                   AND name LIKE ? ESCAPE '\\'`,
+              )
+              .all(...args, pattern) as { name: string; sales: number; id: number }[],
           )
-          .all(wordQuery(word), pattern, SUGGESTIONS_MAX) as { name: string }[])
+        : bestSellingNames(db, pattern)
+  }
   return [...new Set([...cates, ...goods].map((r) => r.name))].slice(0, SUGGESTIONS_MAX)
+}
+
+/** How many rows of `goods_pairs` a short word may begin for its goods to be ranked. */
+const FEW_LISTED = 500
+
+/** The names of some goods by their best sales and then their first id. */
+function rankedNames(rows: { name: string; sales: number; id: number }[]): { name: string }[] {
+  const best = new Map<string, { name: string; sales: number; id: number }>()
+  for (const row of rows) {
+    const seen = best.get(row.name)
+    if (!seen) best.set(row.name, { ...row })
+    else {
+      seen.sales = Math.max(seen.sales, row.sales)
+      seen.id = Math.min(seen.id, row.id)
+    }
+  }
+  return [...best.values()]
+    .sort((a, b) => b.sales - a.sales || a.id - b.id)
+    .slice(0, SUGGESTIONS_MAX)
 }
 
 /**

@@ -93,3 +93,33 @@ describe('the home activity strips of a large catalogue', () => {
     }
   })
 })
+
+describe('the suggestions of a large catalogue', () => {
+  let twenty: TestService
+  beforeAll(async () => {
+    twenty = await seededAt(20)
+  })
+  afterAll(async () => {
+    await twenty.service.close()
+  })
+
+  // Words many goods hold and words few hold, which are read in different ways.
+  it.each(['片', '胶囊', '感冒', '芬', '叶酸', '没有'])(
+    'of %s are the best sellers',
+    async (word) => {
+      const pattern = `%${word}%`
+      const names = (sql: string) =>
+        (twenty.service.db.prepare(sql).all(pattern) as { name: string }[]).map((r) => r.name)
+      const expected = [
+        ...new Set([
+          ...names(`SELECT name FROM categories WHERE name LIKE ?
+          ORDER BY parent_id IS NOT NULL, sort, id LIMIT 10`),
+          ...names(`SELECT name FROM goods WHERE name LIKE ? GROUP BY name
+          ORDER BY MAX(sales) DESC, MIN(id) LIMIT 10`),
+        ]),
+      ].slice(0, 10)
+      const answer = await twenty.post('home/cate/keywords_retrieval', { keywords: word })
+      expect(answer.data.cate_name).toEqual(expected)
+    },
+  )
+})
