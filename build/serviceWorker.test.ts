@@ -60,14 +60,12 @@ const digest = (text: string) => `sha256-${createHash('sha256').update(text).dig
 describe('what the worker stores at install', () => {
   const plan = build()
 
-  it('precaches the shell, the entry with its imports and CSS, and the icons the shell names', () => {
+  it('precaches the shell and the entry with its imports and CSS', () => {
     expect(plan.shell.map((f) => f.url)).toEqual([
       './',
       './assets/index-A.js',
       './assets/runtime-R.js',
       './assets/index-A.css',
-      './logo.svg',
-      './manifest.webmanifest',
     ])
   })
 
@@ -82,7 +80,9 @@ describe('what the worker stores at install', () => {
 
   it('names each precached file with the digest of its bytes', () => {
     expect(plan.shell[0].integrity).toBe(digest(HTML))
-    expect(plan.shell.find((f) => f.url === './logo.svg')?.integrity).toBe(digest('<svg/>'))
+    expect(plan.offline.find((f) => f.url === './assets/kit-K.css')?.integrity).toBe(
+      digest('.van{}'),
+    )
   })
 
   it('lists every file of the build and every public file as one it may keep', () => {
@@ -227,13 +227,14 @@ function planWith(bodies: Record<string, string>): WorkerPlan {
   return { ...plan, shell: named(plan.shell), offline: named(plan.offline) }
 }
 
+/** Where the cache keeps a precached file: the shell as \`/index.html\`. */
+const keptAs = (f: { url: string }) => (f.url === './' ? '/index.html' : f.url.replace('./', '/'))
+
 const BODIES: Record<string, string> = {
   './': '<html>',
   './assets/index-A.js': 'entry',
   './assets/runtime-R.js': 'runtime',
   './assets/index-A.css': 'body{}',
-  './logo.svg': '<svg/>',
-  './manifest.webmanifest': '{}',
   './assets/Refresh-F.js': 'refresh',
   './assets/kit-K.js': 'kit',
   './assets/kit-K.css': '.van{}',
@@ -249,7 +250,7 @@ describe('the worker', () => {
     const worker = runWorker(plan, { httpCache: everywhere })
     await worker.lifecycle('install')
     expect(worker.cached(cacheName).sort()).toEqual(
-      [...plan.shell, ...plan.offline].map((f) => f.url.replace('./', '/')).sort(),
+      [...plan.shell, ...plan.offline].map(keptAs).sort(),
     )
     expect(worker.fetches.filter((f) => f.network)).toEqual([])
   })
@@ -257,9 +258,7 @@ describe('the worker', () => {
   it('stores only the shell when the phone saves data', async () => {
     const worker = runWorker(plan, { saveData: true, httpCache: everywhere })
     await worker.lifecycle('install')
-    expect(worker.cached(cacheName).sort()).toEqual(
-      plan.shell.map((f) => f.url.replace('./', '/')).sort(),
-    )
+    expect(worker.cached(cacheName).sort()).toEqual(plan.shell.map(keptAs).sort())
   })
 
   it('fetches again a file whose copy in the HTTP cache is of another build', async () => {

@@ -6,7 +6,10 @@ import type { Plugin } from 'vite'
 
 /** A file the worker stores at install, with the digest its bytes must have. */
 export interface Precached {
-  /** Relative to the worker's scope: `./` is the shell, `./assets/…` a file of the build. */
+  /**
+   * Relative to the worker's scope: `./assets/…` a file of the build, `./` the shell (`index.html`
+   * as a start navigates to it, and so as the page's load left it in the HTTP cache).
+   */
   url: string
   /** `sha256-…` of the file's bytes, as a fetch's `integrity` takes it. */
   integrity: string
@@ -15,7 +18,10 @@ export interface Precached {
 export interface WorkerPlan {
   /** Follows the bytes of every file of the build, not only their names. */
   version: string
-  /** The shell and what the first screen needs: the entry, what it imports, its CSS, the icons. */
+  /**
+   * The shell and what the first screen needs: the entry, what it imports, their CSS. Not the
+   * icon and the manifest the shell names: the browser fetches those itself, past the worker.
+   */
   shell: Precached[]
   /** The screen shown without a network and what it imports; left out when the phone saves data. */
   offline: Precached[]
@@ -45,7 +51,7 @@ const integrityOf = (bytes: string | Uint8Array) =>
 /**
  * What the worker stores and under which version, from the files the build wrote and the public
  * files it copied. The shell is `index.html`, stored under the scope's own address (`./`), which
- * is what a start navigates to.
+ * is what a start navigates to, and kept as `./index.html`.
  */
 export function workerPlan(built: BuiltFile[], shipped: BuiltFile[]): WorkerPlan {
   const byName = new Map(built.map((file) => [file.fileName, file]))
@@ -66,13 +72,6 @@ export function workerPlan(built: BuiltFile[], shipped: BuiltFile[]): WorkerPlan
     return names
   }
 
-  // The icons and the manifest the shell names, as `./logo.svg` or `href="logo.svg"`.
-  const page = html ? String(Buffer.from(html.bytes)) : ''
-  const named = shipped.filter((file) =>
-    new RegExp(`["'(](?:\\./)?${file.fileName.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}["')]`).test(
-      page,
-    ),
-  )
   const known = new Set<string>()
   const shellNames = withImports(entry, known)
   const offlineNames = withImports(
@@ -81,8 +80,7 @@ export function workerPlan(built: BuiltFile[], shipped: BuiltFile[]): WorkerPlan
   )
   const files = [...built, ...shipped]
   const precached = (name: string): Precached => {
-    const file = byName.get(name) ?? shipped.find((f) => f.fileName === name)
-    return { url: `./${name}`, integrity: integrityOf(file?.bytes ?? '') }
+    return { url: `./${name}`, integrity: integrityOf(byName.get(name)?.bytes ?? '') }
   }
 
   const hash = createHash('sha256')
@@ -96,7 +94,6 @@ export function workerPlan(built: BuiltFile[], shipped: BuiltFile[]): WorkerPlan
     shell: [
       ...(html ? [{ url: './', integrity: integrityOf(html.bytes) }] : []),
       ...shellNames.map(precached),
-      ...named.map((file) => precached(file.fileName)),
     ],
     offline: offlineNames.map(precached),
     files: files.map((file) => `./${file.fileName}`).sort(),
@@ -137,12 +134,14 @@ const savingData = () => !!(self.navigator.connection && self.navigator.connecti
 
 /** A file into the cache: the HTTP cache's copy when it is this build's, else the network's. */
 async function store(cache, { url, integrity }) {
-  const key = address(url)
+  // The shell is fetched as a start navigates to it, and kept as index.html.
+  const key = url === './' ? SHELL_PAGE : address(url)
   if (await cache.match(key)) return
   // A hashed file is the same under its name in every build: the version before may have it.
   const kept = key.startsWith(ASSETS) && (await caches.match(key))
   if (kept) return cache.put(key, kept)
-  const get = (mode) => fetch(new Request(key, { cache: mode, integrity, credentials: 'same-origin' }))
+  const get = (mode) =>
+    fetch(new Request(address(url), { cache: mode, integrity, credentials: 'same-origin' }))
   let response = await get('force-cache').catch(() => undefined)
   if (!response || !response.ok) response = await get('reload')
   if (!response.ok) throw new Error(key + ' answered ' + response.status)
@@ -194,7 +193,7 @@ self.addEventListener('fetch', (event) => {
     event.respondWith(
       caches
         .open(CACHE)
-        .then((cache) => cache.match(START))
+        .then((cache) => cache.match(SHELL_PAGE))
         .then((hit) => hit || fetch(request)),
     )
   } else if (BUILD.has(url.href) || url.href.startsWith(ASSETS)) {

@@ -12,7 +12,10 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import { FIRST_VISITS, measureLab, THROTTLING, type FirstVisitKind } from './labTimings.ts'
 
 const BUDGET_GZIP = 100 * 1024
-/** What a real first visit may cost on the network, service worker on, until all is idle. */
+/**
+ * What a real first visit may cost on the network, service worker on, until all is idle: the
+ * compressed bodies of what it fetches (the headers of each fetch, about a kilobyte, beside).
+ */
 const FIRST_VISIT_GOALS: Record<FirstVisitKind, number> = {
   visitor: 160 * 1024,
   'logged in': 250 * 1024,
@@ -134,7 +137,8 @@ if (lab) {
       const goal = FIRST_VISIT_GOALS[kind]
       return [
         `real first visit, ${kind}: from the network`,
-        `${kib(cost.bytes)} in ${cost.files} fetches (goal ≤ ${kib(goal)}${cost.bytes > goal ? ', missed' : ''})`,
+        `${kib(cost.body)} of bodies (goal ≤ ${kib(goal)}${cost.body > goal ? ', missed' : ''}), ` +
+          `${kib(cost.bytes)} with headers, in ${cost.files} fetches`,
       ]
     }),
     [

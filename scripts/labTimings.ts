@@ -133,6 +133,8 @@ interface Fetch {
   fromPhone: boolean
   /** Bytes on the wire once finished, headers included. */
   bytes: number
+  /** The answer's status: a 304 revalidated the copy in the HTTP cache, downloading nothing. */
+  status: number
   /** The headers' part of `bytes`. */
   headers: number
   /** The compressed body's part of `bytes`, as it came in. */
@@ -149,9 +151,13 @@ type CdpEvent = Record<string, unknown> & {
     fromPrefetchCache?: boolean
     fromServiceWorker?: boolean
     encodedDataLength?: number
+    status?: number
   }
   encodedDataLength?: number
 }
+
+/** A navigation reports no body chunks, a worker's script no head: what is known of a body. */
+const bodyOf = (f: Fetch) => f.body || Math.max(0, f.bytes - f.headers)
 
 /** The app's files, as against the service's answers: the shell, or a name with an extension. */
 const isFile = (url: string) => /\/(?:[^/?#]*\.[a-z0-9]+)?(?:[?#]|$)/i.test(new URL(url).pathname)
@@ -189,10 +195,16 @@ export class NetworkLog {
       cdp.on(method, (params) => seen('page', method, params as unknown as CdpEvent))
     let id = 0
     cdp.on('Target.attachedToTarget', (event) => {
-      if (event.targetInfo.type !== 'service_worker') return
       const send = async (method: string, params: object = {}) => {
         const message = JSON.stringify({ id: ++id, method, params })
         await cdp.send('Target.sendMessageToTarget', { sessionId: event.sessionId, message })
+      }
+      // Anything else the page starts (a frame, a worker of its own) goes on as it would.
+      if (event.targetInfo.type !== 'service_worker') {
+        void send('Runtime.runIfWaitingForDebugger')
+          .then(() => cdp.send('Target.detachFromTarget', { sessionId: event.sessionId }))
+          .catch(() => {})
+        return
       }
       log.workers.set(event.sessionId, send)
       void (async () => {
@@ -229,6 +241,7 @@ export class NetworkLog {
         type: event.type ?? '',
         fromPhone: false,
         bytes: 0,
+        status: 0,
         headers: 0,
         body: 0,
         done: false,
@@ -246,6 +259,7 @@ export class NetworkLog {
       if (r.fromDiskCache || r.fromPrefetchCache || r.fromServiceWorker) fetch.fromPhone = true
       // What has come in when the answer's head is read: its status line and headers.
       fetch.headers = r.encodedDataLength ?? 0
+      fetch.status = r.status ?? 0
     } else if (method === 'Network.dataReceived') {
       fetch.body += event.encodedDataLength ?? 0
     } else if (method === 'Network.loadingFinished') {
@@ -283,16 +297,19 @@ export class NetworkLog {
   cost(since = 0): NetworkCost {
     const fetched = this.fromNetwork(since)
     const bytes = fetched.reduce((sum, f) => sum + f.bytes, 0)
-    // A navigation reports no body chunks, a worker's script no head: what is known of them.
-    const body = fetched.reduce((sum, f) => sum + (f.body || Math.max(0, f.bytes - f.headers)), 0)
+    const body = fetched.reduce((sum, f) => sum + bodyOf(f), 0)
     return { bytes, body, files: fetched.length }
   }
 
-  /** The app's files fetched from the network more than once since a mark. */
+  /**
+   * The app's files downloaded from the network more than once since a mark. A revalidation
+   * (the browser asking whether its copy still holds, answered 304) downloads no body again.
+   */
   twice(since = 0): string[] {
     const counts = new Map<string, number>()
-    for (const { url } of this.fromNetwork(since))
-      if (isFile(url)) counts.set(url, (counts.get(url) ?? 0) + 1)
+    for (const f of this.fromNetwork(since))
+      if (isFile(f.url) && f.status !== 304 && bodyOf(f) > 0)
+        counts.set(f.url, (counts.get(f.url) ?? 0) + 1)
     return [...counts].filter(([, n]) => n > 1).map(([url]) => url)
   }
 
@@ -318,7 +335,7 @@ function countBytes(cdp: CDPSession): () => number {
  * A returning user on a phone: the region is known, so the home screen asks for its store at
  * once, and the page is not marked as automated (the app keeps its service worker off there).
  */
-async function knownRegion(context: BrowserContext) {
+export async function knownRegion(context: BrowserContext) {
   // A string, so that no helper of the TypeScript loader leaks into the page.
   await context.addInitScript(`
     Object.defineProperty(Navigator.prototype, 'webdriver', { get() { return false } })
@@ -366,7 +383,7 @@ function paintFigures(page: Page) {
  * A session of the demo account got from the service's login API, as the login screen would
  * store it: the profile starts logged in without visiting the login screen (and caching its files).
  */
-async function sessionOf(url: string): Promise<string> {
+export async function sessionOf(url: string): Promise<string> {
   const stamp = (await (await fetch(`${url}/set_token`)).json()) as {
     timestamp: number
     token: string
@@ -393,7 +410,11 @@ async function loggedIn(context: BrowserContext, url: string) {
  * Waits until the page has loaded and its network is idle, its service worker (when it has one)
  * is activated with nothing installing, and neither has fetched anything for a second.
  */
-export async function settled(page: Page, log: NetworkLog, { worker = true } = {}): Promise<void> {
+export async function settled(
+  page: Page,
+  log: NetworkLog,
+  { worker = true, quietMs = 1000 } = {},
+): Promise<void> {
   await page.waitForLoadState('networkidle')
   if (worker)
     // A string, so that no helper of the TypeScript loader leaks into the page.
@@ -411,7 +432,7 @@ export async function settled(page: Page, log: NetworkLog, { worker = true } = {
         await later(100)
       }
     })()`)
-  await log.idle()
+  await log.idle(quietMs)
 }
 
 /** Opens a screen from the home screen as a tap would (an address change, no page load). */
@@ -470,8 +491,9 @@ export async function firstVisit(
     await log.cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLING.cpuRate })
     await page.goto(url)
     await page.locator('.good-one').first().waitFor()
-    await settled(page, log)
-    return { cost: log.cost(), twice: log.twice(), list: log.fromNetwork() } as never
+    // Long enough for what the app loads once the home screen has been quiet for a second.
+    await settled(page, log, { quietMs: 3000 })
+    return { cost: log.cost(), twice: log.twice() }
   } finally {
     await context.close()
   }
