@@ -310,6 +310,19 @@ describe('the worker', () => {
     expect(worker.cached(cacheName)).not.toContain('/assets/Gone-G.js')
   })
 
+  it('takes a public file from this version’s cache only, not from the one before', async () => {
+    const logo = new URL('./logo.svg', SCOPE).href
+    const worker = runWorker(plan, {
+      httpCache: everywhere,
+      network: { [logo]: '<svg> of this build' },
+      older: [['vostrana-before', { [logo]: '<svg> of the build before' }]],
+    })
+    await worker.lifecycle('install')
+    expect(await worker.request('./logo.svg')).toBe('<svg> of this build')
+    expect(await worker.request('./logo.svg')).toBe('<svg> of this build')
+    expect(worker.fetches.filter((f) => f.url === logo)).toHaveLength(1)
+  })
+
   it.each([
     ['a service answer', './home/index?timestamp=1&token=t', 'GET', 'cors'],
     ['a picture of the service', './img/goods/1.svg', 'GET', 'no-cors'],

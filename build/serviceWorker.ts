@@ -170,9 +170,15 @@ self.addEventListener('activate', (event) => {
   )
 })
 
-/** A file of the build: from a cache, else from the network, kept when it is this build's. */
+/**
+ * A file of the build: from a cache, else from the network, kept when it is this build's. A
+ * hashed file may come from the cache of the version before; one without a hash in its name
+ * (the shell, a public file) only from this version's.
+ */
 async function file(event, href) {
-  const hit = await caches.match(href)
+  const hit = href.startsWith(ASSETS)
+    ? await caches.match(href)
+    : await caches.open(CACHE).then((cache) => cache.match(href))
   if (hit) return hit
   const response = await fetch(event.request)
   if (BUILD.has(href) && response.ok && response.type === 'basic') {
