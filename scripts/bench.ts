@@ -130,7 +130,10 @@ if (lab) {
     ...Object.entries(lab.visits).flatMap(([path, v]): [string, string][] => [
       [`first visit of ${path}: time`, ms(v.time)],
       [`first visit of ${path}: JS/CSS files, network + on the phone`, `${v.files} + ${v.stored}`],
-      [`first visit of ${path}: from the network`, `${kib(v.bytes)} in ${v.fetches} fetches`],
+      [
+        `first visit of ${path}: from the network`,
+        `${kib(v.bytes)} with headers, ${v.fetches} fetches`,
+      ],
     ]),
     ...FIRST_VISITS.map((kind): [string, string] => {
       const cost = lab.firstVisits[kind]
