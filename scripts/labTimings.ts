@@ -455,11 +455,16 @@ async function visit(
   })`)) as number
   await page.waitForLoadState('networkidle')
   await log.idle(500)
-  // Each file once: one fetched from the network and then taken from the page's memory (a
-  // preload, then its import) counts as fetched.
-  const code = log.fromNetwork(mark).filter((f) => f.type === 'Script' || f.type === 'Stylesheet')
-  const fromNetwork = new Set(code.map((f) => f.url))
-  const all = log.all(mark).filter((f) => f.type === 'Script' || f.type === 'Stylesheet')
+  // Each file once: one fetched from the network (by the page, or by the worker for it) and then
+  // taken from the page's memory (a preload, then its import) counts as fetched.
+  const isCode = (f: { url: string }) => /\.(?:js|css)$/.test(new URL(f.url).pathname)
+  const fromNetwork = new Set(
+    log
+      .fromNetwork(mark)
+      .filter(isCode)
+      .map((f) => f.url),
+  )
+  const all = log.all(mark).filter(isCode)
   const stored = new Set(all.map((f) => f.url).filter((url) => !fromNetwork.has(url)))
   const { bytes, files } = log.cost(mark)
   return { time, files: fromNetwork.size, stored: stored.size, bytes, fetches: files }
@@ -574,7 +579,8 @@ export async function measureLab(dist: string, runs = 5): Promise<LabFigures | u
           const log = await NetworkLog.attach(p, { saveData: way === 'saving data' })
           await p.goto(service.url)
           await p.locator('.good-one').first().waitFor()
-          await settled(p, log, { worker })
+          // As a person taps: once what the app loads ahead has come in.
+          await settled(p, log, { worker, quietMs: 3000 })
           await log.throttle(NETWORK_CONDITIONS)
           await log.cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLING.cpuRate })
           const key = way === 'network' ? path : `${path}, ${way}`
