@@ -19,7 +19,11 @@ export default mergeConfig(
         },
         {
           extends: true,
-          test: { name: 'server', include: ['server/**/*.test.ts'], environment: 'node' },
+          test: {
+            name: 'server',
+            include: ['server/**/*.test.ts', 'build/**/*.test.ts'],
+            environment: 'node',
+          },
         },
         {
           extends: true,

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -31,11 +32,18 @@ const test = base.extend<{ distCopy: string; deploy: () => void }>({
     await use(() => {
       const shell = join(distCopy, 'index.html')
       const worker = join(distCopy, 'sw.js')
-      const html = readFileSync(shell, 'utf8')
-      writeFileSync(shell, html.replace('<title>', '<meta name="build" content="next" /><title>'))
+      const html = readFileSync(shell, 'utf8').replace(
+        '<title>',
+        '<meta name="build" content="next" /><title>',
+      )
+      writeFileSync(shell, html)
+      // The worker checks the shell it stores against the digest the build wrote into it.
+      const digest = `sha256-${createHash('sha256').update(html).digest('base64')}`
       writeFileSync(
         worker,
-        readFileSync(worker, 'utf8').replace(/vostrana-([\w-]+)/, 'vostrana-$1-next'),
+        readFileSync(worker, 'utf8')
+          .replace(/vostrana-([\w-]+)/, 'vostrana-$1-next')
+          .replace(/("url":"\.\/","integrity":")[^"]+/, `$1${digest}`),
       )
       for (const file of [shell, worker]) {
         for (const ext of ['.br', '.gz']) rmSync(file + ext, { force: true })

@@ -1,17 +1,27 @@
 /**
  * Builds the app and prints what the first route loads (JS and CSS, raw, gzip and brotli), the
  * size of the whole build, and lab figures of the home screen, first visits and a repeat start
- * in Chromium under a slow phone's conditions. Fails when the first
- * route's JS and CSS exceed the budget; the lab figures are reported, never judged.
+ * in Chromium under a slow phone's conditions, and what a real first visit costs with the service
+ * worker on (a visitor, a logged-in user, Save-Data) beside its goal. Fails when the first route's
+ * JS and CSS exceed the budget; the lab figures are reported beside their goals, never judged.
  */
 import { execSync } from 'node:child_process'
 import { readdirSync, readFileSync, statSync } from 'node:fs'
 import { join, relative } from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
-import { measureLab, THROTTLING } from './labTimings.ts'
+import { FIRST_VISITS, measureLab, THROTTLING, type FirstVisitKind } from './labTimings.ts'
 import { measureMemory } from './memoryLab.ts'
 
 const BUDGET_GZIP = 100 * 1024
+/**
+ * What a real first visit may cost on the network, service worker on, until all is idle: the
+ * compressed bodies of what it fetches (the headers of each fetch, about a kilobyte, beside).
+ */
+const FIRST_VISIT_GOALS: Record<FirstVisitKind, number> = {
+  visitor: 160 * 1024,
+  'logged in': 250 * 1024,
+  'saving data': 130 * 1024,
+}
 const dist = 'dist'
 
 execSync('npx vite build --logLevel warn', { stdio: 'inherit' })
@@ -121,7 +131,24 @@ if (lab) {
     ...Object.entries(lab.visits).flatMap(([path, v]): [string, string][] => [
       [`first visit of ${path}: time`, ms(v.time)],
       [`first visit of ${path}: JS/CSS files, network + on the phone`, `${v.files} + ${v.stored}`],
+      [
+        `first visit of ${path}: from the network`,
+        `${kib(v.bytes)} with headers, ${v.fetches} fetches`,
+      ],
     ]),
+    ...FIRST_VISITS.map((kind): [string, string] => {
+      const cost = lab.firstVisits[kind]
+      const goal = FIRST_VISIT_GOALS[kind]
+      return [
+        `real first visit, ${kind}: from the network`,
+        `${kib(cost.body)} of bodies (goal ≤ ${kib(goal)}${cost.body > goal ? ', missed' : ''}), ` +
+          `${kib(cost.bytes)} with headers, in ${cost.files} fetches`,
+      ]
+    }),
+    [
+      'real first visit: app files fetched twice',
+      `${lab.fetchedTwice.length ? lab.fetchedTwice.join(', ') : 'none'} (goal: none)`,
+    ],
     ['repeat start: first contentful paint', ms(lab.repeatFirstContentfulPaint)],
   ]
   const w = Math.max(...lines.map(([l]) => l.length))

@@ -34,4 +34,13 @@ if (!('ontouchstart' in window)) void import('@vant/touch-emulator')
 // automation: browser tests each start from the network.
 if (import.meta.env.PROD && !navigator.webdriver && 'serviceWorker' in navigator) {
   window.addEventListener('load', () => void navigator.serviceWorker.register('./sw.js'))
+  // The phone keeps only the files a build has used. A start that still runs the build before
+  // (its shell stored, a newer one on the host) finds a screen it never opened gone: it starts
+  // again on the new build, once a minute at most, so that a failing network loops nowhere.
+  window.addEventListener('vite:preloadError', () => {
+    const last = Number(sessionStorage.getItem('startedAgainAt'))
+    if (!navigator.onLine || Date.now() - last < 60_000) return
+    sessionStorage.setItem('startedAgainAt', String(Date.now()))
+    location.reload()
+  })
 }
