@@ -46,7 +46,8 @@ test('neither build carries the other host', () => {
     expect(browser).not.toContain(native)
     expect(phone).toContain(native)
   }
-  for (const standIn of ['模拟收银台', '模拟分享', 'phone-bridge:clientid']) {
+  // The installed app's files are its own: no service worker keeps a copy of an older one.
+  for (const standIn of ['模拟收银台', '模拟分享', 'phone-bridge:clientid', 'sw.js']) {
     expect(browser).toContain(standIn)
     expect(phone).not.toContain(standIn)
   }

@@ -31,8 +31,14 @@ loadAheadScreens(router)
 if (!('ontouchstart' in window)) void import('@vant/touch-emulator')
 
 // A built app keeps its shell and files on the phone (see `build/serviceWorker.ts`). Not under
-// automation: browser tests each start from the network.
-if (import.meta.env.PROD && !navigator.webdriver && 'serviceWorker' in navigator) {
+// automation: browser tests each start from the network. Not in the native host either: its
+// files are in the installed app, and a worker there would serve the build before an update.
+if (
+  import.meta.env.PROD &&
+  import.meta.env.VITE_PHONE_BRIDGE !== 'capacitor' &&
+  !navigator.webdriver &&
+  'serviceWorker' in navigator
+) {
   window.addEventListener('load', () => void navigator.serviceWorker.register('./sw.js'))
   // The phone keeps only the files a build has used. A start that still runs the build before
   // (its shell stored, a newer one on the host) finds a screen it never opened gone: it starts
