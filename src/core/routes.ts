@@ -70,6 +70,12 @@ const screens = import.meta.glob<{ default: Component }>([
   '!/src/shop/Index.vue',
   // The home screen's own blocks go with it into the entry.
   '!/src/shop/Home*.vue',
+  '!/src/shop/Sport.vue',
+  // Blocks that screens draw, not screens: each stays in the chunk of the screens that use it.
+  '!/src/shop/{CartGood,CartRx,GoodGroups,GoodTalk,SortTabs}.vue',
+  '!/src/orders/{AfterForm,AfterGoodRow,BtnChose,DetailAddress,DetailMessage,DetailTop}.vue',
+  '!/src/account/PhoneCode.vue',
+  '!/src/consult/RxView.vue',
   '!/src/core/Placeholder.vue',
 ])
 

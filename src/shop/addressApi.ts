@@ -1,11 +1,10 @@
-import { get, ownedPath, post, segment } from '@/core/endpoint'
+import { ownedPath, post, segment } from '@/core/endpoint'
 import { getHttp, getHttpVal, type Callback } from '@/core/request'
 import type {
   AddressBookData,
   AddressEditData,
   AddressForm,
   AddressUpdate,
-  CityListsData,
   RegionAddressData,
   RegionAddressParams,
   RegionNames,
@@ -24,5 +23,4 @@ export const addressApi = {
   update: post<AddressUpdate>('home/address/update'),
   remove: (addressId: number | string, token: string, done: Callback<unknown>) =>
     getHttpVal(ownedPath('home/address/del/', addressId, token), done),
-  regions: get<CityListsData>('city/lists'),
 }

@@ -9,7 +9,7 @@ import type {
 
 export { uploadImage } from '@/core/upload'
 
-export const rxApi = {
+export const auditApi = {
   submit: post<AuditStoreParams, AuditStoreData>('home/good/audit_store'),
   submitAgain: post<AuditAgainParams, AuditStoreData>('home/good/again_audit_store'),
   // The owner's token goes along so that nobody can read or cancel another user's audit by number.
