@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3'
 import type { FastifyInstance, preHandlerAsyncHookHandler } from 'fastify'
+import { guardSessions } from './session.ts'
 
 /** What every module's routes get from the service they are part of. */
 export interface ServiceContext {
@@ -51,11 +52,19 @@ export interface MovingOn {
   move: (ctx: ServiceContext, delay: number) => void
 }
 
+// The apps whose routes already get their declared session (the first module started adds it).
+const guarded = new WeakSet<FastifyInstance>()
+
 /**
- * Adds a module's routes to the app. What it simulates moves on before every request of the app
- * (`/home/…`), so that it has moved on with time by the moment the service answers.
+ * Adds a module's routes to the app, each with the session its options declare
+ * (`config.session`, see `guardSessions`). What it simulates moves on before every request of
+ * the app (`/home/…`), so that it has moved on with time by the moment the service answers.
  */
 export function startModule(app: FastifyInstance, ctx: ServiceContext, module: ServiceModule) {
+  if (!guarded.has(app)) {
+    guarded.add(app)
+    guardSessions(app, ctx.db)
+  }
   const { movesOn } = module
   if (movesOn) {
     const delay = movesOn.delay()

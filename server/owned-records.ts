@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { fail, ok } from './envelope.ts'
 import type { ServiceContext, ServiceModule } from './module.ts'
 import { fields, text, type Fields } from './params.ts'
-import { bodyUser, notLoggedIn, pathUser, queryUser } from './session.ts'
+import { sessionOptions } from './session.ts'
 import { seededUser } from './seed-account.ts'
 
 /** A form as checked: the fields to store, or the first refusal. */
@@ -91,7 +91,8 @@ function ownedRecordRoutes<Row extends { id: number }, Form extends { is_defined
   ctx: ServiceContext,
   spec: OwnedRecords<Row, Form>,
 ): { list: (userId: number) => Row[] } {
-  const { db, stamped } = ctx
+  const { db } = ctx
+  const sessionIn = sessionOptions(ctx.stamped)
   const { table, path, key, missing } = spec
   const columns = Object.keys(spec.columns) as Exclude<keyof Form & string, 'is_defined'>[]
   const live = spec.removable ? ` AND ${LIVE}` : ''
@@ -131,32 +132,28 @@ function ownedRecordRoutes<Row extends { id: number }, Form extends { is_defined
     return target
   })
 
-  app.get(`${path}/index/:token`, { preHandler: stamped }, async (request) => {
-    const user = pathUser(db, request)
-    if (!user) return notLoggedIn()
+  app.get(`${path}/index/:token`, sessionIn.path, async (request) => {
+    const user = request.user!
     return ok({ [key]: (list.all(user.id) as Row[]).map(spec.record) })
   })
 
-  app.get(`${path}/edit/:id`, { preHandler: stamped }, async (request) => {
-    const user = queryUser(db, request)
-    if (!user) return notLoggedIn()
+  app.get(`${path}/edit/:id`, sessionIn.query, async (request) => {
+    const user = request.user!
     const row = spec.find(db, fields(request.params), 'id', user.id)
     return row ? ok({ [key]: spec.record(row) }) : fail(missing)
   })
 
-  app.post(`${path}/add`, { preHandler: stamped }, async (request) => {
+  app.post(`${path}/add`, sessionIn.body, async (request) => {
     const body = fields(request.body)
-    const user = bodyUser(db, body)
-    if (!user) return notLoggedIn()
+    const user = request.user!
     const checked = spec.checkForm(body)
     if ('refusal' in checked) return fail(checked.refusal)
     return ok({ id: save(user.id, undefined, checked.form) }, '保存成功')
   })
 
-  app.post(`${path}/update`, { preHandler: stamped }, async (request) => {
+  app.post(`${path}/update`, sessionIn.body, async (request) => {
     const body = fields(request.body)
-    const user = bodyUser(db, body)
-    if (!user) return notLoggedIn()
+    const user = request.user!
     const row = spec.find(db, body, 'id', user.id)
     if (!row) return fail(missing)
     const checked = spec.checkForm(body)
@@ -167,10 +164,9 @@ function ownedRecordRoutes<Row extends { id: number }, Form extends { is_defined
 
   const { setDefault } = spec
   if (setDefault) {
-    app.post(`${path}/set_defined`, { preHandler: stamped }, async (request) => {
+    app.post(`${path}/set_defined`, sessionIn.body, async (request) => {
       const body = fields(request.body)
-      const user = bodyUser(db, body)
-      if (!user) return notLoggedIn()
+      const user = request.user!
       if (text(body, 'is_defined') !== '1') return fail(setDefault.refusal)
       const row = spec.find(db, body, setDefault.idField, user.id)
       if (!row) return fail(missing)
@@ -179,9 +175,8 @@ function ownedRecordRoutes<Row extends { id: number }, Form extends { is_defined
     })
   }
 
-  app.get(`${path}/del/:id`, { preHandler: stamped }, async (request) => {
-    const user = queryUser(db, request)
-    if (!user) return notLoggedIn()
+  app.get(`${path}/del/:id`, sessionIn.query, async (request) => {
+    const user = request.user!
     const row = spec.find(db, fields(request.params), 'id', user.id)
     if (!row) return fail(missing)
     if (spec.removable) remove.run(ctx.now(), row.id)

@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { fail, ok } from './envelope.ts'
 import type { ServiceContext } from './module.ts'
 import { fields, pageField, type Fields } from './params.ts'
-import { bodyUser, notLoggedIn } from './session.ts'
+import { sessionOptions } from './session.ts'
 
 /** One page of a list held in the database. Pages are read from requests by `server/params.ts`. */
 export interface PageAsk {
@@ -102,10 +102,9 @@ export function ownPageRoute<Row, T>(
 ): void {
   const { table, size, columns, key } = list
   const asPage = list.counted ? countedPageRecord : pageRecord
-  app.post(list.path, { preHandler: stamped }, async (request) => {
+  app.post(list.path, sessionOptions(stamped).body, async (request) => {
     const body = fields(request.body)
-    const user = bodyUser(db, body)
-    if (!user) return notLoggedIn()
+    const user = request.user!
     const page = (list.page ?? pageField)(body)
     if (page === undefined) return fail('参数错误')
     const read = readOwnPage<Row>(db, table, user.id, { page, size, columns })

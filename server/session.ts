@@ -1,7 +1,8 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
+import type { FastifyInstance, preHandlerAsyncHookHandler } from 'fastify'
 import { fail } from './envelope.ts'
-import { fields, text, type Fields } from './params.ts'
+import { fields, text } from './params.ts'
 
 export const NOT_LOGGED_IN = '请先登录'
 
@@ -124,19 +125,110 @@ export function notLoggedIn() {
   return fail(NOT_LOGGED_IN)
 }
 
-/**
- * The user of an owned path (`<path><num>?user_id=<token>`, a record read or acted on by its
- * number): the live session whose token the query's `user_id` carries.
- */
-export const queryUser = (db: Database, request: { query: unknown }) =>
-  userFromToken(db, text(fields(request.query), 'user_id'))
-
 /** The number or id at the end of an owned path; '' when there is none. */
 export const pathNum = (request: { params: unknown }) => text(fields(request.params), 'num') ?? ''
 
-/** The user of a form sent: the live session whose token the body's `user_id` carries. */
-export const bodyUser = (db: Database, body: Fields) => userFromToken(db, text(body, 'user_id'))
+/** The part of a request a session token travels in: the form sent, the query or the path. */
+export type SessionPlace = 'body' | 'query' | 'path'
 
-/** The user of a path that ends in the session token (`<path>/:token`). */
-export const pathUser = (db: Database, request: { params: unknown }) =>
-  userFromToken(db, text(fields(request.params), 'token'))
+/**
+ * Where a route's session token travels, in full: the place, the field when it is not the
+ * place's usual one (`user_id` of a body or query, `:token` of a path), the text the token
+ * follows inside that field (`user_id=<token>` as a path segment), and whether a visitor without
+ * a session is served as well.
+ */
+export interface SessionRule {
+  from: SessionPlace
+  field?: string
+  prefix?: string
+  optional?: boolean
+}
+
+/**
+ * What a route declares of its session in `config.session`: a place (the session is required,
+ * its token in the place's usual field), a rule, or 'none' for a route that reads no session.
+ */
+export type SessionDeclaration = SessionPlace | SessionRule | 'none'
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    session?: SessionDeclaration
+  }
+  interface FastifyRequest {
+    /** The live session whose token the request carries where its route declares it. */
+    session?: Session
+    /** The user of that session; always set on a route that requires a session. */
+    user?: UserRow
+  }
+}
+
+const USUAL_FIELD: Readonly<Record<SessionPlace, string>> = {
+  body: 'user_id',
+  query: 'user_id',
+  path: 'token',
+}
+
+/** The rule of a declaration; undefined for a route that reads no session. */
+export function sessionRule(declared: SessionDeclaration | undefined): SessionRule | undefined {
+  if (declared === undefined || declared === 'none') return undefined
+  return typeof declared === 'string' ? { from: declared } : declared
+}
+
+/** The session token a request carries where the rule says; undefined when there is none. */
+export function sessionToken(
+  request: { body: unknown; query: unknown; params: unknown },
+  rule: SessionRule,
+): string | undefined {
+  const from = { body: request.body, query: request.query, path: request.params }[rule.from]
+  const value = text(fields(from), rule.field ?? USUAL_FIELD[rule.from])
+  const { prefix } = rule
+  if (prefix === undefined) return value
+  return value?.startsWith(prefix) ? value.slice(prefix.length) : undefined
+}
+
+/**
+ * The preHandler of a route with a session: sets the request's session and user from the token
+ * where the rule says, and refuses a request without a live session unless the rule lets a
+ * visitor in.
+ */
+export function sessionHook(db: Database, rule: SessionRule): preHandlerAsyncHookHandler {
+  return async (request, reply) => {
+    const session = sessionOf(db, sessionToken(request, rule))
+    request.session = session
+    request.user = session?.user
+    if (!session && !rule.optional) return reply.send(notLoggedIn())
+  }
+}
+
+/**
+ * The options of stamped routes by where their session token travels, as a module writes them:
+ * `app.post(path, sessionIn.body, handler)` for a route whose user sends the token as the body's
+ * `user_id`, `sessionIn.none` for a route that reads no session, `sessionIn.at(rule)` for any
+ * other place.
+ */
+export function sessionOptions(stamped: preHandlerAsyncHookHandler) {
+  const options = (session: SessionDeclaration) => ({ preHandler: stamped, config: { session } })
+  return {
+    body: options('body'),
+    query: options('query'),
+    path: options('path'),
+    none: options('none'),
+    /** A place with a field or prefix of its own, or a session a visitor may go without. */
+    at: (rule: SessionRule) => options(rule),
+  }
+}
+
+/**
+ * Gives every route added to the app from now on the session it declares in `config.session`:
+ * the session hook runs after the route's own preHandlers, so a request stamp, or any check a
+ * route makes before it asks for the login, is refused first.
+ */
+export function guardSessions(app: FastifyInstance, db: Database): void {
+  app.decorateRequest('session', undefined)
+  app.decorateRequest('user', undefined)
+  app.addHook('onRoute', (route) => {
+    const rule = sessionRule(route.config?.session)
+    if (!rule) return
+    route.preHandler = [...[route.preHandler ?? []].flat(), sessionHook(db, rule)]
+  })
+}

@@ -11,10 +11,9 @@ import {
   endSession,
   endSessions,
   migrateSessions,
-  notLoggedIn,
-  sessionOf,
   useSessionClock,
   type UserRow,
+  sessionOptions,
 } from '../session.ts'
 import { consumeSmsCode, migrateSmsCodes, sendSmsCode, SMS_SCHEMA } from '../sms.ts'
 import { USER_AGREEMENT } from './account-agreement.ts'
@@ -191,6 +190,7 @@ export const account: ServiceModule = {
   seed,
   routes(app, ctx) {
     const { db, stamped } = ctx
+    const sessionIn = sessionOptions(stamped)
     useSessionClock(db, ctx.now)
 
     app.post('/home/login', { preHandler: stamped, config: accountLimit() }, async (request) => {
@@ -233,10 +233,9 @@ export const account: ServiceModule = {
       return refusal ? fail(refusal) : ok('', '发送成功')
     })
 
-    app.post('/push/bind', { preHandler: stamped }, async (request) => {
+    app.post('/push/bind', sessionIn.body, async (request) => {
       const body = fields(request.body)
-      const session = sessionOf(db, text(body, 'user_id'))
-      if (!session) return notLoggedIn()
+      const session = request.session!
       const clientid = body.clientid === undefined ? '' : text(body, 'clientid')
       if (clientid === undefined) return fail('推送标识错误')
       db.prepare('UPDATE sessions SET clientid = ?, bound_at = ? WHERE token_hash = ?').run(
@@ -325,14 +324,12 @@ export const account: ServiceModule = {
 
     // Ends the session at the service. Answers success whatever the token, so that logging out
     // never fails: an unknown or dead token has no session left to end.
-    app.post('/home/logout', { preHandler: stamped }, async (request) => {
+    app.post('/home/logout', sessionIn.none, async (request) => {
       const token = text(fields(request.body), 'user_id')
       if (token) endSession(db, token)
       return ok('', '退出成功')
     })
 
-    app.get('/register/index', { preHandler: stamped }, async () =>
-      ok({ user_agree: USER_AGREEMENT }),
-    )
+    app.get('/register/index', sessionIn.none, async () => ok({ user_agree: USER_AGREEMENT }))
   },
 }

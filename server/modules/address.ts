@@ -5,8 +5,8 @@ import { rowOf } from '../db.ts'
 import { fail, ok } from '../envelope.ts'
 import type { ServiceModule } from '../module.ts'
 import { fields, phoneField, text, type Fields } from '../params.ts'
+import { sessionOptions } from '../session.ts'
 import { DEMO_ACCOUNT, SECOND_ACCOUNT } from '../seed-account.ts'
-import { bodyUser, notLoggedIn } from '../session.ts'
 import { ownedModule, type Checked, type SeededRecords } from '../owned-records.ts'
 
 export const NAME_MAX = 20
@@ -153,7 +153,8 @@ export const address: ServiceModule = ownedModule({
     ),
   updated: '保存成功',
   routes(app, { db, stamped }, book) {
-    app.get('/home/good/get_address/:id', { preHandler: stamped }, async (request) => {
+    const sessionIn = sessionOptions(stamped)
+    app.get('/home/good/get_address/:id', sessionIn.none, async (request) => {
       const id = idOf(request.params)
       const served =
         id !== undefined && tableExists(db, 'store_regions')
@@ -167,10 +168,9 @@ export const address: ServiceModule = ownedModule({
       return ok({ sheng: served.sheng, shi: served.shi, xian: '' })
     })
 
-    app.post('/home/good/address_lists', { preHandler: stamped }, async (request) => {
+    app.post('/home/good/address_lists', sessionIn.body, async (request) => {
       const body = fields(request.body)
-      const user = bodyUser(db, body)
-      if (!user) return notLoggedIn()
+      const user = request.user!
       const region = {
         sheng: text(body, 'sheng') ?? '',
         shi: text(body, 'shi') ?? '',
@@ -184,6 +184,6 @@ export const address: ServiceModule = ownedModule({
       })
     })
 
-    app.get('/city/lists', { preHandler: stamped }, async () => ok({ areaList }))
+    app.get('/city/lists', sessionIn.none, async () => ok({ areaList }))
   },
 })

@@ -3,7 +3,7 @@ import type { FastifyRequest } from 'fastify'
 import { fail, ok } from '../envelope.ts'
 import type { ServiceContext, ServiceModule } from '../module.ts'
 import { fields, listField, text, wholeOf, type Fields } from '../params.ts'
-import { bodyUser, notLoggedIn, pathNum, queryUser } from '../session.ts'
+import { pathNum, sessionOptions } from '../session.ts'
 import { seededUser } from '../seed-account.ts'
 import { publicUrl } from '../urls.ts'
 import { yuan } from './catalogue.ts'
@@ -363,7 +363,8 @@ export const afterSale: ServiceModule = {
   seed: seedRequests,
   movesOn: { delay: () => storeDelay(process.env.VOSTRANA_AFTER_DELAY_MS), move: moveOn },
   routes(app, ctx) {
-    const { db, stamped } = ctx
+    const { db } = ctx
+    const sessionIn = sessionOptions(ctx.stamped)
 
     const itemOf = (oNum: string | undefined, itemId: string | undefined, userId: number) => {
       const id = wholeOf(itemId)
@@ -428,10 +429,9 @@ export const afterSale: ServiceModule = {
       }
     }
 
-    app.post('/home/after_order/apply_page', { preHandler: stamped }, async (request) => {
+    app.post('/home/after_order/apply_page', sessionIn.body, async (request) => {
       const body = fields(request.body)
-      const user = bodyUser(db, body)
-      if (!user) return notLoggedIn()
+      const user = request.user!
       const item = itemOf(text(body, 'o_num'), text(body, 'order_detail_id'), user.id)
       if (!item) return fail('商品不存在')
       return ok({
@@ -447,12 +447,11 @@ export const afterSale: ServiceModule = {
       })
     })
 
-    app.get('/home/after_order/reason_lists', { preHandler: stamped }, async () => ok(REASONS))
+    app.get('/home/after_order/reason_lists', sessionIn.none, async () => ok(REASONS))
 
-    app.post('/home/after_order/store', { preHandler: stamped }, async (request) => {
+    app.post('/home/after_order/store', sessionIn.body, async (request) => {
       const body = fields(request.body)
-      const user = bodyUser(db, body)
-      if (!user) return notLoggedIn()
+      const user = request.user!
       const item = itemOf(text(body, 'o_num'), text(body, 'order_detail_id'), user.id)
       if (!item) return fail('商品不存在')
       const form = readForm(body, ctx.uploadsDir)
@@ -501,9 +500,8 @@ export const afterSale: ServiceModule = {
       return ok({ after_num: created.after_num }, '提交成功')
     })
 
-    app.get('/home/after_order/edit/:num', { preHandler: stamped }, async (request) => {
-      const user = queryUser(db, request)
-      if (!user) return notLoggedIn()
+    app.get('/home/after_order/edit/:num', sessionIn.query, async (request) => {
+      const user = request.user!
       const row = ownRequest(pathNum(request), user.id)
       if (!row) return fail(NO_AFTER)
       const item = itemById(row.order_item_id)
@@ -525,10 +523,9 @@ export const afterSale: ServiceModule = {
       }
     })
 
-    app.post('/home/after_order/update', { preHandler: stamped }, async (request) => {
+    app.post('/home/after_order/update', sessionIn.body, async (request) => {
       const body = fields(request.body)
-      const user = bodyUser(db, body)
-      if (!user) return notLoggedIn()
+      const user = request.user!
       const row = ownRequest(text(body, 'after_num') ?? '', user.id)
       if (!row) return fail(NO_AFTER)
       const item = itemById(row.order_item_id)
@@ -568,17 +565,15 @@ export const afterSale: ServiceModule = {
       record: (row: AfterRow, request) => record(request, row),
     })
 
-    app.get('/home/after_order/detail/:num', { preHandler: stamped }, async (request) => {
-      const user = queryUser(db, request)
-      if (!user) return notLoggedIn()
+    app.get('/home/after_order/detail/:num', sessionIn.query, async (request) => {
+      const user = request.user!
       const row = ownRequest(pathNum(request), user.id)
       if (!row) return fail(NO_AFTER)
       return ok({ after_order: record(request, row) })
     })
 
-    app.get('/home/after_order/revoke/:num', { preHandler: stamped }, async (request) => {
-      const user = queryUser(db, request)
-      if (!user) return notLoggedIn()
+    app.get('/home/after_order/revoke/:num', sessionIn.query, async (request) => {
+      const user = request.user!
       const row = ownRequest(pathNum(request), user.id)
       if (!row) return fail(NO_AFTER)
       if (row.status !== 0 && row.status !== 1) return fail('当前状态不能撤销申请')
@@ -589,9 +584,8 @@ export const afterSale: ServiceModule = {
       return ok('', '撤销成功')
     })
 
-    app.get('/home/after_order/que/:num', { preHandler: stamped }, async (request) => {
-      const user = queryUser(db, request)
-      if (!user) return notLoggedIn()
+    app.get('/home/after_order/que/:num', sessionIn.query, async (request) => {
+      const user = request.user!
       const row = ownRequest(pathNum(request), user.id)
       if (!row) return fail(NO_AFTER)
       if (row.status !== 4) return fail('商家尚未发出换货商品')
@@ -602,9 +596,8 @@ export const afterSale: ServiceModule = {
       return ok('', '确认成功')
     })
 
-    app.get('/home/after_order/link_history/:num', { preHandler: stamped }, async (request) => {
-      const user = queryUser(db, request)
-      if (!user) return notLoggedIn()
+    app.get('/home/after_order/link_history/:num', sessionIn.query, async (request) => {
+      const user = request.user!
       const row = ownRequest(pathNum(request), user.id)
       if (!row) return fail(NO_AFTER)
       const store = db
@@ -625,18 +618,16 @@ export const afterSale: ServiceModule = {
       })
     })
 
-    app.get('/home/after_order/get_logistics/:num', { preHandler: stamped }, async (request) => {
-      const user = queryUser(db, request)
-      if (!user) return notLoggedIn()
+    app.get('/home/after_order/get_logistics/:num', sessionIn.query, async (request) => {
+      const user = request.user!
       const row = ownRequest(pathNum(request), user.id)
       if (!row) return fail(NO_AFTER)
       return ok({ good: goodCard(request, itemById(row.order_item_id)), express: CARRIERS })
     })
 
-    app.post('/home/after_order/set_logistics', { preHandler: stamped }, async (request) => {
+    app.post('/home/after_order/set_logistics', sessionIn.body, async (request) => {
       const body = fields(request.body)
-      const user = bodyUser(db, body)
-      if (!user) return notLoggedIn()
+      const user = request.user!
       const row = ownRequest(text(body, 'after_num') ?? '', user.id)
       if (!row) return fail(NO_AFTER)
       if (row.status !== 1) return fail('当前状态不能填写物流信息')

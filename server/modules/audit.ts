@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { fail, ok } from '../envelope.ts'
 import type { ServiceContext } from '../module.ts'
 import { fields, text } from '../params.ts'
-import { notLoggedIn, pathNum, pathUser, queryUser } from '../session.ts'
+import { pathNum, sessionOptions } from '../session.ts'
 import { publicUrl } from '../urls.ts'
 import { yuan } from './catalogue.ts'
 import { dateTimeText, stampText } from '../clock.ts'
@@ -306,7 +306,8 @@ ${drugs.map((r, i) => `<text x="48" y="${200 + i * 30}" font-size="13" fill="#3d
 }
 
 export function auditRoutes(app: FastifyInstance, ctx: ServiceContext): void {
-  const { db, stamped } = ctx
+  const { db } = ctx
+  const sessionIn = sessionOptions(ctx.stamped)
 
   app.get('/img/prescription/:file', async (request, reply) => {
     const n = /^(\d{1,4})\.svg$/.exec(text(fields(request.params), 'file') ?? '')?.[1]
@@ -314,9 +315,8 @@ export function auditRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     return sendSvg(reply, prescriptionSvg(sheetOf(db, Number(n))))
   })
 
-  app.get('/home/audit/index/:token', { preHandler: stamped }, async (request) => {
-    const user = pathUser(db, request)
-    if (!user) return notLoggedIn()
+  app.get('/home/audit/index/:token', sessionIn.path, async (request) => {
+    const user = request.user!
     // An approved audit whose order has been paid is followed in the order list from then on.
     const rows = db
       .prepare(
@@ -333,9 +333,8 @@ export function auditRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     })
   })
 
-  app.get('/home/audit/cancel/:num', { preHandler: stamped }, async (request) => {
-    const user = queryUser(db, request)
-    if (!user) return notLoggedIn()
+  app.get('/home/audit/cancel/:num', sessionIn.query, async (request) => {
+    const user = request.user!
     const row = ownAudit(db, pathNum(request), user.id)
     if (!row) return fail(NO_AUDIT)
     if (row.status === AUDIT_STATUS.REFUSED) return fail('审核未通过的处方单无需取消')

@@ -3,8 +3,8 @@ import type { FastifyRequest } from 'fastify'
 import { fail, ok } from '../envelope.ts'
 import type { ServiceModule } from '../module.ts'
 import { fields, wholeNumber, type Fields } from '../params.ts'
+import { sessionOptions } from '../session.ts'
 import { DEMO_ACCOUNT, SECOND_ACCOUNT, seededUser } from '../seed-account.ts'
-import { bodyUser, notLoggedIn, pathUser } from '../session.ts'
 import { publicUrl } from '../urls.ts'
 import { addressClass, auditRoutes, auditSchema } from './audit.ts'
 import { seedAudits } from './rx.ts'
@@ -197,18 +197,17 @@ export const cart: ServiceModule = {
   // The audits are seeded with the pharmacist's queue, once the patients they are for are there.
   seed: seedCart,
   routes(app, ctx) {
-    const { db, stamped, now } = ctx
+    const { db, now } = ctx
+    const sessionIn = sessionOptions(ctx.stamped)
 
-    app.get('/home/cart/index_cart/:token', { preHandler: stamped }, async (request) => {
-      const user = pathUser(db, request)
-      if (!user) return notLoggedIn()
+    app.get('/home/cart/index_cart/:token', sessionIn.path, async (request) => {
+      const user = request.user!
       return ok({ good: cartGroups(request, db, user.id) })
     })
 
-    app.post('/home/cart/add_cart', { preHandler: stamped }, async (request) => {
+    app.post('/home/cart/add_cart', sessionIn.body, async (request) => {
       const body = fields(request.body)
-      const user = bodyUser(db, body)
-      if (!user) return notLoggedIn()
+      const user = request.user!
       const read = readLines(db, body.data, { allowEmpty: false })
       if ('refusal' in read) return fail(read.refusal)
       const count = db.prepare('SELECT COUNT(*) AS n FROM cart_items WHERE user_id = ?')
@@ -221,10 +220,9 @@ export const cart: ServiceModule = {
       return ok('', '加入购物车成功')
     })
 
-    app.post('/home/cart/del_cart', { preHandler: stamped }, async (request) => {
+    app.post('/home/cart/del_cart', sessionIn.body, async (request) => {
       const body = fields(request.body)
-      const user = bodyUser(db, body)
-      if (!user) return notLoggedIn()
+      const user = request.user!
       const read = readLines(db, body.data, { allowEmpty: true })
       if ('refusal' in read) return fail(read.refusal)
       replaceCart(db, user.id, read.lines, now())

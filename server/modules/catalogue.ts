@@ -4,6 +4,7 @@ import { fail, ok } from '../envelope.ts'
 import { cateSvg, goodsSvg } from '../img/packshot.ts'
 import type { ServiceModule } from '../module.ts'
 import { fields, idField, pageField, searchText, text, wholeOf, type Fields } from '../params.ts'
+import { sessionOptions } from '../session.ts'
 import { publicUrl } from '../urls.ts'
 import {
   CATEGORIES,
@@ -694,14 +695,15 @@ export const catalogue: ServiceModule = {
   migrate,
   seed,
   routes(app, ctx) {
-    const { db, stamped } = ctx
+    const { db } = ctx
+    const sessionIn = sessionOptions(ctx.stamped)
     pictureRoutes(app, db)
 
-    app.get('/home/cate/index', { preHandler: stamped }, async (request) =>
+    app.get('/home/cate/index', sessionIn.none, async (request) =>
       ok({ cate: categoryTree(request, db) }),
     )
 
-    app.post('/home/cate/search_cate', { preHandler: stamped }, async (request) => {
+    app.post('/home/cate/search_cate', sessionIn.none, async (request) => {
       const body = fields(request.body)
       const q = listQuery(db, body)
       if ('refused' in q) return fail(q.refused)
@@ -719,18 +721,18 @@ export const catalogue: ServiceModule = {
       return ok(goodsPage(request, db, q, [[inCategories(ids)]]))
     })
 
-    app.post('/home/cate/search_name', { preHandler: stamped }, async (request) => {
+    app.post('/home/cate/search_name', sessionIn.none, async (request) => {
       const body = fields(request.body)
       const q = listQuery(db, body)
       if ('refused' in q) return fail(q.refused)
       return ok(goodsPage(request, db, q, wordFilters(db, q, searchText(body, 'keywords'))))
     })
 
-    app.get('/home/index/hot_search', { preHandler: stamped }, async () =>
+    app.get('/home/index/hot_search', sessionIn.none, async () =>
       ok({ index_hot_search: hotWords(db) }),
     )
 
-    app.post('/home/cate/keywords_retrieval', { preHandler: stamped }, async (request) => {
+    app.post('/home/cate/keywords_retrieval', sessionIn.none, async (request) => {
       const word = searchText(fields(request.body), 'keywords')
       return ok({ cate_name: word === '' ? [] : suggestions(db, word) })
     })

@@ -2,7 +2,7 @@ import type { Database } from 'better-sqlite3'
 import type { ServiceModule } from '../module.ts'
 import { fail, ok } from '../envelope.ts'
 import { fields, text } from '../params.ts'
-import { notLoggedIn, pathNum, queryUser, sessionOf, userFromToken } from '../session.ts'
+import { pathNum, sessionOptions } from '../session.ts'
 import { publicUrl } from '../urls.ts'
 import { avatarPath } from './doctors.ts'
 import { sendSvg } from '../img/send.ts'
@@ -74,11 +74,12 @@ export const chat: ServiceModule = {
   migrate: (db) => relativeUploads(db, 'chat_records', 'content', 'text', "type = 'img'"),
   routes(app, ctx) {
     const { db, stamped } = ctx
+    const sessionIn = sessionOptions(stamped)
 
-    app.post('/home/chat/get_userinfo_for_user', { preHandler: stamped }, async (request) => {
+    const asked = { from: 'body', field: 'user' } as const
+    app.post('/home/chat/get_userinfo_for_user', sessionIn.at(asked), async (request) => {
       const body = fields(request.body)
-      const user = userFromToken(db, text(body, 'user'))
-      if (!user) return notLoggedIn()
+      const user = request.user!
       const doctorId = Number(text(body, 'doctor'))
       const doctor = db.prepare('SELECT id FROM doctors WHERE id = ?').get(doctorId) as
         { id: number } | undefined
@@ -92,9 +93,8 @@ export const chat: ServiceModule = {
       })
     })
 
-    app.get('/home/chat/get_record/:num', { preHandler: stamped }, async (request) => {
-      const user = queryUser(db, request)
-      if (!user) return notLoggedIn()
+    app.get('/home/chat/get_record/:num', sessionIn.query, async (request) => {
+      const user = request.user!
       const c = ownConsultation(db, pathNum(request), user.id)
       if (!c) return fail('订单不存在')
       const rows = db
@@ -116,10 +116,9 @@ export const chat: ServiceModule = {
       })
     })
 
-    app.post('/home/chat/set_record', { preHandler: stamped }, async (request) => {
+    app.post('/home/chat/set_record', sessionIn.body, async (request) => {
       const body = fields(request.body)
-      const session = sessionOf(db, text(body, 'user_id'))
-      if (!session) return notLoggedIn()
+      const session = request.session!
       const { user } = session
       const c = ownConsultation(db, text(body, 'inquiry_num') ?? '', user.id)
       if (!c) return fail('订单不存在')

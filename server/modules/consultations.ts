@@ -16,7 +16,7 @@ import {
   type Fields,
 } from '../params.ts'
 import { seededUser } from '../seed-account.ts'
-import { bodyUser, notLoggedIn, userFromToken } from '../session.ts'
+import { sessionOptions, type UserRow } from '../session.ts'
 import { PAGE_SIZE, yuan } from './catalogue.ts'
 import { consultDoctor } from './doctors.ts'
 import { dateTimeText, delaySetting } from '../clock.ts'
@@ -195,26 +195,22 @@ export const consultations: ServiceModule = {
   migrate: (db) => relativeUploads(db, 'consultations', 'test_img', 'list'),
   seed,
   routes(app, ctx) {
-    const { db, stamped } = ctx
+    const { db } = ctx
+    const sessionIn = sessionOptions(ctx.stamped)
     const byNumber = db.prepare('SELECT * FROM consultations WHERE inquiry_num = ? AND user_id = ?')
 
-    function own(num: string | undefined, token: unknown) {
-      const user = userFromToken(db, token)
-      if (!user) return { refusal: notLoggedIn() }
+    function own(num: string | undefined, user: UserRow) {
       advanceConsultations(db, user.id, ctx.now())
       const c = byNumber.get(num ?? '', user.id) as Consultation | undefined
       if (!c) return { refusal: fail('订单不存在') }
       return { user, c }
     }
 
-    app.get('/home/index/is_free', { preHandler: stamped }, async () =>
-      ok({ is_free: feeSwitch() }),
-    )
+    app.get('/home/index/is_free', sessionIn.none, async () => ok({ is_free: feeSwitch() }))
 
-    app.post('/home/good/inquiry_store', { preHandler: stamped }, async (request) => {
+    app.post('/home/good/inquiry_store', sessionIn.body, async (request) => {
       const body = fields(request.body)
-      const user = bodyUser(db, body)
-      if (!user) return notLoggedIn()
+      const user = request.user!
       const platform = text(body, 'is_platform') === '1'
       const patient = db
         .prepare('SELECT id FROM patients WHERE id = ? AND user_id = ? AND removed_at IS NULL')
@@ -266,10 +262,9 @@ export const consultations: ServiceModule = {
       return ok({ inquiry_num: num }, '提交成功')
     })
 
-    app.post('/home/inquiry/lists', { preHandler: stamped }, async (request) => {
+    app.post('/home/inquiry/lists', sessionIn.body, async (request) => {
       const body = fields(request.body)
-      const user = bodyUser(db, body)
-      if (!user) return notLoggedIn()
+      const user = request.user!
       advanceConsultations(db, user.id, ctx.now())
       const status = (text(body, 'status') ?? '').trim()
       const where = status === '' ? '' : 'AND status = ?'
@@ -291,18 +286,17 @@ export const consultations: ServiceModule = {
       return pageRecord(read, (c) => record(request, db, c))
     }
 
-    const query = (request: FastifyRequest) => fields(request.query)
     const param = (request: FastifyRequest) => (request.params as { num: string }).num
 
-    app.get('/home/inquiry/is_cancel/:num', { preHandler: stamped }, async (request) => {
-      const found = own(param(request), text(query(request), 'user_id'))
+    app.get('/home/inquiry/is_cancel/:num', sessionIn.query, async (request) => {
+      const found = own(param(request), request.user!)
       if (found.refusal) return found.refusal
       return ok({ is_cancel: [UNPAID, WAITING, APPOINTED].includes(found.c.status) ? 1 : 0 })
     })
 
-    app.post('/home/inquiry/cancel', { preHandler: stamped }, async (request) => {
+    app.post('/home/inquiry/cancel', sessionIn.body, async (request) => {
       const body = fields(request.body)
-      const found = own(text(body, 'inquiry_num'), text(body, 'user_id'))
+      const found = own(text(body, 'inquiry_num'), request.user!)
       if (found.refusal) return found.refusal
       if (![UNPAID, WAITING, APPOINTED].includes(found.c.status)) return fail('暂不支持取消')
       const reason = (text(body, 'reason') ?? '').trim().slice(0, 100)
@@ -314,8 +308,8 @@ export const consultations: ServiceModule = {
       return ok('', '取消成功')
     })
 
-    app.get('/home/inquiry/detail/:num', { preHandler: stamped }, async (request) => {
-      const found = own(param(request), text(query(request), 'user_id'))
+    app.get('/home/inquiry/detail/:num', sessionIn.query, async (request) => {
+      const found = own(param(request), request.user!)
       if (found.refusal) return found.refusal
       const patient = db
         .prepare('SELECT username, sex FROM patients WHERE id = ?')
@@ -327,9 +321,9 @@ export const consultations: ServiceModule = {
       })
     })
 
-    app.post('/home/inquiry/evaluate', { preHandler: stamped }, async (request) => {
+    app.post('/home/inquiry/evaluate', sessionIn.body, async (request) => {
       const body = fields(request.body)
-      const found = own(text(body, 'inquiry_num'), text(body, 'user_id'))
+      const found = own(text(body, 'inquiry_num'), request.user!)
       if (found.refusal) return found.refusal
       if (found.c.status !== ENDED) return fail('该问诊暂不能评价')
       const level = Math.floor(Number(text(body, 'evaluate_level')))
@@ -354,10 +348,9 @@ export const consultations: ServiceModule = {
       return ok('', '评价成功')
     })
 
-    app.post('/home/my/doctor_lists', { preHandler: stamped }, async (request) => {
+    app.post('/home/my/doctor_lists', sessionIn.body, async (request) => {
       const body = fields(request.body)
-      const user = bodyUser(db, body)
-      if (!user) return notLoggedIn()
+      const user = request.user!
       advanceConsultations(db, user.id, ctx.now())
       // Ended consultations include the evaluated ones.
       const ended = text(body, 'status') === '5'

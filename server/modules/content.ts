@@ -7,6 +7,7 @@ import type {
   FavouriteDoctor,
   FavouriteGood,
 } from '../../src/core/api/content.ts'
+import { sessionOptions } from '../session.ts'
 import { fail, ok } from '../envelope.ts'
 import { rowOf } from '../db.ts'
 import { detailSvg } from '../img/good.ts'
@@ -22,7 +23,6 @@ import {
   type Fields,
 } from '../params.ts'
 import { DEMO_ACCOUNT, seededUser } from '../seed-account.ts'
-import { bodyUser, notLoggedIn, pathUser } from '../session.ts'
 import { publicUrl } from '../urls.ts'
 import { DEFAULT_STORE_ID, PAGE_SIZE, shortCard, yuan, type GoodsRow } from './catalogue.ts'
 import { uploadedFile } from './uploads.ts'
@@ -400,11 +400,11 @@ export const content: ServiceModule = {
     }
   },
   routes(app, ctx) {
-    const { db, stamped } = ctx
+    const { db } = ctx
+    const sessionIn = sessionOptions(ctx.stamped)
 
-    app.get('/home/collection/lists/:token', { preHandler: stamped }, async (request) => {
-      const user = pathUser(db, request)
-      if (!user) return notLoggedIn()
+    app.get('/home/collection/lists/:token', sessionIn.path, async (request) => {
+      const user = request.user!
       return ok(
         {
           doctor_list: favouriteDoctors(request, db, user.id),
@@ -414,10 +414,9 @@ export const content: ServiceModule = {
       )
     })
 
-    app.post('/home/find_drugs/store', { preHandler: stamped }, async (request) => {
+    app.post('/home/find_drugs/store', sessionIn.body, async (request) => {
       const body = fields(request.body)
-      const user = bodyUser(db, body)
-      if (!user) return notLoggedIn()
+      const user = request.user!
       const value = (key: string) => text(body, key)?.trim() ?? ''
       const barCode = value('bar_code')
       if (barCode === '') return fail('请输入条形码或药名')
@@ -475,7 +474,7 @@ export const content: ServiceModule = {
       }),
     })
 
-    app.post('/home/news/index', { preHandler: stamped }, async (request) => {
+    app.post('/home/news/index', sessionIn.none, async (request) => {
       const page = askedPage(fields(request.body))
       if (page === undefined) return fail('参数错误')
       const read = readPage<Omit<ArticleRecord, 'content'>>(db, {
@@ -494,7 +493,7 @@ export const content: ServiceModule = {
       return ok({ news }, '获取成功')
     })
 
-    app.get('/home/news/detail/:id', { preHandler: stamped }, async (request) => {
+    app.get('/home/news/detail/:id', sessionIn.none, async (request) => {
       const id = wholeNumber(fields(request.params), 'id', { max: 999_999_999_999 })
       const row = rowOf<ArticleRecord>(db, 'SELECT * FROM articles WHERE id = ?', id)
       if (!row) return fail('文章不存在')

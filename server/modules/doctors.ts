@@ -14,6 +14,7 @@ import {
   wholeOf,
   type Fields,
 } from '../params.ts'
+import { sessionOptions } from '../session.ts'
 import { publicUrl } from '../urls.ts'
 import { PAGE_SIZE, yuan } from './catalogue.ts'
 import { dateText } from '../clock.ts'
@@ -296,7 +297,8 @@ export const doctors: ServiceModule = {
   migrate,
   seed,
   routes(app, ctx) {
-    const { db, stamped } = ctx
+    const { db } = ctx
+    const sessionIn = sessionOptions(ctx.stamped)
 
     function list(req: FastifyRequest, body: Fields) {
       const { where, args, order } = searchOf(body)
@@ -313,18 +315,18 @@ export const doctors: ServiceModule = {
       return ok({ doctor: pageRecord(read, (d) => row(req, d)) })
     }
 
-    app.post('/home/doctor/lists', { preHandler: stamped }, async (request) =>
+    app.post('/home/doctor/lists', sessionIn.none, async (request) =>
       list(request, { page: text(fields(request.body), 'page') }),
     )
-    app.post('/home/doctor/search_doctor', { preHandler: stamped }, async (request) =>
+    app.post('/home/doctor/search_doctor', sessionIn.none, async (request) =>
       list(request, fields(request.body)),
     )
 
-    app.get('/home/doctor/title', { preHandler: stamped }, async () =>
+    app.get('/home/doctor/title', sessionIn.none, async () =>
       ok({ title: db.prepare('SELECT id, title_name FROM doctor_titles ORDER BY id').all() }),
     )
 
-    app.get('/home/doctor/doctor_first_cate', { preHandler: stamped }, async (request) => {
+    app.get('/home/doctor/doctor_first_cate', sessionIn.none, async (request) => {
       const query = fields(request.query)
       const parent = text(query, 'id')
       const cate =
@@ -342,7 +344,7 @@ export const doctors: ServiceModule = {
       return ok({ cate })
     })
 
-    app.get('/home/doctor/detail/:id', { preHandler: stamped }, async (request) => {
+    app.get('/home/doctor/detail/:id', sessionIn.none, async (request) => {
       const id = idField(fields(request.params), 'id')
       const d =
         id !== undefined

@@ -15,8 +15,8 @@ import { DETAIL_HEIGHT, DETAIL_WIDTH, detailSvg, hueHex, slideSvg, topSvg } from
 import { hue } from '../img/packshot.ts'
 import type { ServiceModule } from '../module.ts'
 import { fields, listField, text, wholeNumber, wholeOf, type Fields } from '../params.ts'
+import { sessionOptions } from '../session.ts'
 import { DEMO_ACCOUNT } from '../seed-account.ts'
-import { bodyUser, notLoggedIn, sessionOf } from '../session.ts'
 import { publicUrl } from '../urls.ts'
 import { currentPriceCents, DEFAULT_STORE_ID, shortCard, yuan, type GoodsRow } from './catalogue.ts'
 import { isBottle } from './catalogue-seed.ts'
@@ -523,9 +523,12 @@ export const goods: ServiceModule = {
   seed,
   routes(app, ctx) {
     const { db, stamped } = ctx
+    const sessionIn = sessionOptions(stamped)
     pictureRoutes(app, db)
 
-    app.post('/home/good/detail', { preHandler: stamped }, async (request) => {
+    // A visitor sees the goods as well; a user also sees their favourite and their group buys.
+    const viewing = { from: 'body', optional: true } as const
+    app.post('/home/good/detail', sessionIn.at(viewing), async (request) => {
       const body = fields(request.body)
       const id = wholeId(body, 'good_id')
       const storeId = wholeId(body, 'store_id')
@@ -534,19 +537,17 @@ export const goods: ServiceModule = {
       if (!good || storeId !== good.store_id) return fail('商品不存在')
       const kind = answeredKind(good, text(body, 'good_type')?.trim())
       const token = text(body, 'user_id') ?? ''
-      const session = sessionOf(db, token)
-      const viewer = session && { token, userId: session.user.id }
+      const viewer = request.user && { token, userId: request.user.id }
       return ok(detailOf(request, db, good, kind, ctx.now(), viewer), '获取成功')
     })
 
-    app.get('/home/user_info/config', { preHandler: stamped }, async () =>
+    app.get('/home/user_info/config', sessionIn.none, async () =>
       ok({ config: { phone: SERVICE_PHONE, about_us: ABOUT_US } }),
     )
 
-    app.post('/home/collection/is_collection', { preHandler: stamped }, async (request) => {
+    app.post('/home/collection/is_collection', sessionIn.body, async (request) => {
       const body = fields(request.body)
-      const user = bodyUser(db, body)
-      if (!user) return notLoggedIn()
+      const user = request.user!
       const kind = favouriteKind(text(body, 'type'))
       const target = wholeId(body, 'collection_id')
       if (!kind || target === undefined) return fail('参数错误')
@@ -557,10 +558,9 @@ export const goods: ServiceModule = {
       return row ? { ...ok('', '已收藏'), id: row.id } : fail('未收藏')
     })
 
-    app.post('/home/collection/add', { preHandler: stamped }, async (request) => {
+    app.post('/home/collection/add', sessionIn.body, async (request) => {
       const body = fields(request.body)
-      const user = bodyUser(db, body)
-      if (!user) return notLoggedIn()
+      const user = request.user!
       const kind = favouriteKind(text(body, 'collection_type'))
       const target = wholeId(body, 'collection_id')
       if (!kind || target === undefined) return fail('参数错误')
@@ -575,10 +575,9 @@ export const goods: ServiceModule = {
       return ok('', '收藏成功')
     })
 
-    app.post('/home/collection/del', { preHandler: stamped }, async (request) => {
+    app.post('/home/collection/del', sessionIn.body, async (request) => {
       const body = fields(request.body)
-      const user = bodyUser(db, body)
-      if (!user) return notLoggedIn()
+      const user = request.user!
       const ids = idList(body, 'id')
       if (!ids) return fail('参数错误')
       if (ids.length === 0) return fail('请选择内容')
@@ -590,7 +589,7 @@ export const goods: ServiceModule = {
       return ok('', '已取消收藏')
     })
 
-    app.post('/home/active/detail', { preHandler: stamped }, async (request) => {
+    app.post('/home/active/detail', sessionIn.none, async (request) => {
       const body = fields(request.body)
       const kind = text(body, 'active_type')
       if (kind !== 'miao' && kind !== 'tuan') return fail('活动不存在')
@@ -610,7 +609,7 @@ export const goods: ServiceModule = {
       return ok(pageOf(request, rows, page.colour, `img/good/active/${kind}.svg`), '获取成功')
     })
 
-    app.get('/home/index/hot_cate/:id', { preHandler: stamped }, async (request) => {
+    app.get('/home/index/hot_cate/:id', sessionIn.none, async (request) => {
       const id = wholeId(fields(request.params), 'id')
       const cate = rowOf<{ id: number; name: string }>(
         db,

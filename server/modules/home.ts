@@ -6,6 +6,7 @@ import { rowOf } from '../db.ts'
 import { bannerSvg, iconSvg, type BannerMotif, type IconGlyph } from '../img/home.ts'
 import type { ServiceModule } from '../module.ts'
 import { fields, idField, text, wholeNumber, type Fields } from '../params.ts'
+import { sessionOptions } from '../session.ts'
 import { publicUrl } from '../urls.ts'
 import { DEFAULT_STORE_ID, goodsCard, hotWords, shortCard, type GoodsRow } from './catalogue.ts'
 import { sendSvg } from '../img/send.ts'
@@ -282,7 +283,8 @@ export const home: ServiceModule = {
   schema,
   seed,
   routes(app, ctx) {
-    const { db, stamped, now } = ctx
+    const { db, now } = ctx
+    const sessionIn = sessionOptions(ctx.stamped)
 
     app.get('/img/banner/:file', async (request, reply) => {
       const id = fileId(request, /^(\d+)\.svg$/)
@@ -308,7 +310,7 @@ export const home: ServiceModule = {
 
     app.get(`/${CAMPAIGN_PAGE}`, async (_request, reply) => sendHtml(reply, campaignPage()))
 
-    app.get('/home/index', { preHandler: stamped }, async (request) =>
+    app.get('/home/index', sessionIn.none, async (request) =>
       ok({
         index_banner: banners(request, db),
         index_hot_cate: shortcuts(request, db),
@@ -316,7 +318,7 @@ export const home: ServiceModule = {
       }),
     )
 
-    app.post('/home/index/get_address', { preHandler: stamped }, async (request) => {
+    app.post('/home/index/get_address', sessionIn.none, async (request) => {
       const body = fields(request.body)
       const lat = coordinate(body, 'lat', 90)
       const lng = coordinate(body, 'lng', 180)
@@ -324,7 +326,7 @@ export const home: ServiceModule = {
       return ok({ address: JSON.stringify(reverseGeocode({ lat, lng })) })
     })
 
-    app.post('/home/index/change_address', { preHandler: stamped }, async (request) => {
+    app.post('/home/index/change_address', sessionIn.none, async (request) => {
       const body = fields(request.body)
       const [sheng, shi, xian] = ['sheng', 'shi', 'xian'].map((key) => text(body, key)?.trim())
       if (sheng === undefined || shi === undefined || xian === undefined)
@@ -333,7 +335,7 @@ export const home: ServiceModule = {
       return store ? ok({ store }) : ok({ store: '' }, NO_STORE)
     })
 
-    app.post('/home/index/hot_good', { preHandler: stamped }, async (request) => {
+    app.post('/home/index/hot_good', sessionIn.none, async (request) => {
       const store = storeIdField(db, fields(request.body), 'store_id')
       if ('refused' in store) return fail(store.refused)
       // Where no store serves there is nothing to recommend: another region's goods would open
@@ -352,10 +354,10 @@ export const home: ServiceModule = {
         good_tuan: activityGoods(request, db, store.id, 2, now()),
       })
     }
-    app.get('/home/active/index/', { preHandler: stamped }, activities)
-    app.get('/home/active/index/:store', { preHandler: stamped }, activities)
+    app.get('/home/active/index/', sessionIn.none, activities)
+    app.get('/home/active/index/:store', sessionIn.none, activities)
 
-    app.post('/home/index/is_jump_good_detail', { preHandler: stamped }, async (request) => {
+    app.post('/home/index/is_jump_good_detail', sessionIn.none, async (request) => {
       const body = fields(request.body)
       const store = storeIdField(db, body, 'store_id')
       const goodId = wholeNumber(body, 'good_id')
@@ -367,7 +369,7 @@ export const home: ServiceModule = {
       return ok({ is_jump: Boolean(found) }, found ? '操作成功' : '当前门店暂无此商品')
     })
 
-    app.get('/home/index/auto_update', { preHandler: stamped }, async (request) =>
+    app.get('/home/index/auto_update', sessionIn.none, async (request) =>
       ok({
         code: latestVersion(),
         name: UPDATE_NOTES,

@@ -5,7 +5,7 @@ import { ok } from '../envelope.ts'
 import type { ServiceModule } from '../module.ts'
 import { fields, text } from '../params.ts'
 import { seededUser } from '../seed-account.ts'
-import { notLoggedIn, pathUser, type UserRow } from '../session.ts'
+import { sessionOptions, type UserRow } from '../session.ts'
 import { publicUrl } from '../urls.ts'
 import { pointsBalance } from './points.ts'
 import { escapeMarkup, htmlPage, sendHtml } from '../html.ts'
@@ -242,11 +242,11 @@ export const member: ServiceModule = {
   schema,
   seed,
   routes(app, ctx) {
-    const { db, stamped } = ctx
+    const { db } = ctx
+    const sessionIn = sessionOptions(ctx.stamped)
 
-    app.get('/home/user_info/get_user_info/:token', { preHandler: stamped }, async (request) => {
-      const user = pathUser(db, request)
-      if (!user) return notLoggedIn()
+    app.get('/home/user_info/get_user_info/:token', sessionIn.path, async (request) => {
+      const user = request.user!
       const data: UserInfoData = {
         user: userRecord(request, db, user),
         cash_out_price: CASH_OUT_PRICE,
@@ -254,9 +254,8 @@ export const member: ServiceModule = {
       return ok(data, '获取成功')
     })
 
-    app.get('/home/my/member/:token', { preHandler: stamped }, async (request) => {
-      const user = pathUser(db, request)
-      if (!user) return notLoggedIn()
+    app.get('/home/my/member/:token', sessionIn.path, async (request) => {
+      const user = request.user!
       return ok(memberTree(request, db, user.id), '获取成功')
     })
 

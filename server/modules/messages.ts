@@ -1,9 +1,10 @@
 import type { Database } from 'better-sqlite3'
+import type { preHandlerAsyncHookHandler } from 'fastify'
 import { fail, ok } from '../envelope.ts'
 import type { ServiceModule } from '../module.ts'
 import { entryOf, fields, idField, text, type Fields } from '../params.ts'
 import { DEMO_ACCOUNT, SECOND_ACCOUNT, seededUser } from '../seed-account.ts'
-import { bodyUser, notLoggedIn, pathUser } from '../session.ts'
+import { sessionOptions, type UserRow } from '../session.ts'
 import { dateTimeText } from '../clock.ts'
 import { SERVICE_NAMES } from './after-sale.ts'
 
@@ -248,6 +249,7 @@ export const messages: ServiceModule = {
   seed,
   routes(app, ctx) {
     const { db, stamped } = ctx
+    const sessionIn = sessionOptions(stamped)
     const counts = db.prepare(
       'SELECT category, COUNT(*) AS n FROM messages WHERE user_id = ? AND is_read = 0 GROUP BY category',
     )
@@ -256,9 +258,8 @@ export const messages: ServiceModule = {
     )
     const owned = db.prepare('SELECT * FROM messages WHERE id = ? AND user_id = ? AND category = ?')
 
-    app.get('/home/message/index/:token', { preHandler: stamped }, async (request) => {
-      const user = pathUser(db, request)
-      if (!user) return notLoggedIn()
+    app.get('/home/message/index/:token', sessionIn.path, async (request) => {
+      const user = request.user!
       const per = new Map(
         (counts.all(user.id) as { category: number; n: number }[]).map((r) => [r.category, r.n]),
       )
@@ -271,25 +272,24 @@ export const messages: ServiceModule = {
       })
     })
 
-    app.get('/home/message/set_read_all/:token', { preHandler: stamped }, async (request) => {
-      const user = pathUser(db, request)
-      if (!user) return notLoggedIn()
+    app.get('/home/message/set_read_all/:token', sessionIn.path, async (request) => {
+      const user = request.user!
       db.prepare('UPDATE messages SET is_read = 1 WHERE user_id = ? AND is_read = 0').run(user.id)
       return ok('', '操作成功')
     })
 
     for (const [type, category] of Object.entries(CATEGORY)) {
-      app.get(`/home/message/${type}_list/:token`, { preHandler: stamped }, async (request) => {
-        const user = pathUser(db, request)
-        if (!user) return notLoggedIn()
+      app.get(`/home/message/${type}_list/:token`, sessionIn.path, async (request) => {
+        const user = request.user!
         return ok({ list: (list.all(user.id, category) as MessageRow[]).map(listed) }, '获取成功')
       })
     }
 
     /** The user's own message named by the body, or the refusal to answer with. */
-    function ownMessage(body: Fields): { row: MessageRow } | { refusal: ReturnType<typeof fail> } {
-      const user = bodyUser(db, body)
-      if (!user) return { refusal: notLoggedIn() }
+    function ownMessage(
+      body: Fields,
+      user: UserRow,
+    ): { row: MessageRow } | { refusal: ReturnType<typeof fail> } {
       const category = categoryOf(body)
       if (category === undefined) return { refusal: fail('消息类型错误') }
       const id = idOf(body)
@@ -297,37 +297,46 @@ export const messages: ServiceModule = {
       return row ? { row } : { refusal: fail(NO_MESSAGE) }
     }
 
-    app.post('/home/message/is_read', { preHandler: stamped }, async (request) => {
-      const found = ownMessage(fields(request.body))
+    app.post('/home/message/is_read', sessionIn.body, async (request) => {
+      const found = ownMessage(fields(request.body), request.user!)
       if ('refusal' in found) return found.refusal
       db.prepare('UPDATE messages SET is_read = 1 WHERE id = ?').run(found.row.id)
       return ok('', '操作成功')
     })
 
-    app.post('/home/message/delete', { preHandler: stamped }, async (request) => {
-      const found = ownMessage(fields(request.body))
+    app.post('/home/message/delete', sessionIn.body, async (request) => {
+      const found = ownMessage(fields(request.body), request.user!)
       if ('refusal' in found) return found.refusal
       db.prepare('DELETE FROM messages WHERE id = ?').run(found.row.id)
       return ok('', '删除成功')
     })
 
-    // Only system notices open in full, and only for the user they were written to.
-    app.post('/home/message/detail', { preHandler: stamped }, async (request) => {
-      const body = fields(request.body)
-      if (categoryOf(body) !== CATEGORY.system) return fail('消息类型错误')
-      const found = ownMessage(body)
-      if ('refusal' in found) return found.refusal
-      const { row } = found
-      return ok(
-        {
-          data: {
-            title: row.title,
-            create_time: dateTimeText(row.created_at),
-            content: row.content,
+    // Only system notices open in full, and only for the user they were written to: any other
+    // kind is refused before the session is looked at.
+    const systemOnly: preHandlerAsyncHookHandler = async (request, reply) => {
+      if (categoryOf(fields(request.body)) !== CATEGORY.system) {
+        return reply.send(fail('消息类型错误'))
+      }
+    }
+    app.post(
+      '/home/message/detail',
+      { preHandler: [stamped, systemOnly], config: { session: 'body' } },
+      async (request) => {
+        const body = fields(request.body)
+        const found = ownMessage(body, request.user!)
+        if ('refusal' in found) return found.refusal
+        const { row } = found
+        return ok(
+          {
+            data: {
+              title: row.title,
+              create_time: dateTimeText(row.created_at),
+              content: row.content,
+            },
           },
-        },
-        '获取成功',
-      )
-    })
+          '获取成功',
+        )
+      },
+    )
   },
 }

@@ -3,7 +3,7 @@ import type { FastifyRequest } from 'fastify'
 import { fail, ok } from '../envelope.ts'
 import type { ServiceContext, ServiceModule } from '../module.ts'
 import { fields, idField, listField, pageField, text, type Fields } from '../params.ts'
-import { bodyUser, notLoggedIn, pathNum, queryUser } from '../session.ts'
+import { pathNum, sessionOptions } from '../session.ts'
 import { seededUser } from '../seed-account.ts'
 import { publicUrl } from '../urls.ts'
 import { yuan } from './catalogue.ts'
@@ -282,12 +282,12 @@ export const orderList: ServiceModule = {
   seed: seedOrders,
   movesOn: { delay: () => shipDelay(process.env.VOSTRANA_SHIP_DELAY_MS), move: moveOn },
   routes(app, ctx) {
-    const { db, stamped } = ctx
+    const { db } = ctx
+    const sessionIn = sessionOptions(ctx.stamped)
 
-    app.post('/home/order/lists', { preHandler: stamped }, async (request) => {
+    app.post('/home/order/lists', sessionIn.body, async (request) => {
       const body = fields(request.body)
-      const user = bodyUser(db, body)
-      if (!user) return notLoggedIn()
+      const user = request.user!
       const page = pageField(body)
       const { where, args } = tabWhere(body)
       const now = ctx.now()
@@ -302,9 +302,8 @@ export const orderList: ServiceModule = {
       return ok({ order: pageRecord(read, (o) => orderRecord(request, db, o, now)) })
     })
 
-    app.get('/home/order/detail/:num', { preHandler: stamped }, async (request) => {
-      const user = queryUser(db, request)
-      if (!user) return notLoggedIn()
+    app.get('/home/order/detail/:num', sessionIn.query, async (request) => {
+      const user = request.user!
       const o = ownOrder(db, pathNum(request), user.id)
       if (!o) return fail(NO_ORDER)
       const clinic =
@@ -330,10 +329,9 @@ export const orderList: ServiceModule = {
       })
     })
 
-    app.post('/home/order/cancel', { preHandler: stamped }, async (request) => {
+    app.post('/home/order/cancel', sessionIn.body, async (request) => {
       const body = fields(request.body)
-      const user = bodyUser(db, body)
-      if (!user) return notLoggedIn()
+      const user = request.user!
       const o = ownOrder(db, text(body, 'o_num'), user.id)
       if (!o) return fail(NO_ORDER)
       const reason = text(body, 'reason')?.trim() ?? ''
@@ -347,9 +345,8 @@ export const orderList: ServiceModule = {
       return ok('', '订单已取消')
     })
 
-    app.get('/home/order/remind/:num', { preHandler: stamped }, async (request) => {
-      const user = queryUser(db, request)
-      if (!user) return notLoggedIn()
+    app.get('/home/order/remind/:num', sessionIn.query, async (request) => {
+      const user = request.user!
       const o = ownOrder(db, pathNum(request), user.id)
       if (!o) return fail(NO_ORDER)
       if (o.o_status !== 1) return fail('订单不在待发货状态')
@@ -362,9 +359,8 @@ export const orderList: ServiceModule = {
       return ok('', '提醒成功')
     })
 
-    app.get('/home/order/que/:num', { preHandler: stamped }, async (request) => {
-      const user = queryUser(db, request)
-      if (!user) return notLoggedIn()
+    app.get('/home/order/que/:num', sessionIn.query, async (request) => {
+      const user = request.user!
       const o = ownOrder(db, pathNum(request), user.id)
       if (!o) return fail(NO_ORDER)
       if (o.o_status !== 2) return fail('订单不在待收货状态')
@@ -394,10 +390,9 @@ export const orderList: ServiceModule = {
 
     // Unpaid orders paid again, alone or several at once: they are put under one new pay number,
     // whose statement is then asked for with the totals answered here.
-    app.post('/home/order/again_pay', { preHandler: stamped }, async (request) => {
+    app.post('/home/order/again_pay', sessionIn.body, async (request) => {
       const body = fields(request.body)
-      const user = bodyUser(db, body)
-      if (!user) return notLoggedIn()
+      const user = request.user!
       const nums = [...new Set(textList(body, 'o_num'))]
       if (nums.length === 0) return fail('请选择订单')
       const paytype = text(body, 'paytype')
@@ -428,10 +423,9 @@ export const orderList: ServiceModule = {
     })
 
     // Whether an item may go into an after-sale request: paid, and not already in one.
-    app.post('/home/after_order/is_apply', { preHandler: stamped }, async (request) => {
+    app.post('/home/after_order/is_apply', sessionIn.body, async (request) => {
       const body = fields(request.body)
-      const user = bodyUser(db, body)
-      if (!user) return notLoggedIn()
+      const user = request.user!
       const o = ownOrder(db, text(body, 'o_num'), user.id)
       if (!o) return fail(NO_ORDER)
       const itemId = idField(body, 'order_detail_id') ?? -1

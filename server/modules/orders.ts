@@ -5,7 +5,7 @@ import { fail, ok } from '../envelope.ts'
 import { rowOf } from '../db.ts'
 import type { ServiceModule } from '../module.ts'
 import { fields, idField, text, type Fields } from '../params.ts'
-import { bodyUser, notLoggedIn } from '../session.ts'
+import { sessionOptions } from '../session.ts'
 import { publicUrl } from '../urls.ts'
 import { AUDIT_STATUS, auditLines, NO_AUDIT, type AuditRow } from './audit.ts'
 import { yuan, type GoodsRow } from './catalogue.ts'
@@ -637,12 +637,12 @@ export const orders: ServiceModule = {
   schema,
   seed,
   routes(app, ctx) {
-    const { db, stamped } = ctx
+    const { db } = ctx
+    const sessionIn = sessionOptions(ctx.stamped)
 
-    app.post('/home/good/pay_pages', { preHandler: stamped }, async (request) => {
+    app.post('/home/good/pay_pages', sessionIn.body, async (request) => {
       const body = fields(request.body)
-      const user = bodyUser(db, body)
-      if (!user) return notLoggedIn()
+      const user = request.user!
       const priced = priceLines(db, body.data, actTypeOf(body), ctx.now(), {
         rxAllowed: true,
         userId: user.id,
@@ -651,13 +651,13 @@ export const orders: ServiceModule = {
       return ok(pricingAnswer(request, priced.stores))
     })
 
-    app.post('/home/good/is_agent', { preHandler: stamped }, async (request) => {
+    app.post('/home/good/is_agent', sessionIn.none, async (request) => {
       const body = fields(request.body)
       const region = { sheng: text(body, 'sheng') ?? '', shi: text(body, 'shi') ?? '', xian: '' }
       return ok(agentFor(db, wholeId(text(body, 'store_id')), region))
     })
 
-    app.post('/home/good/clinic_lists', { preHandler: stamped }, async (request) => {
+    app.post('/home/good/clinic_lists', sessionIn.none, async (request) => {
       const body = fields(request.body)
       const region = {
         sheng: text(body, 'sheng') ?? '',
@@ -700,10 +700,9 @@ export const orders: ServiceModule = {
       },
     )
 
-    app.post('/home/order/store', { preHandler: stamped }, async (request) => {
+    app.post('/home/order/store', sessionIn.body, async (request) => {
       const body = fields(request.body)
-      const user = bodyUser(db, body)
-      if (!user) return notLoggedIn()
+      const user = request.user!
       if (startedBy(db, idField(body, 'tuan_id')) === user.id) return fail('不能参加自己的团')
       const preNum = (text(body, 'pre_num') ?? '').trim()
       const now = ctx.now()
@@ -732,13 +731,15 @@ export const orders: ServiceModule = {
       )
     })
 
-    app.post('/home/audit/store', { preHandler: stamped }, async (request) => {
+    app.post('/home/audit/store', sessionIn.body, async (request) => {
       const body = fields(request.body)
-      const user = bodyUser(db, body)
-      if (!user) return notLoggedIn()
+      const user = request.user!
       const audit = approvedAudit(db, text(body, 'o_num') ?? '', user.id)
       if ('refusal' in audit) return fail(audit.refusal)
-      const priced = priceLines(db, audit.lines, 0, ctx.now(), { rxAllowed: true, userId: user.id })
+      const priced = priceLines(db, audit.lines, 0, ctx.now(), {
+        rxAllowed: true,
+        userId: user.id,
+      })
       if ('refusal' in priced) return fail(priced.refusal)
       const delivery = checkDelivery(db, body, user.id, [audit.store_id])
       if ('refusal' in delivery) return fail(delivery.refusal)

@@ -10,8 +10,8 @@ import type {
 import { fail, ok } from '../envelope.ts'
 import type { ServiceModule } from '../module.ts'
 import { fields, text, wholeNumber } from '../params.ts'
+import { sessionOptions } from '../session.ts'
 import { seededUser } from '../seed-account.ts'
-import { bodyUser, notLoggedIn, pathUser, userFromToken } from '../session.ts'
 import { publicUrl } from '../urls.ts'
 import { prizeSvg } from './points-img.ts'
 import { dateText } from '../clock.ts'
@@ -198,20 +198,16 @@ function currentRun(db: Database, userId: number, now: number) {
   return run.reverse()
 }
 
-/** The user behind a text such as "user_id=<token>" (the wheel's one path form). */
-const tokenAfter = (segment: string | undefined, prefix: string) =>
-  segment?.startsWith(prefix) ? segment.slice(prefix.length) : undefined
-
 export const points: ServiceModule = {
   name: 'points',
   schema,
   seed,
   routes(app, ctx) {
     const { db, stamped } = ctx
+    const sessionIn = sessionOptions(stamped)
 
-    app.post('/home/my/sign_in', { preHandler: stamped }, async (request) => {
-      const user = bodyUser(db, fields(request.body))
-      if (!user) return notLoggedIn()
+    app.post('/home/my/sign_in', sessionIn.body, async (request) => {
+      const user = request.user!
       const now = ctx.now()
       const sign = db.transaction((): SignInData | undefined => {
         const done = db
@@ -230,16 +226,15 @@ export const points: ServiceModule = {
       return data ? ok(data, '签到成功') : fail('今日已签到')
     })
 
-    app.get('/home/my/is_sign/:token', { preHandler: stamped }, async (request) => {
-      const user = pathUser(db, request)
-      if (!user) return notLoggedIn()
+    app.get('/home/my/is_sign/:token', sessionIn.path, async (request) => {
+      const user = request.user!
       const data: SignListData = { sign_lists: currentRun(db, user.id, ctx.now()) }
       return ok(data, '获取成功')
     })
 
-    app.get('/home/pan/index/:segment', { preHandler: stamped }, async (request) => {
-      const token = tokenAfter(text(fields(request.params), 'segment'), 'user_id=')
-      if (!userFromToken(db, token)) return notLoggedIn()
+    // The wheel's one path form: "user_id=<token>" as the last segment.
+    const wheelPath = { from: 'path', field: 'segment', prefix: 'user_id=' } as const
+    app.get('/home/pan/index/:segment', sessionIn.at(wheelPath), async (request) => {
       const prizes = db.prepare('SELECT * FROM wheel_prizes ORDER BY position').all() as PrizeRow[]
       const data: WheelData = {
         pan_good: prizes.map((p) => ({
@@ -257,10 +252,9 @@ export const points: ServiceModule = {
     })
 
     // The service draws the prize: whatever prize the request names is not looked at.
-    app.post('/home/pan/store', { preHandler: stamped }, async (request) => {
+    app.post('/home/pan/store', sessionIn.body, async (request) => {
       const body = fields(request.body)
-      const user = bodyUser(db, body)
-      if (!user) return notLoggedIn()
+      const user = request.user!
       if (text(body, 'good_integral') !== String(SPIN_COST)) return fail('抽奖积分有误')
       const now = ctx.now()
       const spin = db.transaction((): WheelDrawData | string => {
@@ -283,9 +277,8 @@ export const points: ServiceModule = {
       return typeof drawn === 'string' ? fail(drawn) : ok(drawn, '抽奖成功')
     })
 
-    app.get('/home/pan/user_list/:token', { preHandler: stamped }, async (request) => {
-      const user = pathUser(db, request)
-      if (!user) return notLoggedIn()
+    app.get('/home/pan/user_list/:token', sessionIn.path, async (request) => {
+      const user = request.user!
       const rows = db
         .prepare(
           `SELECT r.id, r.is_receive, p.good_name, p.good_type, p.picture
@@ -311,10 +304,9 @@ export const points: ServiceModule = {
       return ok(data, '获取成功')
     })
 
-    app.post('/home/pan/receive', { preHandler: stamped }, async (request) => {
+    app.post('/home/pan/receive', sessionIn.body, async (request) => {
       const body = fields(request.body)
-      const user = bodyUser(db, body)
-      if (!user) return notLoggedIn()
+      const user = request.user!
       const recordId = wholeNumber(body, 'da_user_id')
       const addressId = wholeNumber(body, 'address_id')
       if (recordId === undefined) return fail('记录不存在')

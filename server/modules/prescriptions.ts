@@ -3,7 +3,7 @@ import type { Database } from 'better-sqlite3'
 import type { ServiceModule } from '../module.ts'
 import { fail, ok } from '../envelope.ts'
 import { seededUser } from '../seed-account.ts'
-import { notLoggedIn, pathNum, queryUser } from '../session.ts'
+import { pathNum, sessionOptions } from '../session.ts'
 import { publicUrl } from '../urls.ts'
 import { DEFAULT_STORE_ID, PAGE_SIZE } from './catalogue.ts'
 import { packFacts, productName } from './goods-seed.ts'
@@ -366,7 +366,8 @@ export const prescriptions: ServiceModule = {
   migrate,
   seed,
   routes(app, ctx) {
-    const { db, stamped } = ctx
+    const { db } = ctx
+    const sessionIn = sessionOptions(ctx.stamped)
     const doctorName = (id: number | null) =>
       (
         db.prepare('SELECT username FROM doctors WHERE id = ?').get(id) as
@@ -407,9 +408,8 @@ export const prescriptions: ServiceModule = {
       },
     })
 
-    app.get('/home/my/prescription_detail/:num', { preHandler: stamped }, async (request) => {
-      const user = queryUser(db, request)
-      if (!user) return notLoggedIn()
+    app.get('/home/my/prescription_detail/:num', sessionIn.query, async (request) => {
+      const user = request.user!
       const p = db
         .prepare('SELECT * FROM prescriptions WHERE pre_num = ? AND user_id = ?')
         .get(pathNum(request), user.id) as Prescription | undefined
@@ -431,7 +431,7 @@ export const prescriptions: ServiceModule = {
       })
     })
 
-    app.get('/doctor/config', { preHandler: stamped }, async (request) =>
+    app.get('/doctor/config', sessionIn.none, async (request) =>
       ok({
         physician_sign: sign(request, 'physician'),
         pharmacist_sign: sign(request, 'pharmacist'),
@@ -439,9 +439,8 @@ export const prescriptions: ServiceModule = {
     )
 
     // The newest prescription written in one of the user's consultations.
-    app.get('/home/chat/prescription_detail/:num', { preHandler: stamped }, async (request) => {
-      const user = queryUser(db, request)
-      if (!user) return notLoggedIn()
+    app.get('/home/chat/prescription_detail/:num', sessionIn.query, async (request) => {
+      const user = request.user!
       const p = db
         .prepare(
           `SELECT p.* FROM prescriptions p JOIN consultations c ON c.id = p.consultation_id

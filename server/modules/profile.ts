@@ -5,15 +5,7 @@ import { fail, ok } from '../envelope.ts'
 import type { ServiceModule } from '../module.ts'
 import { entryOf, fields, phoneField, text, wholeOf, type Fields } from '../params.ts'
 import { hashPassword } from '../password.ts'
-import {
-  bodyUser,
-  endSessions,
-  notLoggedIn,
-  pathUser,
-  sessionOf,
-  userFromToken,
-  type UserRow,
-} from '../session.ts'
+import { endSessions, type UserRow, sessionOptions } from '../session.ts'
 import { consumeSmsCode } from '../sms.ts'
 import { publicUrl } from '../urls.ts'
 import { entryIconSvg, isEntryGlyph } from './profile-icons.ts'
@@ -245,28 +237,27 @@ export const profile: ServiceModule = {
   migrate,
   seed,
   routes(app, ctx) {
-    const { db, stamped } = ctx
+    const { db } = ctx
+    const sessionIn = sessionOptions(ctx.stamped)
 
-    app.get('/home/user_info/index', { preHandler: stamped }, async (request) =>
+    app.get('/home/user_info/index', sessionIn.none, async (request) =>
       ok(menuLists(request, db), '获取成功'),
     )
 
-    app.get('/home/user_info/page/:name', { preHandler: stamped }, async (request) => {
+    app.get('/home/user_info/page/:name', sessionIn.none, async (request) => {
       const page = entryOf(PAGES, text(fields(request.params), 'name'))
       return page === undefined ? fail('页面不存在') : ok({ news: page }, '获取成功')
     })
 
-    app.get('/home/order/order_number/:token', { preHandler: stamped }, async (request) => {
-      const user = pathUser(db, request)
-      if (!user) return notLoggedIn()
+    app.get('/home/order/order_number/:token', sessionIn.path, async (request) => {
+      const user = request.user!
       return ok(orderCounts(db, user.id), '获取成功')
     })
 
     // One endpoint, two forms: with `phone` it changes the phone, otherwise the profile.
-    app.post('/home/user_info/set_user_info', { preHandler: stamped }, async (request) => {
+    app.post('/home/user_info/set_user_info', sessionIn.body, async (request) => {
       const body = fields(request.body)
-      const user = bodyUser(db, body)
-      if (!user) return notLoggedIn()
+      const user = request.user!
 
       if (body.phone !== undefined) {
         const phone = phoneField(body)
@@ -292,10 +283,9 @@ export const profile: ServiceModule = {
       return ok('', '保存成功')
     })
 
-    app.post('/home/user_info/update_pwd', { preHandler: stamped }, async (request) => {
+    app.post('/home/user_info/update_pwd', sessionIn.body, async (request) => {
       const body = fields(request.body)
-      const session = sessionOf(db, text(body, 'user_id'))
-      if (!session) return notLoggedIn()
+      const session = request.session!
       const { user } = session
       const kind = text(body, 'pwd_type')
       if (kind !== 'login' && kind !== 'pay') return fail('密码类型错误')
@@ -322,10 +312,11 @@ export const profile: ServiceModule = {
       return ok('', '操作成功')
     })
 
-    app.get('/home/game/index', async (request, reply) => {
-      const user = userFromToken(db, text(fields(request.query), 'user_token'))
-      return sendHtml(reply, gamePage(user))
-    })
+    // A visitor is shown the game too, without a name.
+    const game = { from: 'query', field: 'user_token', optional: true } as const
+    app.get('/home/game/index', { config: { session: game } }, async (request, reply) =>
+      sendHtml(reply, gamePage(request.user)),
+    )
 
     app.get('/img/my/:file', async (request, reply) => {
       const id = /^entry-(\d+)\.svg$/.exec(text(fields(request.params), 'file') ?? '')?.[1]

@@ -5,7 +5,7 @@ import { fail, ok } from '../envelope.ts'
 import type { ServiceModule } from '../module.ts'
 import { fields, idField, listField, pageField, text, wholeNumber, type Fields } from '../params.ts'
 import { seededUser } from '../seed-account.ts'
-import { bodyUser, notLoggedIn, pathNum, queryUser } from '../session.ts'
+import { pathNum, sessionOptions } from '../session.ts'
 import { publicUrl } from '../urls.ts'
 import { goodsCard, yuan, type GoodsRow } from './catalogue.ts'
 import { NO_ORDER } from './order-list.ts'
@@ -132,7 +132,8 @@ export const reviews: ServiceModule = {
   schema,
   seed: seedReviews,
   routes(app, ctx) {
-    const { db, stamped } = ctx
+    const { db } = ctx
+    const sessionIn = sessionOptions(ctx.stamped)
     const picture = (req: FastifyRequest, path: string) =>
       path === '' || /^https?:\/\//.test(path) ? path : publicUrl(req, path)
 
@@ -141,9 +142,8 @@ export const reviews: ServiceModule = {
         .prepare('SELECT id, o_status FROM orders WHERE o_num = ? AND user_id = ?')
         .get(num ?? '', userId) as { id: number; o_status: number } | undefined
 
-    app.get('/home/order/evaluate_page/:num', { preHandler: stamped }, async (request) => {
-      const user = queryUser(db, request)
-      if (!user) return notLoggedIn()
+    app.get('/home/order/evaluate_page/:num', sessionIn.query, async (request) => {
+      const user = request.user!
       const order = ownOrder(pathNum(request), user.id)
       if (!order) return fail(NO_ORDER)
       const lines = order.o_status === TO_REVIEW ? openLines(db, order.id) : []
@@ -165,10 +165,9 @@ export const reviews: ServiceModule = {
       return ok(data)
     })
 
-    app.post('/home/order/evaluate', { preHandler: stamped }, async (request) => {
+    app.post('/home/order/evaluate', sessionIn.body, async (request) => {
       const body = fields(request.body)
-      const user = bodyUser(db, body)
-      if (!user) return notLoggedIn()
+      const user = request.user!
       const order = ownOrder(text(body, 'o_num'), user.id)
       if (!order) return fail(NO_ORDER)
       const lines = order.o_status === TO_REVIEW ? openLines(db, order.id) : []
@@ -206,7 +205,7 @@ export const reviews: ServiceModule = {
       return ok([], '评价成功')
     })
 
-    app.post('/home/good/talk_lists', { preHandler: stamped }, async (request) => {
+    app.post('/home/good/talk_lists', sessionIn.none, async (request) => {
       const body = fields(request.body)
       const goodId = idField(body, 'good_id') ?? null
       const storeId = idField(body, 'store_id') ?? null

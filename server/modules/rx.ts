@@ -3,7 +3,7 @@ import { fail, ok } from '../envelope.ts'
 import { rowOf } from '../db.ts'
 import type { ServiceContext, ServiceModule } from '../module.ts'
 import { fields, text, wholeNumber, type Fields } from '../params.ts'
-import { bodyUser, notLoggedIn, pathNum, queryUser, type UserRow } from '../session.ts'
+import { pathNum, type UserRow, sessionOptions } from '../session.ts'
 import { DEMO_ACCOUNT, SECOND_ACCOUNT, seededUser } from '../seed-account.ts'
 import {
   AUDIT_STATUS,
@@ -252,12 +252,12 @@ export const rx: ServiceModule = {
   // The pharmacist is lazy: audits are decided when somebody next asks about them.
   movesOn: { delay: pharmacistDelay, move: decideDue },
   routes(app, ctx) {
-    const { db, stamped } = ctx
+    const { db } = ctx
+    const sessionIn = sessionOptions(ctx.stamped)
     const delay = pharmacistDelay()
-    app.post('/home/good/audit_store', { preHandler: stamped }, async (request) => {
+    app.post('/home/good/audit_store', sessionIn.body, async (request) => {
       const body = fields(request.body)
-      const user = bodyUser(db, body)
-      if (!user) return notLoggedIn()
+      const user = request.user!
       const handed = checkHandIn(ctx, user, body)
       if ('refusal' in handed) return fail(handed.refusal)
       const goodId = wholeField(body, 'good_id')
@@ -288,10 +288,9 @@ export const rx: ServiceModule = {
       return ok({ audit_num: auditNum }, '上传成功')
     })
 
-    app.post('/home/good/again_audit_store', { preHandler: stamped }, async (request) => {
+    app.post('/home/good/again_audit_store', sessionIn.body, async (request) => {
       const body = fields(request.body)
-      const user = bodyUser(db, body)
-      if (!user) return notLoggedIn()
+      const user = request.user!
       const audit = ownAudit(db, text(body, 'audit_num'), user.id)
       if (!audit) return fail(NO_AUDIT)
       if (audit.status === AUDIT_STATUS.WAITING) return fail('处方单正在审核中，请耐心等待')
@@ -316,9 +315,8 @@ export const rx: ServiceModule = {
     })
 
     // A reminder moves the audit up the pharmacist's queue: decided one delay from now at the latest.
-    app.get('/home/audit/remind/:num', { preHandler: stamped }, async (request) => {
-      const user = queryUser(db, request)
-      if (!user) return notLoggedIn()
+    app.get('/home/audit/remind/:num', sessionIn.query, async (request) => {
+      const user = request.user!
       const row = ownAudit(db, pathNum(request), user.id)
       if (!row) return fail(NO_AUDIT)
       if (row.status !== AUDIT_STATUS.WAITING) return fail('药师已审核，无需提醒')
@@ -343,9 +341,8 @@ export const rx: ServiceModule = {
       return ok('', '提醒成功')
     })
 
-    app.get('/home/audit/detail/:num', { preHandler: stamped }, async (request) => {
-      const user = queryUser(db, request)
-      if (!user) return notLoggedIn()
+    app.get('/home/audit/detail/:num', sessionIn.query, async (request) => {
+      const user = request.user!
       const row = ownAudit(db, pathNum(request), user.id)
       if (!row) return fail(NO_AUDIT)
       const item = auditItem(request, db, row)

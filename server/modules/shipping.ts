@@ -5,7 +5,7 @@ import type { PackageListData, TrackingData } from '../../src/core/api/shipping.
 import { fail, ok } from '../envelope.ts'
 import type { ServiceModule } from '../module.ts'
 import { fields, text } from '../params.ts'
-import { bodyUser, notLoggedIn, pathNum, queryUser } from '../session.ts'
+import { pathNum, sessionOptions } from '../session.ts'
 import { publicUrl } from '../urls.ts'
 import { NO_ORDER, timeText } from './order-list.ts'
 
@@ -313,13 +313,13 @@ export const shipping: ServiceModule = {
   schema,
   migrate,
   routes(app, ctx) {
-    const { db, stamped } = ctx
+    const { db } = ctx
+    const sessionIn = sessionOptions(ctx.stamped)
     const picture = (req: FastifyRequest, path: string) =>
       /^https?:\/\//.test(path) ? path : publicUrl(req, path)
 
-    app.get('/home/order/log_lists/:num', { preHandler: stamped }, async (request) => {
-      const user = queryUser(db, request)
-      if (!user) return notLoggedIn()
+    app.get('/home/order/log_lists/:num', sessionIn.query, async (request) => {
+      const user = request.user!
       const order = db
         .prepare('SELECT id, o_status FROM orders WHERE o_num = ? AND user_id = ?')
         .get(pathNum(request), user.id) as { id: number; o_status: number } | undefined
@@ -349,10 +349,9 @@ export const shipping: ServiceModule = {
       return ok(data)
     })
 
-    app.post('/home/order/get_log_info', { preHandler: stamped }, async (request) => {
+    app.post('/home/order/get_log_info', sessionIn.body, async (request) => {
       const body = fields(request.body)
-      const user = bodyUser(db, body)
-      if (!user) return notLoggedIn()
+      const user = request.user!
       const number = text(body, 'odd_num') ?? ''
       // The logistics number is the waybill number: both name the one parcel.
       const parcel =

@@ -1,6 +1,7 @@
 import { fail, ok } from '../envelope.ts'
 import type { ServiceModule } from '../module.ts'
 import { fields, text } from '../params.ts'
+import { sessionOptions } from '../session.ts'
 import { uploadedFile } from './uploads.ts'
 
 // The service phone and the about text are served with the rest of the configuration by
@@ -83,16 +84,17 @@ export const support: ServiceModule = {
     PROBLEMS.forEach(([title, content], i) => insert.run(i, title, content))
   },
   routes(app, ctx) {
-    const { db, stamped } = ctx
+    const { db } = ctx
+    const sessionIn = sessionOptions(ctx.stamped)
 
-    app.get('/home/user_info/problem', { preHandler: stamped }, async () =>
+    app.get('/home/user_info/problem', sessionIn.none, async () =>
       ok(
         { problem: db.prepare('SELECT title, content FROM problems ORDER BY sort, id').all() },
         '获取成功',
       ),
     )
 
-    app.post('/home/user_info/feedback', { preHandler: stamped }, async (request) => {
+    app.post('/home/user_info/feedback', sessionIn.none, async (request) => {
       const body = fields(request.body)
       const title = text(body, 'title')?.trim() ?? ''
       const content = text(body, 'content')?.trim() ?? ''

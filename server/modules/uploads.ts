@@ -6,7 +6,6 @@ import { fail } from '../envelope.ts'
 import { limitSetting } from '../limits.ts'
 import type { ServiceModule } from '../module.ts'
 import { fields } from '../params.ts'
-import { bodyUser, notLoggedIn } from '../session.ts'
 import { decodeImageDataUrl, storeImage } from '../uploads.ts'
 import { publicUrl } from '../urls.ts'
 
@@ -185,10 +184,9 @@ export const uploads: ServiceModule = {
     const perMinute = limitSetting('VOSTRANA_UPLOAD_RATE', 120)
     app.post(
       '/base64_image',
-      { config: { rateLimit: { max: perMinute, timeWindow: 60_000 } } },
+      { config: { rateLimit: { max: perMinute, timeWindow: 60_000 }, session: 'body' } },
       async (request, reply) => {
         const body = fields(request.body)
-        if (!bodyUser(ctx.db, body)) return notLoggedIn()
         const image = decodeImageDataUrl(body.file_upload)
         if (!image) return fail(BAD_IMAGE)
         const name = storeImage(ctx.uploadsDir, image)

@@ -14,9 +14,9 @@ import type {
 import { fail, ok } from '../envelope.ts'
 import type { ServiceModule } from '../module.ts'
 import { fields, pageField, searchText, text } from '../params.ts'
+import { sessionOptions } from '../session.ts'
 import { hashPasswordNow, verifyPassword } from '../password.ts'
 import { DEMO_ACCOUNT, seededUser } from '../seed-account.ts'
-import { bodyUser, notLoggedIn, pathUser } from '../session.ts'
 import { publicUrl } from '../urls.ts'
 import { delaySetting, minuteText, zonedMs } from '../clock.ts'
 import { pageRecord, readPage } from '../paging.ts'
@@ -348,12 +348,12 @@ export const wallet: ServiceModule = {
   migrate,
   seed,
   routes(app, ctx) {
-    const { db, stamped } = ctx
+    const { db } = ctx
+    const sessionIn = sessionOptions(ctx.stamped)
     const delay = () => cashDelay(process.env.VOSTRANA_CASH_DELAY_MS)
 
-    app.get('/home/bank/index/:token', { preHandler: stamped }, async (request) => {
-      const user = pathUser(db, request)
-      if (!user) return notLoggedIn()
+    app.get('/home/bank/index/:token', sessionIn.path, async (request) => {
+      const user = request.user!
       const cards: BankCard[] = cardsOf(db, user.id).map((card) => ({
         id: card.id,
         bank: card.bank_name,
@@ -363,7 +363,7 @@ export const wallet: ServiceModule = {
       return ok(cards, '获取成功')
     })
 
-    app.get('/doctor/bank_card/lists', { preHandler: stamped }, async (request) => {
+    app.get('/doctor/bank_card/lists', sessionIn.none, async (request) => {
       const query = fields(request.query)
       const search = searchText(query, 'bank_name')
       const page = pageField(query)
@@ -383,10 +383,9 @@ export const wallet: ServiceModule = {
       return ok(data, '获取成功')
     })
 
-    app.post('/home/bank/add', { preHandler: stamped }, async (request) => {
+    app.post('/home/bank/add', sessionIn.body, async (request) => {
       const body = fields(request.body)
-      const user = bodyUser(db, body)
-      if (!user) return notLoggedIn()
+      const user = request.user!
       const holder = text(body, 'bank_username')?.trim() ?? ''
       if (holder === '') return fail('请输入持卡人姓名')
       if (Array.from(holder).length > 20) return fail('持卡人姓名过长')
@@ -411,10 +410,9 @@ export const wallet: ServiceModule = {
       return ok('', '添加成功')
     })
 
-    app.post('/home/bank/del', { preHandler: stamped }, async (request) => {
+    app.post('/home/bank/del', sessionIn.body, async (request) => {
       const body = fields(request.body)
-      const user = bodyUser(db, body)
-      if (!user) return notLoggedIn()
+      const user = request.user!
       const card = ownCard(db, user.id, text(body, 'bank_id'))
       if (!card) return fail('银行卡不存在')
       if (!user.pay_password_hash) return fail('请先设置支付密码')
@@ -425,10 +423,9 @@ export const wallet: ServiceModule = {
       return ok('', '解绑成功')
     })
 
-    app.post('/home/my/cash', { preHandler: stamped }, async (request) => {
+    app.post('/home/my/cash', sessionIn.body, async (request) => {
       const body = fields(request.body)
-      const user = bodyUser(db, body)
-      if (!user) return notLoggedIn()
+      const user = request.user!
       const card = ownCard(db, user.id, text(body, 'bank_id'))
       if (!card) return fail('请选择提现银行卡')
       const cents = amountCents(text(body, 'balance'))
@@ -451,9 +448,8 @@ export const wallet: ServiceModule = {
       return ok('', '操作成功')
     })
 
-    app.get('/home/my/cash_status/:token', { preHandler: stamped }, async (request) => {
-      const user = pathUser(db, request)
-      if (!user) return notLoggedIn()
+    app.get('/home/my/cash_status/:token', sessionIn.path, async (request) => {
+      const user = request.user!
       decideWithdrawals(db, user.id, ctx.now(), delay())
       const row = db
         .prepare(
@@ -465,10 +461,9 @@ export const wallet: ServiceModule = {
       return ok(row ? withdrawalRecord(row, delay()) : '', '获取成功')
     })
 
-    app.post('/home/my/balance_list', { preHandler: stamped }, async (request) => {
+    app.post('/home/my/balance_list', sessionIn.body, async (request) => {
       const body = fields(request.body)
-      const user = bodyUser(db, body)
-      if (!user) return notLoggedIn()
+      const user = request.user!
       const span = monthSpan(text(body, 'time'))
       if (!span) return fail('请选择月份')
       // A refused withdrawal puts its amount back before the month is listed.
@@ -487,10 +482,9 @@ export const wallet: ServiceModule = {
       return ok(data, '获取成功')
     })
 
-    app.post('/home/my/integral_lists', { preHandler: stamped }, async (request) => {
+    app.post('/home/my/integral_lists', sessionIn.body, async (request) => {
       const body = fields(request.body)
-      const user = bodyUser(db, body)
-      if (!user) return notLoggedIn()
+      const user = request.user!
       const span = monthSpan(text(body, 'time'))
       if (!span) return fail('请选择月份')
       const rows = db
