@@ -80,11 +80,13 @@ export function elderText(): Plugin {
     OnceExit(root) {
       root.walkRules((rule) => {
         if (rule.selector.includes(ELDER_CLASS) || insideKeyframes(rule)) return
-        const changed: [string, string, boolean][] = []
+        // Clones keep the source of the declaration they stand beside, for source maps and for
+        // the build's check that every node comes from a file.
+        const changed: Declaration[] = []
         rule.each((node) => {
           if (node.type !== 'decl') return
           const value = elderValue(node, rule.selector)
-          if (value !== undefined) changed.push([node.prop, value, node.important === true])
+          if (value !== undefined) changed.push(node.clone({ value }))
         })
         if (changed.length === 0) return
         const selectors = rule.selectors.map(elderSelector).filter((s) => s !== undefined)
@@ -92,7 +94,7 @@ export function elderText(): Plugin {
         const twin = rule.clone()
         twin.removeAll()
         twin.selectors = selectors
-        for (const [prop, value, important] of changed) twin.append({ prop, value, important })
+        twin.append(...changed)
         rule.after(twin)
       })
     },
