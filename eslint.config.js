@@ -22,4 +22,17 @@ export default defineConfigWithVueTs(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
     },
   },
+  {
+    // A promise is awaited, handled, or marked with `void` as not waited for on purpose.
+    files: ['src/**/*.{ts,vue}', 'server/**/*.ts', 'scripts/**/*.ts', 'build/**/*.ts'],
+    rules: {
+      '@typescript-eslint/no-floating-promises': ['error', { ignoreVoid: true }],
+    },
+  },
+  {
+    // The browser tests and the root config files run no typed rule: parsing them with types
+    // would only cost time.
+    files: ['e2e/**/*.ts', '*.config.ts'],
+    languageOptions: { parserOptions: { projectService: false } },
+  },
 )
