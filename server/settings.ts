@@ -30,6 +30,8 @@ const positive: Reader<number> = (text, fallback) => {
 
 /** Any text but the empty one. */
 const text: Reader<string> = (value, fallback) => value || fallback
+/** Any text but the empty one, else none: the service picks. */
+const optionalText: Reader<string | undefined> = (value, fallback) => value || fallback
 
 /** Text with its spaces trimmed; blank gives the default. */
 const trimmed: Reader<string> = (value, fallback) => value?.trim() || fallback
@@ -83,11 +85,11 @@ const setting = <T>(name: string, read: Reader<T>, fallback: T) => ({ name, read
 /** Every setting: its variable, its reader, its default. */
 export const SETTINGS = {
   port: setting('PORT', port, undefined),
-  host: setting('HOST', text as Reader<string | undefined>, undefined),
+  host: setting('HOST', optionalText, undefined),
   relayPort: setting('RELAY_PORT', port, 2000),
   /** The same variable as the build reads it: the port the built app looks for its relay on. */
   builtRelayPort: setting('RELAY_PORT', builtPort, 2000),
-  dbFile: setting('DB_FILE', text as Reader<string | undefined>, undefined),
+  dbFile: setting('DB_FILE', optionalText, undefined),
   /** Where the build's environment sends the app, if elsewhere than its own host. */
   builtServiceUrl: setting('VITE_SERVICE_BASE_URL', text, ''),
   builtRelayUrl: setting('VITE_CHAT_RELAY_URL', text, ''),
