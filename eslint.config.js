@@ -24,15 +24,20 @@ export default defineConfigWithVueTs(
   },
   {
     // A promise is awaited, handled, or marked with `void` as not waited for on purpose.
-    files: ['src/**/*.{ts,vue}', 'server/**/*.ts', 'scripts/**/*.ts', 'build/**/*.ts'],
+    files: [
+      'src/**/*.{ts,vue}',
+      'server/**/*.ts',
+      'scripts/**/*.ts',
+      'build/**/*.ts',
+      'e2e/**/*.ts',
+    ],
     rules: {
       '@typescript-eslint/no-floating-promises': ['error', { ignoreVoid: true }],
     },
   },
   {
-    // The browser tests and the root config files run no typed rule: parsing them with types
-    // would only cost time.
-    files: ['e2e/**/*.ts', '*.config.ts'],
+    // The root config files run no typed rule (capacitor.config.ts is in no tsconfig).
+    files: ['*.config.ts'],
     languageOptions: { parserOptions: { projectService: false } },
   },
 )
