@@ -22,4 +22,22 @@ export default defineConfigWithVueTs(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
     },
   },
+  {
+    // A promise is awaited, handled, or marked with `void` as not waited for on purpose.
+    files: [
+      'src/**/*.{ts,vue}',
+      'server/**/*.ts',
+      'scripts/**/*.ts',
+      'build/**/*.ts',
+      'e2e/**/*.ts',
+    ],
+    rules: {
+      '@typescript-eslint/no-floating-promises': ['error', { ignoreVoid: true }],
+    },
+  },
+  {
+    // The root config files run no typed rule (capacitor.config.ts is in no tsconfig).
+    files: ['*.config.ts'],
+    languageOptions: { parserOptions: { projectService: false } },
+  },
 )

@@ -1,5 +1,6 @@
 import { test as base, expect, type Page, type Request } from '@playwright/test'
 import { createService, type Service } from '../server/app.ts'
+import { readSettings } from '../server/settings.ts'
 
 export interface DemoService {
   service: Service
@@ -15,7 +16,14 @@ export interface DemoService {
  * one did. Every test fails on anything the page's Content-Security-Policy refused, in the app
  * or in a frame of it (`policyRefusals`, which a test that provokes one takes its own out of).
  */
-export const test = base.extend<{ app: Page; demo: DemoService; policyRefusals: string[] }>({
+export const test = base.extend<{
+  app: Page
+  demo: DemoService
+  policyRefusals: string[]
+  /** Settings the test's service is started with, over what the environment says. */
+  serviceEnv: Record<string, string>
+}>({
+  serviceEnv: [{}, { option: true }],
   policyRefusals: [
     async ({ page }, use) => {
       const refusals: string[] = []
@@ -37,9 +45,10 @@ export const test = base.extend<{ app: Page; demo: DemoService; policyRefusals: 
     },
     { auto: true },
   ],
-  demo: async ({}, use) => {
+  demo: async ({ serviceEnv }, use) => {
     const lines: string[] = []
     const service = await createService({
+      settings: readSettings({ ...process.env, ...serviceEnv }),
       dbFile: ':memory:',
       port: 0,
       relayPort: 0,

@@ -141,12 +141,7 @@ test.describe('a newer version on Android', () => {
     userAgent:
       'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) ' +
       'Chrome/120.0 Mobile Safari/537.36',
-  })
-  test.beforeEach(() => {
-    process.env.VOSTRANA_LATEST_VERSION = '9.9.9'
-  })
-  test.afterEach(() => {
-    delete process.env.VOSTRANA_LATEST_VERSION
+    serviceEnv: { VOSTRANA_LATEST_VERSION: '9.9.9' },
   })
 
   test('is offered on every visit and opens the download page', async ({ page }) => {

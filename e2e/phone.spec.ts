@@ -145,12 +145,7 @@ test.describe('the home screen', () => {
   }
 
   test.describe('with a newer version offered', () => {
-    test.beforeEach(() => {
-      process.env.VOSTRANA_LATEST_VERSION = '9.9.9'
-    })
-    test.afterEach(() => {
-      delete process.env.VOSTRANA_LATEST_VERSION
-    })
+    test.use({ serviceEnv: { VOSTRANA_LATEST_VERSION: '9.9.9' } })
 
     test('offers the Android download page for the running version', async ({ page, phone }) => {
       await phone.open()

@@ -6,6 +6,7 @@ import fastifyCors from '@fastify/cors'
 import fastifyStatic from '@fastify/static'
 import type { Database } from 'better-sqlite3'
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import { useServiceZone } from './clock.ts'
 import { openDatabase } from './db.ts'
 import { fail } from './envelope.ts'
 import { BODY_LIMIT, parseForm, registerFormParser } from './form.ts'
@@ -18,6 +19,7 @@ import { FieldRefusal } from './params.ts'
 import { createStamps } from './stamp.ts'
 import { uploadHeaders } from './uploads.ts'
 import { startChatRelay } from './relay-doctor.ts'
+import { readSettings, type Settings } from './settings.ts'
 
 export interface ServiceOptions {
   /** SQLite file; ':memory:' for a throw-away database. Default 'data/vostrana.db'. */
@@ -34,6 +36,8 @@ export interface ServiceOptions {
   now?: () => number
   /** Port of the chat relay; default 0, a free port. */
   relayPort?: number
+  /** The service's settings; default what the environment says now. */
+  settings?: Settings
 }
 
 export interface Service {
@@ -58,13 +62,15 @@ export async function createService(opts: ServiceOptions = {}): Promise<Service>
   const log = opts.log ?? console.log
   const now = opts.now ?? Date.now
   const memory = dbFile === ':memory:'
+  const settings = opts.settings ?? readSettings()
+  useServiceZone(settings.timeZone)
 
   const uploadsDir = memory
     ? mkdtempSync(join(tmpdir(), 'vostrana-uploads-'))
     : join(dirname(resolve(dbFile)), 'uploads')
   mkdirSync(uploadsDir, { recursive: true })
-  const db = openDatabase(dbFile, modules, now())
-  const stamps = createStamps(now)
+  const db = openDatabase(dbFile, modules, now(), settings)
+  const stamps = createStamps(now, settings.stampStore, settings.stampRate)
   const ctx: ServiceContext = {
     db,
     log,
@@ -73,6 +79,7 @@ export async function createService(opts: ServiceOptions = {}): Promise<Service>
     smsCodes: new Map(),
     uploadsDir,
     patientWrote: new Set(),
+    settings,
   }
 
   const app = Fastify({
@@ -127,7 +134,7 @@ export async function createService(opts: ServiceOptions = {}): Promise<Service>
   let relay: Awaited<ReturnType<typeof startChatRelay>> | undefined
   const distRoot = resolve(opts.distDir ?? 'dist')
   if (existsSync(distRoot)) {
-    await serveBuild(app, distRoot, () => relay?.port ?? 0)
+    await serveBuild(app, distRoot, () => relay?.port ?? 0, settings)
   } else {
     log(`[static] ${distRoot} not found: serving the API only (npm run build makes it)`)
   }

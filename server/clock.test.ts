@@ -1,7 +1,8 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it } from 'vitest'
-import { dateTimeText, serviceZone, stampText, zonedMs } from './clock.ts'
+import { dateTimeText, serviceZone, stampText, useServiceZone, zonedMs } from './clock.ts'
 import { monthSpan } from './modules/wallet.ts'
+import { DEFAULT_ZONE, readSettings } from './settings.ts'
 
 // 12:51:45 on 24 December 2026 in Beijing.
 const PAID = Date.UTC(2026, 11, 24, 4, 51, 45)
@@ -9,7 +10,7 @@ const machineZone = process.env.TZ
 
 afterEach(() => {
   process.env.TZ = machineZone
-  delete process.env.VOSTRANA_TIME_ZONE
+  useServiceZone(DEFAULT_ZONE)
 })
 
 describe('the times the service writes', () => {
@@ -28,7 +29,7 @@ describe('the times the service writes', () => {
     ['no zone at all', 'Mars/Olympus', '2026-12-24 12:51:45'],
     ['empty', '', '2026-12-24 12:51:45'],
   ])('follow the zone setting when it is %s', (_case, setting, shown) => {
-    process.env.VOSTRANA_TIME_ZONE = setting
+    useServiceZone(readSettings({ VOSTRANA_TIME_ZONE: setting }).timeZone)
     expect(dateTimeText(PAID)).toBe(shown)
     expect(serviceZone()).toBe(shown.endsWith('05:51:45') ? setting : 'Asia/Shanghai')
   })

@@ -2,7 +2,7 @@
  * The service writes every time in its patients' zone, China time unless `VOSTRANA_TIME_ZONE`
  * names another, whatever zone the machine it runs on keeps.
  */
-const DEFAULT_ZONE = 'Asia/Shanghai'
+import { DEFAULT_ZONE } from './settings.ts'
 
 const formats = new Map<string, Intl.DateTimeFormat>()
 
@@ -28,9 +28,18 @@ function formatOf(zone: string): Intl.DateTimeFormat | undefined {
   return format
 }
 
-/** The zone times are written in: the setting when it names a zone, else China time. */
-export function serviceZone(setting = process.env.VOSTRANA_TIME_ZONE): string {
-  return setting && formatOf(setting) ? setting : DEFAULT_ZONE
+// Like the machine's own zone, the one the service writes in is the process's: the service sets
+// it from its settings when it starts.
+let zone = DEFAULT_ZONE
+
+/** The zone times are written in: the one the settings name (`VOSTRANA_TIME_ZONE`), else China time. */
+export function serviceZone(): string {
+  return zone
+}
+
+/** Writes every time from now on in `name`, when it names a zone; else in China time. */
+export function useServiceZone(name: string): void {
+  zone = formatOf(name) ? name : DEFAULT_ZONE
 }
 
 export interface WallTime {
@@ -101,10 +110,4 @@ export function dateTimeText(ms: number): string {
 export function stampText(ms: number): string {
   const w = wallTime(ms)
   return `${w.year}${two(w.month)}${two(w.day)}${two(w.hour)}${two(w.minute)}${two(w.second)}`
-}
-
-/** A delay setting in milliseconds: any number from 0 it names, else `fallback` (unset, empty, junk). */
-export function delaySetting(setting: string | undefined, fallback: number): number {
-  const ms = setting === undefined || setting === '' ? NaN : Number(setting)
-  return Number.isFinite(ms) && ms >= 0 ? ms : fallback
 }

@@ -3,7 +3,7 @@ import fastifyStatic from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
 import { join } from 'node:path'
 import { constants } from 'node:zlib'
-import { appPolicy } from './headers.ts'
+import { appPolicy, type AppPolicySources } from './headers.ts'
 
 /** Answers smaller than this go as they are: compressing them saves less than it costs. */
 const MIN_BYTES = 1024
@@ -41,8 +41,9 @@ export async function serveBuild(
   app: FastifyInstance,
   root: string,
   relayPort: () => number,
+  built: AppPolicySources['built'],
 ): Promise<void> {
-  const policy = appPolicy({ page: join(root, 'index.html'), relayPort })
+  const policy = appPolicy({ page: join(root, 'index.html'), relayPort, built })
   await app.register(fastifyStatic, {
     root,
     prefix: '/',

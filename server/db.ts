@@ -2,13 +2,19 @@ import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import BetterSqlite3, { type Database } from 'better-sqlite3'
 import type { ServiceModule } from './module.ts'
+import type { Settings } from './settings.ts'
 
 /**
  * Opens the database, creates every module's tables and seeds each module the first time it meets
  * this database. A module added later is seeded into an existing file on its first start; a module
  * already seeded is never seeded again, so data the user removed stays removed.
  */
-export function openDatabase(file: string, modules: ServiceModule[], now: number): Database {
+export function openDatabase(
+  file: string,
+  modules: ServiceModule[],
+  now: number,
+  settings: Settings,
+): Database {
   const memory = file === ':memory:'
   if (!memory) mkdirSync(dirname(file), { recursive: true })
   const db = new BetterSqlite3(file)
@@ -22,7 +28,7 @@ export function openDatabase(file: string, modules: ServiceModule[], now: number
   for (const module of modules) db.exec(module.schema)
   let migrated = false
   for (const module of modules) {
-    if (module.migrate && db.transaction(module.migrate)(db)) migrated = true
+    if (module.migrate && db.transaction(module.migrate)(db, settings)) migrated = true
   }
   // What a migration replaced may linger in free pages and the log: rebuild the file without it.
   if (migrated) {
@@ -35,7 +41,7 @@ export function openDatabase(file: string, modules: ServiceModule[], now: number
   for (const module of modules) {
     if (isSeeded.get(module.name)) continue
     db.transaction(() => {
-      module.seed?.(db, now)
+      module.seed?.(db, now, settings)
       markSeeded.run(module.name, now)
     })()
   }

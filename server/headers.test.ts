@@ -147,9 +147,15 @@ describe("the app's policy follows where it is served and what was built", () =>
 
   it('names the relay a build was pointed at elsewhere', async () => {
     process.env.VITE_CHAT_RELAY_URL = 'https://chat.example.test/relay'
-    expect(await connect()).toEqual(
-      expect.arrayContaining(['https://chat.example.test', 'wss://chat.example.test']),
-    )
+    const pointed = await startTestService({ distDir: dist })
+    try {
+      const { headers } = await pointed.service.inject('/')
+      expect(directives(headers['content-security-policy'])['connect-src']).toEqual(
+        expect.arrayContaining(['https://chat.example.test', 'wss://chat.example.test']),
+      )
+    } finally {
+      await pointed.service.close()
+    }
   })
 
   it("allows a new build's inline script, and no longer the old one", async () => {

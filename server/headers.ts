@@ -78,16 +78,6 @@ function originsOf(address: string | undefined): string[] {
   }
 }
 
-/**
- * The relay port an app is built for when its build names no relay address: `RELAY_PORT` of the
- * build, else 2000 (the rule of the build's configuration). `npm start` builds and serves in one
- * environment, so this is the port the running relay listens on; tests run their relay elsewhere.
- */
-function builtRelayPort(): number {
-  const setting = process.env.RELAY_PORT ?? ''
-  return /^\d{1,5}$/.test(setting) ? Number(setting) : 2000
-}
-
 /** A Host header's name part as a policy may carry it, or undefined for anything else. */
 function hostName(request: FastifyRequest): string | undefined {
   const name = request.hostname
@@ -99,6 +89,19 @@ export interface AppPolicySources {
   page: string
   /** The port the chat relay listens on, known once it runs. */
   relayPort: () => number
+  /**
+   * What the build's environment said: the relay port an app is built for when its build names
+   * no relay address (`RELAY_PORT` of the build, else 2000: the rule of the build's
+   * configuration; `npm start` builds and serves in one environment, so this is the port the
+   * running relay listens on, while tests run their relay elsewhere), and the addresses the
+   * build sends the app to, if any.
+   */
+  built: {
+    builtRelayPort: number
+    builtServiceUrl: string
+    builtRelayUrl: string
+    builtRelayWs: string
+  }
 }
 
 /**
@@ -115,18 +118,17 @@ export function appPolicy(sources: AppPolicySources): (request: FastifyRequest) 
   return (request) => {
     const secure = request.protocol === 'https'
     const host = hostName(request)
-    const ports = [...new Set([sources.relayPort(), builtRelayPort()])].filter((p) => p > 0)
+    const { built } = sources
+    const ports = [...new Set([sources.relayPort(), built.builtRelayPort])].filter((p) => p > 0)
     const relay = host
       ? ports.flatMap((port) => [
           `${secure ? 'https' : 'http'}://${host}:${port}`,
           `${secure ? 'wss' : 'ws'}://${host}:${port}`,
         ])
       : []
-    const elsewhere = [
-      process.env.VITE_SERVICE_BASE_URL,
-      process.env.VITE_CHAT_RELAY_URL,
-      process.env.VITE_CHAT_RELAY_WS,
-    ].flatMap(originsOf)
+    const elsewhere = [built.builtServiceUrl, built.builtRelayUrl, built.builtRelayWs].flatMap(
+      originsOf,
+    )
     const connect = [...new Set(["'self'", ...relay, ...elsewhere])]
     return [
       "default-src 'self'",

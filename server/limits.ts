@@ -5,16 +5,6 @@ import { FieldRefusal } from './params.ts'
 /** What every limit on guessing and flooding answers; the screens show it as they show any refusal. */
 export const TOO_OFTEN = '操作过于频繁，请稍后再试'
 
-/**
- * A limit setting: a whole number from 1 that the environment variable names, else `fallback`
- * (unset, empty, junk, 0 or below). Read when asked, so a test or a restart sees a new value.
- */
-export function limitSetting(name: string, fallback: number): number {
-  const setting = process.env[name]
-  const value = setting === undefined || setting === '' ? NaN : Number(setting)
-  return Number.isInteger(value) && value > 0 ? value : fallback
-}
-
 /** A refusal for a client that went over a limit: answered as an envelope, never a bare 429. */
 export class LimitRefusal extends FieldRefusal {
   override name = 'LimitRefusal'

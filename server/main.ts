@@ -1,23 +1,25 @@
 import { createService } from './app.ts'
 import { DEMO_ACCOUNT } from './seed-account.ts'
+import { readSettings } from './settings.ts'
 
-const port = process.env.PORT ? Number(process.env.PORT) : undefined
-if (port !== undefined && !(Number.isInteger(port) && port >= 0 && port < 65536)) {
-  console.error(`PORT must be a port number, not "${process.env.PORT}"`)
-  process.exit(1)
-}
-
-const relayPort = process.env.RELAY_PORT ? Number(process.env.RELAY_PORT) : 2000
-if (!(Number.isInteger(relayPort) && relayPort >= 0 && relayPort < 65536)) {
-  console.error(`RELAY_PORT must be a port number, not "${process.env.RELAY_PORT}"`)
-  process.exit(1)
+const settings = readSettings()
+// A port that is not one is refused: the service must not quietly listen elsewhere.
+for (const [name, value] of [
+  ['PORT', settings.port],
+  ['RELAY_PORT', settings.relayPort],
+] as const) {
+  if (typeof value === 'string') {
+    console.error(`${name} must be a port number, not "${value}"`)
+    process.exit(1)
+  }
 }
 
 const service = await createService({
-  port,
-  relayPort,
-  host: process.env.HOST || undefined,
-  dbFile: process.env.DB_FILE || undefined,
+  port: settings.port as number | undefined,
+  relayPort: settings.relayPort as number,
+  host: settings.host,
+  dbFile: settings.dbFile,
+  settings,
 }).catch((error: unknown) => {
   console.error(`The demo service could not start: ${(error as Error).message}`)
   process.exit(1)

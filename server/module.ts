@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3'
 import type { FastifyInstance, preHandlerAsyncHookHandler } from 'fastify'
 import { guardSessions } from './session.ts'
+import type { Settings } from './settings.ts'
 
 /** What every module's routes get from the service they are part of. */
 export interface ServiceContext {
@@ -16,6 +17,8 @@ export interface ServiceContext {
   uploadsDir: string
   /** Hear every message a patient records in one of their consultations (the simulated doctor). */
   patientWrote: Set<(message: PatientMessage) => void>
+  /** The service's settings, read once when it started. */
+  settings: Settings
 }
 
 /** A message a patient has recorded in a consultation of theirs, and the session that wrote it. */
@@ -37,8 +40,8 @@ export interface ServiceModule {
   name: string
   schema: string
   /** Says whether it changed anything. */
-  migrate?: (db: Database) => boolean
-  seed?: (db: Database, now: number) => void
+  migrate?: (db: Database, settings: Settings) => boolean
+  seed?: (db: Database, now: number, settings: Settings) => void
   routes: (app: FastifyInstance, ctx: ServiceContext) => void
   /** What the module simulates as time passes (shipping, the store, the pharmacist), if anything. */
   movesOn?: MovingOn
@@ -46,8 +49,8 @@ export interface ServiceModule {
 
 /** A simulated party whose steps come due as time passes. */
 export interface MovingOn {
-  /** How long each of its steps takes, ms; read once, when the service starts. */
-  delay: () => number
+  /** How long each of its steps takes, ms, as the settings say. */
+  delay: (settings: Settings) => number
   /** Takes every step that has come due by `ctx.now()`. */
   move: (ctx: ServiceContext, delay: number) => void
 }
@@ -67,7 +70,7 @@ export function startModule(app: FastifyInstance, ctx: ServiceContext, module: S
   }
   const { movesOn } = module
   if (movesOn) {
-    const delay = movesOn.delay()
+    const delay = movesOn.delay(ctx.settings)
     app.addHook('onRequest', async (request) => {
       if (request.url.startsWith('/home/')) movesOn.move(ctx, delay)
     })

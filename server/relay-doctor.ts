@@ -1,21 +1,11 @@
 import type { PatientMessage, ServiceContext } from './module.ts'
-import { delaySetting } from './clock.ts'
-import { limitSetting } from './limits.ts'
-import {
-  BIND_WITHIN_MS,
-  MAX_FRAME_BYTES,
-  startRelay,
-  UNBOUND_PER_CLIENT,
-  type Relay,
-  type RelayGate,
-} from './relay.ts'
+import { startRelay, type Relay, type RelayGate } from './relay.ts'
 import { sessionOf } from './session.ts'
 import { addChatRecord } from './modules/chat.ts'
 import { advanceConsultations, RUNNING, TALKING } from './modules/consultations.ts'
 import { consultationPlan, writePrescription } from './modules/prescriptions.ts'
 
 /** How long the simulated doctor takes to answer a patient's message. */
-const answerDelay = () => delaySetting(process.env.VOSTRANA_CHAT_DELAY_MS, 1500)
 
 export const ANSWERS = {
   /** The first answer, when the patient has not said how long it has lasted. */
@@ -107,7 +97,7 @@ export async function startChatRelay(
   function talksTo(userId: number, to: string): boolean {
     const address = /^(in|out)([1-9]\d{0,9})$/.exec(to)
     if (!address) return false
-    advanceConsultations(db, userId, ctx.now())
+    advanceConsultations(db, userId, ctx.now(), ctx.settings.consultDelayMs)
     return (
       db
         .prepare(
@@ -120,7 +110,7 @@ export async function startChatRelay(
 
   /** The consultation a message was recorded in, while the patient can talk in it. */
   function talk(consultationId: number, userId: number): Talk | undefined {
-    advanceConsultations(db, userId, ctx.now())
+    advanceConsultations(db, userId, ctx.now(), ctx.settings.consultDelayMs)
     return db
       .prepare(
         `SELECT c.id, c.status, c.description, c.allergy_history, p.username AS patient,
@@ -203,7 +193,7 @@ export async function startChatRelay(
         )
         started.relay?.deliver(to, { type: 'links', user_type: 'doctor', content: '', ...card })
       }
-    }, answerDelay())
+    }, ctx.settings.chatDelayMs)
     timers.add(timer)
   }
 
@@ -211,9 +201,9 @@ export async function startChatRelay(
   const relay = await startRelay({
     ...opts,
     gate,
-    bindWithinMs: delaySetting(process.env.VOSTRANA_RELAY_BIND_MS, BIND_WITHIN_MS),
-    maxFrameBytes: limitSetting('VOSTRANA_RELAY_FRAME_BYTES', MAX_FRAME_BYTES),
-    unboundPerClient: limitSetting('VOSTRANA_RELAY_UNBOUND_PER_CLIENT', UNBOUND_PER_CLIENT),
+    bindWithinMs: ctx.settings.relayBindMs,
+    maxFrameBytes: ctx.settings.relayFrameBytes,
+    unboundPerClient: ctx.settings.relayUnboundPerClient,
   })
   started.relay = relay
   return {

@@ -18,6 +18,7 @@ import {
   useSessionClock,
   type SessionDeclaration,
 } from './session.ts'
+import { readSettings } from './settings.ts'
 import { startTestService } from './testing.ts'
 
 const DAY = 86_400_000
@@ -32,12 +33,13 @@ function contextOf(db: Database, now: () => number): ServiceContext {
     smsCodes: new Map(),
     uploadsDir: '/nonexistent',
     patientWrote: new Set(),
+    settings: readSettings({}),
   }
 }
 
 describe('a route that declares its session', () => {
   const clock = Date.now()
-  const db: Database = openDatabase(':memory:', [account], clock)
+  const db: Database = openDatabase(':memory:', [account], clock, readSettings({}))
   useSessionClock(db, () => clock)
   const userId: number = seededUser(db, DEMO_ACCOUNT.phone)!.id
   let app: FastifyInstance
@@ -195,7 +197,7 @@ describe('every route of the service', () => {
 
   beforeAll(async () => {
     const now = Date.now()
-    const db = openDatabase(':memory:', modules, now)
+    const db = openDatabase(':memory:', modules, now, readSettings({}))
     app = Fastify()
     app.addHook('onRoute', (route) => {
       for (const method of [route.method].flat()) {

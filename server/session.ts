@@ -3,6 +3,7 @@ import type { Database } from 'better-sqlite3'
 import type { FastifyInstance, preHandlerAsyncHookHandler } from 'fastify'
 import { fail } from './envelope.ts'
 import { fields, text } from './params.ts'
+import { SETTINGS } from './settings.ts'
 
 export const NOT_LOGGED_IN = '请先登录'
 
@@ -26,10 +27,9 @@ export interface UserRow {
 
 const DAY = 86_400_000
 
-/** How long a session lives after login, in days: the setting, else 30. */
-export function sessionDays(setting = process.env.VOSTRANA_SESSION_DAYS): number {
-  const days = Number(setting)
-  return setting !== undefined && setting !== '' && Number.isFinite(days) && days > 0 ? days : 30
+/** How long a session lives after login, in days: the setting's text when it is a number above 0, else 30. */
+export function sessionDays(setting?: string): number {
+  return SETTINGS.sessionDays.read(setting, SETTINGS.sessionDays.fallback)
 }
 
 /**
@@ -45,7 +45,7 @@ export function tokenHash(token: string): string {
  * their lifetime are dropped on the way.
  */
 export function createSession(db: Database, userId: number, now: number): string {
-  db.prepare('DELETE FROM sessions WHERE created_at <= ?').run(now - sessionDays() * DAY)
+  db.prepare('DELETE FROM sessions WHERE created_at <= ?').run(now - lifetimeOf(db))
   const token = randomBytes(24).toString('hex')
   db.prepare('INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, ?)').run(
     tokenHash(token),
@@ -77,25 +77,31 @@ export interface Session {
   user: UserRow
 }
 
-// The service's clock, per database, for judging a session's age (tests move it on).
-const clocks = new WeakMap<Database, () => number>()
+// The service's clock, per database, for judging a session's age (tests move it on), and the
+// lifetime of a session there in days.
+const clocks = new WeakMap<Database, { now: () => number; days: number }>()
 
-/** Judges the sessions of this database by the service's clock instead of the wall clock. */
-export function useSessionClock(db: Database, now: () => number): void {
-  clocks.set(db, now)
+/**
+ * Judges the sessions of this database by the service's clock instead of the wall clock, and
+ * gives them the service's lifetime.
+ */
+export function useSessionClock(db: Database, now: () => number, days = sessionDays()): void {
+  clocks.set(db, { now, days })
 }
+
+const lifetimeOf = (db: Database) => (clocks.get(db)?.days ?? sessionDays()) * DAY
 
 /** The live session behind a token: known, and younger than its lifetime; else undefined. */
 export function sessionOf(db: Database, token: unknown): Session | undefined {
   if (typeof token !== 'string' || token === '') return undefined
-  const now = (clocks.get(db) ?? Date.now)()
+  const now = (clocks.get(db)?.now ?? Date.now)()
   const hash = tokenHash(token)
   const user = db
     .prepare(
       `SELECT users.* FROM sessions JOIN users ON users.id = sessions.user_id
        WHERE token_hash = ? AND sessions.created_at > ?`,
     )
-    .get(hash, now - sessionDays() * DAY) as UserRow | undefined
+    .get(hash, now - lifetimeOf(db)) as UserRow | undefined
   return user && { hash, user }
 }
 

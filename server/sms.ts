@@ -1,6 +1,5 @@
 import { randomInt } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
-import { limitSetting } from './limits.ts'
 import type { ServiceContext } from './module.ts'
 
 export const SMS_CODE_LIFETIME_MS = 10 * 60 * 1000
@@ -8,13 +7,6 @@ const HOUR = 60 * 60 * 1000
 
 /** What a code that was guessed at too often answers, the right code included. */
 export const SMS_CODE_DEAD = '验证码错误次数过多，请重新获取'
-
-/** Wrong tries a code survives: the last one kills it. */
-export const smsCodeTries = () => limitSetting('VOSTRANA_SMS_CODE_TRIES', 5)
-/** Seconds before a phone may be sent another code while its last one is unused. */
-export const smsIntervalSeconds = () => limitSetting('VOSTRANA_SMS_INTERVAL_SECONDS', 60)
-/** Codes one phone may be sent in an hour. */
-export const smsPerHour = () => limitSetting('VOSTRANA_SMS_PER_HOUR', 5)
 
 /** The tables of the codes: the last code per phone, and the sends of the last hour. */
 export const SMS_SCHEMA = `
@@ -68,7 +60,7 @@ function pacingRefusal(ctx: ServiceContext, phone: string, now: number): string 
     .prepare('SELECT sent_at FROM sms_sends WHERE phone = ? ORDER BY sent_at')
     .pluck()
     .all(phone) as number[]
-  const perHour = smsPerHour()
+  const perHour = ctx.settings.smsPerHour
   if (sends.length >= perHour) {
     const minutes = Math.ceil((sends[sends.length - perHour] + HOUR - now) / 60_000)
     return `验证码获取次数过多，请${minutes}分钟后再试`
@@ -80,7 +72,7 @@ function pacingRefusal(ctx: ServiceContext, phone: string, now: number): string 
     .prepare('SELECT used_at FROM sms_codes WHERE phone = ? AND sent_at = ?')
     .pluck()
     .get(phone, last)
-  const wait = last + smsIntervalSeconds() * 1000 - now
+  const wait = last + ctx.settings.smsIntervalSeconds * 1000 - now
   if (wait > 0 && (used === null || used === undefined)) {
     return `请${Math.ceil(wait / 1000)}秒后再获取验证码`
   }
@@ -129,7 +121,8 @@ export function consumeSmsCode(
     .prepare('SELECT code, sent_at, used_at, wrong_tries FROM sms_codes WHERE phone = ?')
     .get(phone) as CodeRow | undefined
   if (!row) return '验证码错误'
-  const tries = smsCodeTries()
+  // Wrong tries a code survives: the last one kills it.
+  const tries = ctx.settings.smsCodeTries
   if (row.wrong_tries >= tries) return SMS_CODE_DEAD
   if (row.code !== code) {
     ctx.db.prepare('UPDATE sms_codes SET wrong_tries = wrong_tries + 1 WHERE phone = ?').run(phone)

@@ -1,21 +1,12 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance, preHandlerAsyncHookHandler } from 'fastify'
 import { fail } from './envelope.ts'
-import { limitSetting } from './limits.ts'
 import { fields, text } from './params.ts'
+import { SETTINGS } from './settings.ts'
 
 /** How long an issued stamp may wait for its request. */
 export const STAMP_LIFETIME_MS = 10 * 60 * 1000
 export const STAMP_REFUSED = '请求已失效，请重试'
-
-/**
- * How many unredeemed stamps are kept at most (about 140 bytes each: 3 MB when full): past it, the oldest go
- * first. The app redeems its stamp within moments of taking it, so only a stamp taken and never
- * used can grow old enough to go.
- */
-export const stampStoreSize = () => limitSetting('VOSTRANA_STAMP_STORE', 20_000)
-/** Stamps one client address may take a minute: the app takes one for every request it makes. */
-export const stampsPerMinute = () => limitSetting('VOSTRANA_STAMP_RATE', 600)
 
 /**
  * Request stamps: `GET /set_token` hands out `{ timestamp, token }`, and a stamped route accepts a
@@ -23,7 +14,15 @@ export const stampsPerMinute = () => limitSetting('VOSTRANA_STAMP_RATE', 600)
  * Stamps live in memory only; a restart invalidates the outstanding ones, as a client fetches a
  * fresh stamp for every request anyway.
  */
-export function createStamps(now: () => number, capacity = stampStoreSize()) {
+export function createStamps(
+  now: () => number,
+  // How many unredeemed stamps are kept at most (about 140 bytes each: 3 MB when full): past it,
+  // the oldest go first. The app redeems its stamp within moments of taking it, so only a stamp
+  // taken and never used can grow old enough to go.
+  capacity = SETTINGS.stampStore.fallback,
+  // Stamps one client address may take a minute: the app takes one for every request it makes.
+  perMinute = SETTINGS.stampRate.fallback,
+) {
   // Token -> moment of issue. Insertion order is issue order, so pruning can stop at the first
   // stamp still alive, and the first entry is always the oldest.
   const issued = new Map<string, number>()
@@ -62,7 +61,7 @@ export function createStamps(now: () => number, capacity = stampStoreSize()) {
   function routes(app: FastifyInstance): void {
     app.get(
       '/set_token',
-      { config: { rateLimit: { max: stampsPerMinute(), timeWindow: 60_000 } } },
+      { config: { rateLimit: { max: perMinute, timeWindow: 60_000 } } },
       async () => issue(),
     )
   }

@@ -607,6 +607,8 @@ describe('per-client limits', () => {
 
   it.each(routes)('%s answers a client over %s with an envelope', async (_route, setting, call) => {
     vi.stubEnv(setting, '3')
+    await t.service.close()
+    t = await startTestService()
     for (let i = 0; i < 3; i++) expect((await (await call()).json()).msg).not.toBe(TOO_OFTEN)
     const over = await call()
     expect(over.status).toBe(200)

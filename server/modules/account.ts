@@ -2,7 +2,7 @@ import { randomInt } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
 import { fail, ok } from '../envelope.ts'
 import type { ServiceModule } from '../module.ts'
-import { limitSetting } from '../limits.ts'
+import type { Settings } from '../settings.ts'
 import { fields, phoneField, text } from '../params.ts'
 import { hashPassword, hashPasswordNow, verifyPassword } from '../password.ts'
 import { DEMO_ACCOUNT, SECOND_ACCOUNT } from '../seed-account.ts'
@@ -109,11 +109,6 @@ function loginPasswordRefusal(password: string | undefined): string | undefined 
 
 const MINUTE = 60_000
 
-/** Wrong passwords a phone may be given within the window before its password logins wait. */
-const passwordTries = () => limitSetting('VOSTRANA_PASSWORD_TRIES', 5)
-const passwordWindowMinutes = () => limitSetting('VOSTRANA_PASSWORD_WINDOW_MINUTES', 15)
-const passwordLockMinutes = () => limitSetting('VOSTRANA_PASSWORD_LOCK_MINUTES', 15)
-
 const lockedText = (ms: number) => `密码错误次数过多，请${Math.ceil(ms / MINUTE)}分钟后再试`
 
 interface FailureRow {
@@ -132,6 +127,7 @@ function countPasswordTry(
   db: Database,
   userId: number,
   now: number,
+  settings: Settings,
 ): { refusal: string } | { locks: boolean } {
   const row = db
     .prepare('SELECT failures, window_start, locked_until FROM password_failures WHERE user_id = ?')
@@ -140,9 +136,12 @@ function countPasswordTry(
     return { refusal: lockedText(row.locked_until - now) }
   }
   const fresh =
-    !row || row.locked_until !== null || now - row.window_start >= passwordWindowMinutes() * MINUTE
+    !row ||
+    row.locked_until !== null ||
+    now - row.window_start >= settings.passwordWindowMinutes * MINUTE
   const failures = fresh ? 1 : row.failures + 1
-  const locks = failures >= passwordTries()
+  // Wrong passwords a phone may be given within the window before its password logins wait.
+  const locks = failures >= settings.passwordTries
   db.prepare(
     `INSERT INTO password_failures (user_id, failures, window_start, locked_until)
      VALUES (@userId, @failures, @windowStart, @lockedUntil)
@@ -152,7 +151,7 @@ function countPasswordTry(
     userId,
     failures,
     windowStart: fresh ? now : row.window_start,
-    lockedUntil: locks ? now + passwordLockMinutes() * MINUTE : null,
+    lockedUntil: locks ? now + settings.passwordLockMinutes * MINUTE : null,
   })
   return { locks }
 }
@@ -166,11 +165,7 @@ function clearPasswordTries(db: Database, userId: number): void {
  * Per-client limits, per minute: a clinic's front desk behind one address stays far below them,
  * a client guessing codes or passwords for many phones does not.
  */
-const perClient = (setting: string, fallback: number) => ({
-  rateLimit: { max: () => limitSetting(setting, fallback), timeWindow: MINUTE },
-})
-const accountLimit = () => perClient('VOSTRANA_ACCOUNT_PER_MINUTE', 30)
-const smsLimit = () => perClient('VOSTRANA_SMS_CLIENT_PER_MINUTE', 20)
+const perClient = (max: number) => ({ rateLimit: { max, timeWindow: MINUTE } })
 
 function userByPhone(db: Database, phone: string): UserRow | undefined {
   return db.prepare('SELECT * FROM users WHERE phone = ?').get(phone) as UserRow | undefined
@@ -191,7 +186,9 @@ export const account: ServiceModule = {
   routes(app, ctx) {
     const { db, stamped } = ctx
     const sessionIn = sessionOptions(stamped)
-    useSessionClock(db, ctx.now)
+    useSessionClock(db, ctx.now, ctx.settings.sessionDays)
+    const accountLimit = () => perClient(ctx.settings.accountPerMinute)
+    const smsLimit = () => perClient(ctx.settings.smsClientPerMinute)
 
     app.post('/home/login', { preHandler: stamped, config: accountLimit() }, async (request) => {
       const body = fields(request.body)
@@ -204,10 +201,12 @@ export const account: ServiceModule = {
       if (type === 'pwd') {
         const password = text(body, 'login_password')
         if (!password) return fail('请输入密码')
-        const counted = countPasswordTry(db, user.id, ctx.now())
+        const counted = countPasswordTry(db, user.id, ctx.now(), ctx.settings)
         if ('refusal' in counted) return fail(counted.refusal)
         if (!(await verifyPassword(password, user.password_hash))) {
-          return fail(counted.locks ? lockedText(passwordLockMinutes() * MINUTE) : '密码错误')
+          return fail(
+            counted.locks ? lockedText(ctx.settings.passwordLockMinutes * MINUTE) : '密码错误',
+          )
         }
         clearPasswordTries(db, user.id)
       } else {

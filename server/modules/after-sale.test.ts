@@ -2,13 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { DEMO_ACCOUNT, SECOND_ACCOUNT } from '../seed-account.ts'
 import { startTestService, type TestService } from '../testing.ts'
-import {
-  DEFAULT_STORE_DELAY_MS,
-  itemStateFor,
-  shareDiscount,
-  storeDelay,
-  unitDiscount,
-} from './after-sale.ts'
+import { DEFAULT_STORE_DELAY_MS, itemStateFor, shareDiscount, unitDiscount } from './after-sale.ts'
+import { readSettings } from '../settings.ts'
 
 let t: TestService
 let demo: string
@@ -470,7 +465,9 @@ describe('the store', () => {
     ['1500', 1500],
     ['-1', DEFAULT_STORE_DELAY_MS],
     ['soon', DEFAULT_STORE_DELAY_MS],
-  ])('takes %j as a delay of %i ms', (env, ms) => expect(storeDelay(env)).toBe(ms))
+  ])('takes %j as a delay of %i ms', (env, ms) =>
+    expect(readSettings({ VOSTRANA_AFTER_DELAY_MS: env }).afterDelayMs).toBe(ms),
+  )
 
   it('agrees to a return after its delay, and refunds once the goods are back', async () => {
     const line = lineIn(2, 2)

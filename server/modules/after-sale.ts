@@ -11,7 +11,6 @@ import { newNumber, restockRefund, storeCharges } from './orders.ts'
 import { shipOrder, timeText, type SeedGood } from './order-list.ts'
 import { NEWS, tellUser } from './messages.ts'
 import { ownPageRoute } from '../paging.ts'
-import { delaySetting } from '../clock.ts'
 import { sendSvg } from '../img/send.ts'
 import { pictureAddress, relativeUploads, storedUpload } from './uploads.ts'
 
@@ -61,9 +60,7 @@ export const IMAGES_MAX = 3
 export const ODD_NUM_MAX = 30
 export const NO_AFTER = '售后申请不存在'
 /** How long the store takes over each of its steps, unless `VOSTRANA_AFTER_DELAY_MS` says otherwise. */
-export const DEFAULT_STORE_DELAY_MS = 3 * 60 * 1000
-
-export const storeDelay = (env: string | undefined) => delaySetting(env, DEFAULT_STORE_DELAY_MS)
+export { DEFAULT_STORE_DELAY_MS } from '../settings.ts'
 
 export const REASONS = {
   after_refund: ['不想要了', '拍错/多拍/不喜欢', '商家未按约定时间发货', '协商一致退款', '其他'],
@@ -361,7 +358,7 @@ export const afterSale: ServiceModule = {
   // Proofs an earlier run kept with the address the service had then.
   migrate: (db) => relativeUploads(db, 'after_orders', 'images', 'list'),
   seed: seedRequests,
-  movesOn: { delay: () => storeDelay(process.env.VOSTRANA_AFTER_DELAY_MS), move: moveOn },
+  movesOn: { delay: (settings) => settings.afterDelayMs, move: moveOn },
   routes(app, ctx) {
     const { db } = ctx
     const sessionIn = sessionOptions(ctx.stamped)

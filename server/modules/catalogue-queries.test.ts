@@ -3,6 +3,7 @@ import type { Statement } from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { startTestService, type TestService } from '../testing.ts'
 import { catalogue } from './catalogue.ts'
+import { readSettings } from '../settings.ts'
 
 let t: TestService
 beforeAll(async () => {
@@ -185,9 +186,9 @@ describe('the word index', () => {
         `INSERT INTO goods_words (goods_words) VALUES ('delete-all'); DELETE FROM goods_pairs`,
       )
       expect(await found(word)).toEqual([])
-      expect(db.transaction(catalogue.migrate!)(db)).toBe(true)
+      expect(db.transaction(catalogue.migrate!)(db, readSettings({}))).toBe(true)
       expect(await found(word)).toEqual(before)
-      expect(catalogue.migrate!(db)).toBe(false)
+      expect(catalogue.migrate!(db, readSettings({}))).toBe(false)
     },
   )
 })

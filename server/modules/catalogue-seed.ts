@@ -2,7 +2,6 @@
  * The demo catalogue: three stores, a two-level pharmacy category tree and the goods of each store.
  * Store 1 carries everything; stores 2 and 3 carry a good part of it at their own prices.
  */
-import { limitSetting } from '../limits.ts'
 
 export interface SeedStore {
   id: number
@@ -182,14 +181,6 @@ export const HOT_WORDS = [
 /** Liquids are drawn as bottles. */
 export const isBottle = (spec: string, name: string) =>
   /ml|滴|喷雾|糖浆|洗剂|溶液|混悬|膏$/.test(spec + name) && !/乳膏|软膏|凝胶|烧伤膏/.test(name)
-
-/**
- * How many times the demo catalogue is seeded (`VOSTRANA_SEED_SCALE`, a whole number from 1): each
- * time past the first adds every store's goods again as other pack sizes and makers of the same
- * products, flash sales and group buys included. Read when a database is first seeded; a database
- * already seeded keeps the catalogue it has.
- */
-export const seedScale = () => limitSetting('VOSTRANA_SEED_SCALE', 1)
 
 /** The makers of the catalogue, in the order a product's variants go through them. */
 const BRANDS = [...new Set(GOODS.map((g) => g[1]))]

@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { fail, ok } from '../envelope.ts'
 import { cateSvg, goodsSvg } from '../img/packshot.ts'
 import type { ServiceModule } from '../module.ts'
+import type { Settings } from '../settings.ts'
 import { fields, idField, pageField, searchText, text, wholeOf, type Fields } from '../params.ts'
 import { sessionOptions } from '../session.ts'
 import { publicUrl } from '../urls.ts'
@@ -12,7 +13,6 @@ import {
   HOT_WORDS,
   isBottle,
   REMINDERS,
-  seedScale,
   STORES,
   variantOf,
 } from './catalogue-seed.ts'
@@ -204,7 +204,7 @@ const pricesOf = (priceCents: number, type: number) => ({
     type === 1 ? dime(priceCents * 0.75) : type === 2 ? dime(priceCents * 0.85) : null,
 })
 
-function seed(db: Database, now: number): void {
+function seed(db: Database, now: number, settings: Settings): void {
   const store = db.prepare(
     'INSERT INTO stores (id, name, address, phone, lat, lng) VALUES (?, ?, ?, ?, ?, ?)',
   )
@@ -267,9 +267,11 @@ function seed(db: Database, now: number): void {
       })
     })
   })
-  // A larger catalogue: each store's goods again as variants, after every row above, so the
-  // catalogue of one keeps its ids at any scale.
-  const scale = seedScale()
+  // A larger catalogue (`VOSTRANA_SEED_SCALE` times over): each store's goods again as variants
+  // (other pack sizes and makers of the same products, flash sales and group buys included),
+  // after every row above, so the catalogue of one keeps its ids at any scale. A database already
+  // seeded keeps the catalogue it has.
+  const scale = settings.seedScale
   for (let k = 1; k < scale; k++) {
     STORES.forEach((s, si) => {
       GOODS.forEach((row, i) => {

@@ -7,11 +7,13 @@ let t: TestService
 let demo: string
 let patientId: number
 
-beforeEach(async () => {
+/** A fresh service, with the settings the environment holds now, and the demo user logged in. */
+async function start() {
   t = await startTestService()
   demo = await t.login(DEMO_ACCOUNT)
   patientId = (await t.get(`home/inquiry/index/${demo}`)).data.inquiry_user[0].id
-})
+}
+beforeEach(start)
 afterEach(async () => {
   await t.service.close()
 })
@@ -84,6 +86,8 @@ describe('consultation requests', () => {
     'takes its default wait where the acceptance delay setting is %j',
     async (setting) => {
       vi.stubEnv('VOSTRANA_CONSULT_DELAY_MS', setting)
+      await t.service.close()
+      await start()
       const num = (await request()).data.inquiry_num
       await pay(num)
       t.advance(60_000)
@@ -122,8 +126,10 @@ describe('consultation requests', () => {
   })
 
   describe('with the fee switch off', () => {
-    beforeEach(() => {
+    beforeEach(async () => {
       process.env.VOSTRANA_CONSULT_FEES = '0'
+      await t.service.close()
+      await start()
     })
     afterEach(() => {
       delete process.env.VOSTRANA_CONSULT_FEES

@@ -19,7 +19,7 @@ import { seededUser } from '../seed-account.ts'
 import { sessionOptions, type UserRow } from '../session.ts'
 import { PAGE_SIZE, yuan } from './catalogue.ts'
 import { consultDoctor } from './doctors.ts'
-import { dateTimeText, delaySetting } from '../clock.ts'
+import { dateTimeText } from '../clock.ts'
 import { NEWS, tellUser } from './messages.ts'
 import { pageRecord, readPage } from '../paging.ts'
 import { relativeUploads, storedUpload } from './uploads.ts'
@@ -59,14 +59,6 @@ CREATE TABLE IF NOT EXISTS consultations (
 CREATE INDEX IF NOT EXISTS consultations_user ON consultations (user_id, status);
 `
 
-/** How long the simulated doctor takes to accept a request that waits for them. */
-const acceptDelay = () => delaySetting(process.env.VOSTRANA_CONSULT_DELAY_MS, 5000)
-/**
- * The service's fee switch, as `home/index/is_free` answers it: 1 (the default) charges a doctor
- * consultation the doctor's price, 0 (`VOSTRANA_CONSULT_FEES=0`) makes every consultation free.
- * The fee is decided here alone; the switch a client sends back with its request is not read.
- */
-export const feeSwitch = () => (process.env.VOSTRANA_CONSULT_FEES?.trim() === '0' ? 0 : 1)
 /** Consultations the patient can talk in: accepted, whether the appointment has come or not. */
 export const TALKING = [APPOINTED, RUNNING]
 
@@ -91,9 +83,15 @@ const newNumber = () => `W${randomBytes(10).toString('hex').toUpperCase()}`
 
 /**
  * Moves the user's waiting requests on as the simulated doctor would: a request that has waited
- * long enough is accepted with an appointment, and an appointment that has come starts the talk.
+ * `acceptDelay` ms (the setting) is accepted with an appointment, and an appointment that has
+ * come starts the talk.
  */
-export function advanceConsultations(db: Database, userId: number, now: number): void {
+export function advanceConsultations(
+  db: Database,
+  userId: number,
+  now: number,
+  acceptDelay: number,
+): void {
   const since = (c: { paid_at: number | null; created_at: number }) => c.paid_at ?? c.created_at
   const waiting = db
     .prepare('SELECT * FROM consultations WHERE user_id = ? AND status IN (?, ?)')
@@ -101,16 +99,16 @@ export function advanceConsultations(db: Database, userId: number, now: number):
   const accept = db.prepare('UPDATE consultations SET status = ?, agreement_at = ? WHERE id = ?')
   const start = db.prepare('UPDATE consultations SET status = ? WHERE id = ?')
   for (const c of waiting) {
-    if (c.status === WAITING && now - since(c) >= acceptDelay()) {
+    if (c.status === WAITING && now - since(c) >= acceptDelay) {
       // The appointment comes as soon again as the doctor took to accept.
-      accept.run(APPOINTED, since(c) + 2 * acceptDelay(), c.id)
+      accept.run(APPOINTED, since(c) + 2 * acceptDelay, c.id)
       tellUser(db, {
         userId,
         kind: 'order',
         content: NEWS.consultAccepted(c.inquiry_num),
         oNum: c.inquiry_num,
         about: 'inquiry',
-        at: since(c) + acceptDelay(),
+        at: since(c) + acceptDelay,
       })
     } else if (c.status === APPOINTED && c.agreement_at !== null && now >= c.agreement_at) {
       start.run(RUNNING, c.id)
@@ -200,13 +198,15 @@ export const consultations: ServiceModule = {
     const byNumber = db.prepare('SELECT * FROM consultations WHERE inquiry_num = ? AND user_id = ?')
 
     function own(num: string | undefined, user: UserRow) {
-      advanceConsultations(db, user.id, ctx.now())
+      advanceConsultations(db, user.id, ctx.now(), ctx.settings.consultDelayMs)
       const c = byNumber.get(num ?? '', user.id) as Consultation | undefined
       if (!c) return { refusal: fail('订单不存在') }
       return { user, c }
     }
 
-    app.get('/home/index/is_free', sessionIn.none, async () => ok({ is_free: feeSwitch() }))
+    app.get('/home/index/is_free', sessionIn.none, async () =>
+      ok({ is_free: ctx.settings.consultFees }),
+    )
 
     app.post('/home/good/inquiry_store', sessionIn.body, async (request) => {
       const body = fields(request.body)
@@ -233,7 +233,9 @@ export const consultations: ServiceModule = {
       if (!doctor) return fail('医生不存在')
       // A charged request waits unpaid for its payment, whichever way the client placed it; the
       // doctor hears of it only once it is paid.
-      const paid = !platform && feeSwitch() === 1 && doctor.consult_price_cents > 0
+      // The fee is decided here alone (`VOSTRANA_CONSULT_FEES`); the switch a client sends back
+      // with its request is not read.
+      const paid = !platform && ctx.settings.consultFees === 1 && doctor.consult_price_cents > 0
       const num = newNumber()
       db.prepare(
         `INSERT INTO consultations (inquiry_num, user_id, doctor_id, is_platform, patient_id,
@@ -265,7 +267,7 @@ export const consultations: ServiceModule = {
     app.post('/home/inquiry/lists', sessionIn.body, async (request) => {
       const body = fields(request.body)
       const user = request.user!
-      advanceConsultations(db, user.id, ctx.now())
+      advanceConsultations(db, user.id, ctx.now(), ctx.settings.consultDelayMs)
       const status = (text(body, 'status') ?? '').trim()
       const where = status === '' ? '' : 'AND status = ?'
       const args =
@@ -351,7 +353,7 @@ export const consultations: ServiceModule = {
     app.post('/home/my/doctor_lists', sessionIn.body, async (request) => {
       const body = fields(request.body)
       const user = request.user!
-      advanceConsultations(db, user.id, ctx.now())
+      advanceConsultations(db, user.id, ctx.now(), ctx.settings.consultDelayMs)
       // Ended consultations include the evaluated ones.
       const ended = text(body, 'status') === '5'
       const where = ended ? 'user_id = ? AND status IN (?, ?)' : 'user_id = ? AND status = ?'

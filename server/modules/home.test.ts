@@ -251,7 +251,12 @@ describe('update notice', () => {
 
   it('offers the version the setting names', async () => {
     process.env.VOSTRANA_LATEST_VERSION = '9.9.9'
-    expect((await t.get('home/index/auto_update')).data.code).toBe('9.9.9')
+    const offering = await startTestService()
+    try {
+      expect((await offering.get('home/index/auto_update')).data.code).toBe('9.9.9')
+    } finally {
+      await offering.service.close()
+    }
   })
 })
 

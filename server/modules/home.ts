@@ -1,4 +1,3 @@
-import { readFileSync } from 'node:fs'
 import type { Database } from 'better-sqlite3'
 import type { FastifyRequest } from 'fastify'
 import { fail, ok } from '../envelope.ts'
@@ -44,20 +43,6 @@ const UPDATE_NOTES = [
   '2. 处方药购买流程更顺畅，审核进度实时可查',
   '3. 修复已知问题，提升使用体验',
 ]
-
-const appVersion: string = (() => {
-  try {
-    const pkg = JSON.parse(readFileSync(new URL('../../package.json', import.meta.url), 'utf8'))
-    return typeof pkg.version === 'string' ? pkg.version : '0.0.0'
-  } catch {
-    return '0.0.0'
-  }
-})()
-
-/** The version offered to the app: the package's, unless VOSTRANA_LATEST_VERSION names another. */
-export function latestVersion(): string {
-  return process.env.VOSTRANA_LATEST_VERSION?.trim() || appVersion
-}
 
 /** The map provider's reverse-geocoding record for a position: the county it lies in. */
 export function reverseGeocode(position: { lat: number; lng: number }) {
@@ -371,7 +356,8 @@ export const home: ServiceModule = {
 
     app.get('/home/index/auto_update', sessionIn.none, async (request) =>
       ok({
-        code: latestVersion(),
+        // The package's version, unless VOSTRANA_LATEST_VERSION names another.
+        code: ctx.settings.latestVersion,
         name: UPDATE_NOTES,
         link_download_android: publicUrl(request, 'home/download/index?os=android'),
         link_download_ios: publicUrl(request, 'home/download/index?os=ios'),

@@ -2,8 +2,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { DEMO_ACCOUNT, SECOND_ACCOUNT } from '../seed-account.ts'
 import { startTestService, type TestService } from '../testing.ts'
-import { CLOSED_UNPAID, DEFAULT_SHIP_DELAY_MS, PAY_WINDOW_MS, shipDelay } from './order-list.ts'
+import { CLOSED_UNPAID, DEFAULT_SHIP_DELAY_MS, PAY_WINDOW_MS } from './order-list.ts'
 import { DELIVERY_FEE } from './orders.ts'
+import { readSettings } from '../settings.ts'
 
 let t: TestService
 let demo: string
@@ -245,7 +246,7 @@ describe('time moving on', () => {
     ['0', 0],
     ['1500', 1500],
   ])('reads the shipping delay %s as %i ms', (env, ms) => {
-    expect(shipDelay(env)).toBe(ms)
+    expect(readSettings({ VOSTRANA_SHIP_DELAY_MS: env }).shipDelayMs).toBe(ms)
   })
 })
 

@@ -15,7 +15,7 @@ import {
   storeCharges,
   type OrderRow,
 } from './orders.ts'
-import { dateTimeText, delaySetting } from '../clock.ts'
+import { dateTimeText } from '../clock.ts'
 import { itemParcels, parcelCount, shipParcels, trackingLine } from './shipping.ts'
 import { NEWS, tellUser } from './messages.ts'
 import { pageRecord, readPage } from '../paging.ts'
@@ -44,13 +44,11 @@ export const CLOSED_UNPAID = '超时未支付，订单已自动关闭'
 export const REMIND_INTERVAL_MS = 60 * 60 * 1000
 export const REASON_MAX = 50
 /** How long the store takes to ship a paid order, unless `VOSTRANA_SHIP_DELAY_MS` says otherwise. */
-export const DEFAULT_SHIP_DELAY_MS = 2 * 60 * 1000
+export { DEFAULT_SHIP_DELAY_MS } from '../settings.ts'
 export const NO_ORDER = '订单不存在'
 
 /** Item states while an after-sale request is handled: the order cannot be received then. */
 export const AFTER_SALE_PROGRESS = [5, 7, 8, 10, 11]
-
-export const shipDelay = (env: string | undefined) => delaySetting(env, DEFAULT_SHIP_DELAY_MS)
 
 /** An order with its store's name and its progress, as the list and the detail read it. */
 interface ListedOrder extends OrderRow {
@@ -280,7 +278,7 @@ export const orderList: ServiceModule = {
   schema,
   migrate,
   seed: seedOrders,
-  movesOn: { delay: () => shipDelay(process.env.VOSTRANA_SHIP_DELAY_MS), move: moveOn },
+  movesOn: { delay: (settings) => settings.shipDelayMs, move: moveOn },
   routes(app, ctx) {
     const { db } = ctx
     const sessionIn = sessionOptions(ctx.stamped)

@@ -6,6 +6,7 @@ import { startTestService, type TestService } from '../testing.ts'
 import { RUNNING } from './consultations.ts'
 import { packFacts } from './goods-seed.ts'
 import { expiresAt, prescriptions, writePrescription } from './prescriptions.ts'
+import { readSettings } from '../settings.ts'
 
 describe('validity', () => {
   const at = (text: string) => new Date(text).getTime()
@@ -160,10 +161,10 @@ describe('what a quantity counts', () => {
         use_time INTEGER, content TEXT);
       INSERT INTO goods VALUES (1, '康元 复方甘草片', '100片'), (2, '华济 连花清瘟胶囊', '0.35g*24粒');
       INSERT INTO prescription_lines (prescription_id, good_id, good_num) VALUES (1, 1, 1), (1, 2, 3);`)
-    expect(prescriptions.migrate!(old)).toBe(true)
+    expect(prescriptions.migrate!(old, readSettings({}))).toBe(true)
     expect(
       old.prepare('SELECT pack_unit FROM prescription_lines ORDER BY id').pluck().all(),
     ).toEqual(['瓶', '盒'])
-    expect(prescriptions.migrate!(old)).toBe(false)
+    expect(prescriptions.migrate!(old, readSettings({}))).toBe(false)
   })
 })

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { DEMO_ACCOUNT, SECOND_ACCOUNT } from '../seed-account.ts'
 import { startTestService, type TestService } from '../testing.ts'
 import { profile } from './profile.ts'
+import { readSettings } from '../settings.ts'
 
 let t: TestService
 let token: string
@@ -291,10 +292,10 @@ it('brings the entries of an earlier database to ones that lead somewhere', () =
   insert.run('幸运转盘', 'out', '')
   insert.run('我的评价', 'links', '/myTalk')
   insert.run('我的收藏', 'links', '/collect')
-  expect(profile.migrate!(db)).toBe(true)
+  expect(profile.migrate!(db, readSettings({}))).toBe(true)
   expect(db.prepare('SELECT name, type, url FROM menu_entries ORDER BY id').all()).toEqual([
     { name: '幸运转盘', type: 'links', url: '/circle' },
     { name: '我的收藏', type: 'links', url: '/collect' },
   ])
-  expect(profile.migrate!(db)).toBe(false)
+  expect(profile.migrate!(db, readSettings({}))).toBe(false)
 })

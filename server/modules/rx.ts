@@ -21,7 +21,6 @@ import {
 import { currentPriceCents, yuan, type GoodsRow } from './catalogue.ts'
 import { ownPatient, type PatientRow } from './patients.ts'
 import { imageSize, uploadedFile } from './uploads.ts'
-import { delaySetting } from '../clock.ts'
 import { VALID_MONTHS, expiresAt } from './prescriptions.ts'
 
 /**
@@ -39,7 +38,7 @@ CREATE INDEX IF NOT EXISTS rx_submissions_pending ON rx_submissions (pending, su
 `
 
 /** How long the pharmacist takes, unless `VOSTRANA_AUDIT_DELAY_MS` says otherwise. */
-export const DEFAULT_AUDIT_DELAY_MS = 5000
+export { DEFAULT_AUDIT_DELAY_MS } from '../settings.ts'
 /**
  * How long the demo data's pharmacist takes over an audit handed in before the service started:
  * the seeded audits of an hour or three ago are still waiting, and come due as time passes.
@@ -61,8 +60,6 @@ export const REFUSED_UNREADABLE = '处方单图片无法识别，请重新拍摄
 export const REFUSED_TOO_SMALL = '处方单图片不清晰，请拍摄完整、清晰的处方单后重新上传'
 /** A paper prescription is good for as long as an electronic one. */
 export const REFUSED_EXPIRED = `处方开具已超过${VALID_MONTHS}个月，请上传${VALID_MONTHS}个月内开具的处方`
-
-export const auditDelay = (env: string | undefined) => delaySetting(env, DEFAULT_AUDIT_DELAY_MS)
 
 /** The detail reports a refused audit as -1. */
 const STATUS: Record<number, number> = {
@@ -242,19 +239,17 @@ function migrate(db: Database): boolean {
   return changed > 0
 }
 
-const pharmacistDelay = () => auditDelay(process.env.VOSTRANA_AUDIT_DELAY_MS)
-
 export const rx: ServiceModule = {
   name: 'rx',
   schema,
   migrate,
   seed: seedAudits,
   // The pharmacist is lazy: audits are decided when somebody next asks about them.
-  movesOn: { delay: pharmacistDelay, move: decideDue },
+  movesOn: { delay: (settings) => settings.auditDelayMs, move: decideDue },
   routes(app, ctx) {
     const { db } = ctx
     const sessionIn = sessionOptions(ctx.stamped)
-    const delay = pharmacistDelay()
+    const delay = ctx.settings.auditDelayMs
     app.post('/home/good/audit_store', sessionIn.body, async (request) => {
       const body = fields(request.body)
       const user = request.user!

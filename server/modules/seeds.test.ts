@@ -9,6 +9,7 @@ import { payableOrders, type OpenOrder } from './orders.ts'
 import { RUNNING } from './consultations.ts'
 import { doctors, PLATFORM_DOCTOR } from './doctors.ts'
 import Database from 'better-sqlite3'
+import { readSettings } from '../settings.ts'
 
 let t: TestService
 beforeAll(async () => {
@@ -291,9 +292,9 @@ it('brings the hospitals and the platform doctor of an earlier database to the m
       (4, '北京协和医院', '北京市', '北京市', '东城区');
     INSERT INTO doctors (username, title_id, hospital_id, department_id, consult_price_cents,
       good_at, content, is_platform) VALUES ('平台药师', 2, 1, 1, 0, '', '', 1)`)
-  expect(doctors.migrate!(old)).toBe(true)
+  expect(doctors.migrate!(old, readSettings({}))).toBe(true)
   const names = old.prepare('SELECT name FROM hospitals ORDER BY id').pluck().all() as string[]
   expect(names.join()).not.toMatch(/人民医院|协和/)
   expect(old.prepare('SELECT username FROM doctors').pluck().get()).toBe(PLATFORM_DOCTOR)
-  expect(doctors.migrate!(old)).toBe(false)
+  expect(doctors.migrate!(old, readSettings({}))).toBe(false)
 })

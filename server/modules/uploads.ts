@@ -3,7 +3,6 @@ import { join } from 'node:path'
 import type { Database } from 'better-sqlite3'
 import type { FastifyRequest } from 'fastify'
 import { fail } from '../envelope.ts'
-import { limitSetting } from '../limits.ts'
 import type { ServiceModule } from '../module.ts'
 import { fields } from '../params.ts'
 import { decodeImageDataUrl, storeImage } from '../uploads.ts'
@@ -181,7 +180,7 @@ export const uploads: ServiceModule = {
   name: 'uploads',
   schema: '',
   routes(app, ctx) {
-    const perMinute = limitSetting('VOSTRANA_UPLOAD_RATE', 120)
+    const perMinute = ctx.settings.uploadRate
     app.post(
       '/base64_image',
       { config: { rateLimit: { max: perMinute, timeWindow: 60_000 }, session: 'body' } },

@@ -2,7 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { DEMO_ACCOUNT, SECOND_ACCOUNT } from '../seed-account.ts'
 import { startTestService, type TestService } from '../testing.ts'
-import { amountCents, cardFacts, cashDelay, maskedNumber, monthSpan } from './wallet.ts'
+import { amountCents, cardFacts, maskedNumber, monthSpan } from './wallet.ts'
+import { readSettings } from '../settings.ts'
 
 let t: TestService
 let token: string
@@ -47,7 +48,7 @@ describe('rules', () => {
   })
 
   it('masks all digits but the last four and keeps the length', () => {
-    expect(maskedNumber(cardFacts('6225880212345678'))).toBe('************5678')
+    expect(maskedNumber(cardFacts('6225880212345678', 'key'))).toBe('************5678')
   })
 
   it.each([['2019-13'], ['2019-2'], ['x']])('refuses month %j', (m) => {
@@ -55,6 +56,7 @@ describe('rules', () => {
   })
 
   it('takes the delay setting when it is a number', () => {
+    const cashDelay = (text: string) => readSettings({ VOSTRANA_CASH_DELAY_MS: text }).cashDelayMs
     expect(cashDelay('0')).toBe(0)
     expect(cashDelay('soon')).toBeGreaterThan(0)
   })

@@ -13,12 +13,13 @@ import type {
 } from '../../src/core/api/wallet.ts'
 import { fail, ok } from '../envelope.ts'
 import type { ServiceModule } from '../module.ts'
+import type { Settings } from '../settings.ts'
 import { fields, pageField, searchText, text } from '../params.ts'
 import { sessionOptions } from '../session.ts'
 import { hashPasswordNow, verifyPassword } from '../password.ts'
 import { DEMO_ACCOUNT, seededUser } from '../seed-account.ts'
 import { publicUrl } from '../urls.ts'
-import { delaySetting, minuteText, zonedMs } from '../clock.ts'
+import { minuteText, zonedMs } from '../clock.ts'
 import { pageRecord, readPage } from '../paging.ts'
 
 const schema = `
@@ -66,13 +67,8 @@ CREATE INDEX IF NOT EXISTS withdrawals_user ON withdrawals (user_id, id);
 const CASH_OUT_CENTS = 1000
 /** Banks listed per page. */
 const PAGE_SIZE = 10
-/** How long the bank takes, unless `VOSTRANA_CASH_DELAY_MS` says otherwise. */
-export const DEFAULT_CASH_DELAY_MS = 5000
 const HOUR = 3600_000
 const DAY = 24 * HOUR
-
-export const cashDelay = (setting: string | undefined) =>
-  delaySetting(setting, DEFAULT_CASH_DELAY_MS)
 
 const BANKS: [name: string, colour: string][] = [
   ['中国工商银行', '#c7000b'],
@@ -129,7 +125,7 @@ const DEMO_MOVEMENTS: [daysAgo: number, cents: number, content: string][] = [
   [0, 1010, '订单退款：医用外科口罩'],
 ]
 
-function seed(db: Database, now: number): void {
+function seed(db: Database, now: number, settings: Settings): void {
   const insertBank = db.prepare('INSERT INTO banks (bank_name, colour) VALUES (?, ?)')
   BANKS.forEach(([name, colour]) => insertBank.run(name, colour))
 
@@ -146,7 +142,7 @@ function seed(db: Database, now: number): void {
     user_id: demo.id,
     bank_id: bank.id,
     holder: DEMO_CARD.holder,
-    ...cardFacts(DEMO_CARD.number),
+    ...cardFacts(DEMO_CARD.number, settings.cardKey),
     created_at: now - 360 * DAY,
   })
   const move = db.prepare(
@@ -182,17 +178,12 @@ export function maskedNumber(card: { last4: string; number_length: number }): st
   return '*'.repeat(Math.max(0, card.number_length - card.last4.length)) + card.last4
 }
 
-/** The key of the card numbers' hash: the setting, else the demo's own. */
-export function cardKey(setting = process.env.VOSTRANA_CARD_KEY): string {
-  return setting || 'vostrana-demo-card-key'
-}
-
-/** What is kept of a card number: never the number itself. */
-export function cardFacts(number: string) {
+/** What is kept of a card number: never the number itself; `key` is the key of its hash. */
+export function cardFacts(number: string, key: string) {
   return {
     last4: number.slice(-4),
     number_length: number.length,
-    number_hmac: createHmac('sha256', cardKey()).update(number).digest('hex'),
+    number_hmac: createHmac('sha256', key).update(number).digest('hex'),
   }
 }
 
@@ -200,7 +191,7 @@ export function cardFacts(number: string) {
  * Brings a card table of an earlier run up to date: each number kept in clear is replaced by
  * what is kept of it now.
  */
-function migrate(db: Database): boolean {
+function migrate(db: Database, settings: Settings): boolean {
   const columns = (db.prepare('PRAGMA table_info(bank_cards)').all() as { name: string }[]).map(
     (c) => c.name,
   )
@@ -220,7 +211,7 @@ function migrate(db: Database): boolean {
     `UPDATE bank_cards SET last4 = @last4, number_length = @number_length,
        number_hmac = @number_hmac WHERE id = @id`,
   )
-  for (const row of rows) update.run({ id: row.id, ...cardFacts(row.number) })
+  for (const row of rows) update.run({ id: row.id, ...cardFacts(row.number, settings.cardKey) })
   db.exec('ALTER TABLE bank_cards DROP COLUMN number')
   return true
 }
@@ -350,7 +341,8 @@ export const wallet: ServiceModule = {
   routes(app, ctx) {
     const { db } = ctx
     const sessionIn = sessionOptions(ctx.stamped)
-    const delay = () => cashDelay(process.env.VOSTRANA_CASH_DELAY_MS)
+    // How long the bank takes (`VOSTRANA_CASH_DELAY_MS`).
+    const delay = () => ctx.settings.cashDelayMs
 
     app.get('/home/bank/index/:token', sessionIn.path, async (request) => {
       const user = request.user!
@@ -396,7 +388,7 @@ export const wallet: ServiceModule = {
         ? db.prepare('SELECT id FROM banks WHERE id = ?').get(Number(bankId))
         : undefined
       if (!bank) return fail('请选择开户行')
-      const facts = cardFacts(number)
+      const facts = cardFacts(number, ctx.settings.cardKey)
       if (cardsOf(db, user.id).some((card) => card.number_hmac === facts.number_hmac)) {
         return fail('该银行卡已绑定')
       }

@@ -17,7 +17,7 @@ export function finishLogin(answer: Answer<LoginData>, nav: ScreenNav): void {
   }
   localStore.set('userId', token)
   const clientid = getBridge()?.push.clientId() ?? ''
-  accountApi.bindPush({ user_id: token, clientid }, () => {
+  void accountApi.bindPush({ user_id: token, clientid }, () => {
     showSuccessToast('登录成功')
     nav.backOrHome()
   })
