@@ -96,6 +96,24 @@ const SCREENS: Record<string, string> = {
   '/classify': '.classify',
 }
 
+/**
+ * The lab's Chromium: no background traffic of its own (this machine's network is closed, and
+ * the figures are the app's alone), `extra` flags after them.
+ */
+export function launchLab(executablePath: string, extra: readonly string[] = []): Promise<Browser> {
+  return chromium.launch({
+    executablePath,
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      '--disable-quic',
+      ...extra,
+    ],
+  })
+}
+
 export function chromiumPath(): string | undefined {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
   try {
@@ -509,16 +527,7 @@ export async function measureLab(dist: string, runs = 5): Promise<LabFigures | u
   const executablePath = chromiumPath()
   if (!executablePath) return undefined
   const service = await createService({ dbFile: ':memory:', port: 0, distDir: dist, log: () => {} })
-  const browser = await chromium.launch({
-    executablePath,
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-      '--disable-quic',
-    ],
-  })
+  const browser = await launchLab(executablePath)
   const home: { fcp: number; lcp: number; element: string; cls: number; bytes: number }[] = []
   const visits: Record<string, ScreenVisit[]> = {}
   const repeat: number[] = []

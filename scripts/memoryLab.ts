@@ -18,14 +18,14 @@
  * The JS heap is V8's own (`Runtime.getHeapUsage` `usedSize`), not Blink's: the DOM and what the
  * lab's own DevTools connection stores of each request stay out of it.
  */
-import { execSync } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test'
+import type { Browser, CDPSession, Page } from '@playwright/test'
 import { build } from 'vite'
 import { createService } from '../server/app.ts'
+import { chromiumPath, launchLab } from './labTimings.ts'
 
 export interface MemorySlope {
   /** Bytes of JS heap growth per route change: the median of the runs' slopes. */
@@ -97,18 +97,6 @@ const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b)
   const mid = sorted.length >> 1
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2
-}
-
-function chromiumPath(): string | undefined {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  try {
-    return execSync('command -v chromium || command -v chromium-browser', {
-      encoding: 'utf8',
-      shell: '/bin/sh',
-    }).trim()
-  } catch {
-    return undefined
-  }
 }
 
 /**
@@ -267,17 +255,7 @@ export async function measureMemory(
   const figures = {} as Record<Engine, { app: MemorySlope; floor: MemorySlope }>
   try {
     for (const engine of Object.keys(ENGINES) as Engine[]) {
-      const browser = await chromium.launch({
-        executablePath,
-        args: [
-          '--disable-background-networking',
-          '--disable-component-update',
-          '--disable-sync',
-          '--no-first-run',
-          '--disable-quic',
-          ...ENGINES[engine],
-        ],
-      })
+      const browser = await launchLab(executablePath, ENGINES[engine])
       const appWalks: Walk[] = []
       const floorWalks: Walk[] = []
       try {

@@ -18,8 +18,8 @@ import { resolve } from 'node:path'
 import { createInterface } from 'node:readline'
 import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
-import { chromium, type Browser } from '@playwright/test'
-import { chromiumPath, knownRegion, median, throttle } from './labTimings.ts'
+import type { Browser } from '@playwright/test'
+import { chromiumPath, knownRegion, launchLab, median, throttle } from './labTimings.ts'
 
 /** The store that serves Beijing, where the lab's phone is (see `knownRegion`). */
 export const LAB_STORE = '1'
@@ -389,16 +389,7 @@ export async function measureScale(scales = [1, 100], runs = 5): Promise<ScaleFi
 
     const executablePath = chromiumPath()
     if (!executablePath) return figures
-    browser = await chromium.launch({
-      executablePath,
-      args: [
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--no-first-run',
-        '--disable-quic',
-      ],
-    })
+    browser = await launchLab(executablePath)
     const seen = scales.map(() => LAB_SCREENS.map((): ScreenFigures[] => []))
     for (let run = 0; run < runs; run++)
       for (const [j, screen] of LAB_SCREENS.entries())

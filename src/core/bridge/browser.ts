@@ -1,7 +1,7 @@
 import type { PhoneBridge, PushEvent } from './types'
 import { webAddress } from '../webAddress'
 import { element } from './element'
-import { depthOf } from '../historyDepth'
+import { answerCanGoBack } from '../historyDepth'
 
 // The stand-in cashier and share sheet are drawn by a module loaded when one is first asked for.
 const sheets = () => import('./browserSheets')
@@ -27,10 +27,7 @@ export function createBrowserBridge(): PhoneBridge {
         if (event.key === 'Escape') handler()
       })
     },
-    canGoBack(answer) {
-      const can = depthOf(window.history.state) > 0
-      setTimeout(() => answer(can))
-    },
+    canGoBack: answerCanGoBack,
     goBack() {
       window.history.back()
     },

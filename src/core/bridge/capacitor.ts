@@ -9,7 +9,7 @@ import { StatusBar, Style } from '@capacitor/status-bar'
 import { TextZoom } from '@capacitor/text-zoom'
 import type { BridgeError, PhoneBridge } from './types'
 import { webAddress } from '../webAddress'
-import { depthOf } from '../historyDepth'
+import { answerCanGoBack } from '../historyDepth'
 import { Payment } from './capacitorPayment'
 import { followPhoneTextSize } from './capacitorText'
 
@@ -113,11 +113,7 @@ export function createCapacitorBridge(): PhoneBridge {
       // With a listener the host leaves the key to the app (no default back or exit).
       void App.addListener('backButton', () => handler()).catch(ignore)
     },
-    canGoBack(answer) {
-      // The app's own count of the main view's history, as the browser stand-in reads it.
-      const can = depthOf(window.history.state) > 0
-      setTimeout(() => answer(can))
-    },
+    canGoBack: answerCanGoBack,
     goBack() {
       window.history.back()
     },
