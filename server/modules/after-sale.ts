@@ -5,15 +5,17 @@ import type { ServiceContext, ServiceModule } from '../module.ts'
 import { fields, listField, text, wholeOf, type Fields } from '../params.ts'
 import { pathNum, sessionOptions } from '../session.ts'
 import { seededUser } from '../seed-account.ts'
-import { publicUrl } from '../urls.ts'
-import { yuan } from './catalogue.ts'
-import { newNumber, restockRefund, storeCharges } from './orders.ts'
-import { shipOrder, timeText, type SeedGood } from './order-list.ts'
+import { picture, publicUrl } from '../urls.ts'
+import { restockRefund, storeCharges } from './orders.ts'
+import { shipOrder, type SeedGood } from './order-list.ts'
 import { NEWS, tellUser } from './messages.ts'
 import { ownPageRoute } from '../paging.ts'
-import { delaySetting } from '../clock.ts'
+import { delaySetting, timeText } from '../clock.ts'
 import { sendSvg } from '../img/send.ts'
-import { pictureAddress, relativeUploads, storedUpload } from './uploads.ts'
+import { relativeUploads, storedUpload } from './uploads.ts'
+import { yuan } from '../money.ts'
+import { RETURN_CARRIERS } from './carriers.ts'
+import { timedNumber } from '../numbers.ts'
 
 /**
  * After-sale requests on one order line: refund only (type 0), return and refund (1) or exchange
@@ -77,16 +79,6 @@ export const REASONS = {
   ],
   after_exchange_goods: ['药品受潮', '药品过保质期了', '收到商品少件或者破损', '商家发错货了'],
 }
-
-export const CARRIERS = [
-  { code: 'SF', name: '顺丰速运' },
-  { code: 'YTO', name: '圆通速递' },
-  { code: 'ZTO', name: '中通快递' },
-  { code: 'STO', name: '申通快递' },
-  { code: 'YD', name: '韵达快递' },
-  { code: 'JD', name: '京东物流' },
-  { code: 'EMS', name: '邮政EMS' },
-]
 
 /** Line states while a request is on, by type and request state. */
 const PROGRESS_STATE: Record<number, (status: number) => number> = {
@@ -284,11 +276,6 @@ interface AfterRow {
   created_at: number
 }
 
-function picture(req: FastifyRequest, path: string): string {
-  if (path === '' || /^https?:\/\//.test(path)) return path
-  return publicUrl(req, path)
-}
-
 function images(row: AfterRow): string[] {
   try {
     const list: unknown = JSON.parse(row.images)
@@ -471,7 +458,7 @@ export const afterSale: ServiceModule = {
                VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
             )
             .run(
-              newNumber('S', now),
+              timedNumber('S', now),
               user.id,
               item.order_id,
               item.item_id,
@@ -514,7 +501,7 @@ export const afterSale: ServiceModule = {
         after_order: {
           ...record(request, row),
           desc: row.description,
-          img: images(row).map((p) => pictureAddress(request, p)),
+          img: images(row).map((p) => picture(request, p)),
           order_detail_id: row.order_item_id,
           order_status: item.order_status,
           end_time_str: end === null ? 0 : Math.floor(end / 1000),
@@ -622,7 +609,7 @@ export const afterSale: ServiceModule = {
       const user = request.user!
       const row = ownRequest(pathNum(request), user.id)
       if (!row) return fail(NO_AFTER)
-      return ok({ good: goodCard(request, itemById(row.order_item_id)), express: CARRIERS })
+      return ok({ good: goodCard(request, itemById(row.order_item_id)), express: RETURN_CARRIERS })
     })
 
     app.post('/home/after_order/set_logistics', sessionIn.body, async (request) => {
@@ -636,7 +623,7 @@ export const afterSale: ServiceModule = {
       if (oddNum.length > ODD_NUM_MAX || !/^[0-9A-Za-z-]+$/.test(oddNum)) {
         return fail('物流单号有误')
       }
-      const carrier = CARRIERS.find((c) => c.code === text(body, 'odd_code'))
+      const carrier = RETURN_CARRIERS.find((c) => c.code === text(body, 'odd_code'))
       if (!carrier) return fail('请选择物流公司')
       db.transaction(() => {
         db.prepare(
@@ -708,7 +695,7 @@ function seedRequests(db: Database, now: number): void {
   ) => {
     serial += 1
     const at = now - r.daysAgo * day
-    const afterNum = `${newNumber('S', at).slice(0, 15)}${String(serial).padStart(6, '0')}`
+    const afterNum = `${timedNumber('S', at).slice(0, 15)}${String(serial).padStart(6, '0')}`
     const id = Number(
       insertRequest.run(
         afterNum,
@@ -810,11 +797,11 @@ function seedRequests(db: Database, now: number): void {
     const cents = good.price_cents * number
     const { freight, discount } = storeCharges(cents)
     const created = now - (s.daysAgo + 6) * day
-    const oNum = `${newNumber('', created).slice(0, 14)}9${String(i).padStart(5, '0')}`
+    const oNum = `${timedNumber('', created).slice(0, 14)}9${String(i).padStart(5, '0')}`
     const orderId = Number(
       insertOrder.run(
         oNum,
-        newNumber('P', created),
+        timedNumber('P', created),
         user.id,
         s.orderStatus,
         cents,

@@ -1,18 +1,18 @@
-import { randomInt } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { fail, ok } from '../envelope.ts'
 import type { ServiceContext } from '../module.ts'
 import { fields, text } from '../params.ts'
 import { pathNum, sessionOptions } from '../session.ts'
-import { publicUrl } from '../urls.ts'
-import { yuan } from './catalogue.ts'
-import { dateTimeText, stampText } from '../clock.ts'
+import { picture, publicUrl } from '../urls.ts'
+import { dateTimeText } from '../clock.ts'
 import { sendSvg } from '../img/send.ts'
 import { escapeMarkup } from '../html.ts'
 import { NEWS, tellUser } from './messages.ts'
 import { ageOf } from './patients.ts'
 import { packUnit } from './prescription-seed.ts'
+import { yuan } from '../money.ts'
+import { timedNumber } from '../numbers.ts'
 
 /**
  * Prescription audits: a user hands in a prescription picture for prescription goods, a pharmacist
@@ -86,15 +86,10 @@ export interface NewAudit {
   lines: { goodId: number; number: number; priceCents: number }[]
 }
 
-/** A number for people to quote: the time it was made, to the second, and four random digits. */
-export function serialNumber(prefix: string, now: number): string {
-  return `${prefix}${stampText(now)}${String(randomInt(10000)).padStart(4, '0')}`
-}
-
 function unusedNumber(db: Database, column: 'audit_num' | 'o_num', prefix: string, now: number) {
   const taken = db.prepare(`SELECT 1 FROM audits WHERE ${column} = ?`)
   for (;;) {
-    const candidate = serialNumber(prefix, now)
+    const candidate = timedNumber(prefix, now, 4)
     if (!taken.get(candidate)) return candidate
   }
 }
@@ -223,9 +218,7 @@ export function auditItem(req: FastifyRequest, db: Database, row: AuditRow) {
     // The amount goes out as a number in yuan.
     total: totalCents / 100,
     refuse: row.refuse,
-    prescription_img: /^https?:\/\//.test(row.prescription_img)
-      ? row.prescription_img
-      : publicUrl(req, row.prescription_img),
+    prescription_img: picture(req, row.prescription_img),
     created_at: row.created_at,
   }
 }

@@ -8,7 +8,8 @@ import { DEMO_ACCOUNT, SECOND_ACCOUNT, seededUser } from '../seed-account.ts'
 import { publicUrl } from '../urls.ts'
 import { addressClass, auditRoutes, auditSchema } from './audit.ts'
 import { seedAudits } from './rx.ts'
-import { currentPriceCents, yuan, type GoodsRow } from './catalogue.ts'
+import { currentPriceCents, type GoodsRow } from './catalogue.ts'
+import { yuan } from '../money.ts'
 
 const cartSchema = `
 CREATE TABLE IF NOT EXISTS cart_items (

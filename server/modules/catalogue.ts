@@ -18,6 +18,7 @@ import {
 } from './catalogue-seed.ts'
 import { countedPageRecord } from '../paging.ts'
 import { sendSvg } from '../img/send.ts'
+import { yuan } from '../money.ts'
 
 /** The price a list sorts by: the one the card shows. Indexed as written here, unqualified. */
 const SHOWN_PRICE = `CASE WHEN type != 0 AND activity_price_cents IS NOT NULL
@@ -140,13 +141,6 @@ export interface GoodsRow {
   sales: number
   stock: number
   created_at: number
-}
-
-/** Whole cents as the decimal text in yuan the app shows ("12.50"). */
-export function yuan(cents: number): string {
-  const sign = cents < 0 ? '-' : ''
-  const abs = Math.abs(Math.round(cents))
-  return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
 }
 
 /** What a buyer pays now: the activity price for flash-sale and group goods. */

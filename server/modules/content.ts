@@ -23,13 +23,14 @@ import {
   type Fields,
 } from '../params.ts'
 import { DEMO_ACCOUNT, seededUser } from '../seed-account.ts'
-import { publicUrl } from '../urls.ts'
-import { DEFAULT_STORE_ID, PAGE_SIZE, shortCard, yuan, type GoodsRow } from './catalogue.ts'
+import { picture, publicUrl } from '../urls.ts'
+import { DEFAULT_STORE_ID, PAGE_SIZE, shortCard, type GoodsRow } from './catalogue.ts'
 import { uploadedFile } from './uploads.ts'
 import { dateTimeText } from '../clock.ts'
 import { countedPageRecord, ownPageRoute, readPage } from '../paging.ts'
 import { sendSvg } from '../img/send.ts'
 import { escapeMarkup, htmlPage, sendHtml } from '../html.ts'
+import { yuan } from '../money.ts'
 
 // Favourites live in the goods module's table; deleting them is its `home/collection/del`.
 const schema = `
@@ -235,9 +236,6 @@ function imagePaths(uploadsDir: string, from: Fields, key: string): string[] | u
   return paths.every((p): p is string => p !== undefined) ? paths : undefined
 }
 
-const tableExists = (db: Database, name: string) =>
-  !!db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name)
-
 /** The first field of a record that is present, as text. */
 function pick(row: Record<string, unknown>, ...keys: string[]): string {
   for (const key of keys) {
@@ -264,7 +262,6 @@ function doctorQuery(db: Database) {
 
 /** Favourite doctors whose doctor is known to the service; the others cannot be shown or opened. */
 function favouriteDoctors(req: FastifyRequest, db: Database, userId: number): FavouriteDoctor[] {
-  if (!tableExists(db, 'doctors')) return []
   const marks = db
     .prepare(
       `SELECT id, target_id FROM favourites WHERE user_id = ? AND kind = 'user'
@@ -281,7 +278,7 @@ function favouriteDoctors(req: FastifyRequest, db: Database, userId: number): Fa
       {
         collection_id: mark.id,
         id: mark.target_id,
-        headimgurl: /^https?:/.test(avatar) ? avatar : publicUrl(req, avatar),
+        headimgurl: picture(req, avatar),
         username: pick(row, 'username', 'name'),
         title_name: pick(row, 'title_name', 'title'),
         hospital_name: pick(row, 'hospital_name', 'hospital'),
@@ -342,7 +339,7 @@ function sharePage(req: FastifyRequest, article: ArticleRecord | undefined): str
         .map((p) => p.replace(/&amp;/g, '&').replace(/&lt;/g, '<').replace(/&gt;/g, '>'))
         .map((p) => p.replace(/&quot;/g, '"').replace(/&apos;/g, "'"))
     : ['该文章已下线或链接有误。']
-  const picture = article
+  const topPicture = article
     ? `<img class="top" src="${escapeHtml(publicUrl(req, `img/news/${article.id}.svg`))}" alt="">`
     : ''
   return htmlPage(
@@ -357,7 +354,7 @@ a.button{display:block;margin:28px auto 0;max-width:300px;height:44px;line-heigh
     `<main>
 <h1>${escapeHtml(title)}</h1>
 ${article ? `<p class="time">${escapeHtml(dateTimeText(article.created_at))}</p>` : ''}
-${picture}
+${topPicture}
 ${paragraphs.map((p) => `<p>${escapeHtml(p)}</p>`).join('\n')}
 <a class="button" href="/home/download/index">下载Vostrana，查看更多健康资讯</a>
 </main>`,

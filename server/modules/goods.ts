@@ -17,8 +17,8 @@ import type { ServiceModule } from '../module.ts'
 import { fields, listField, text, wholeNumber, wholeOf, type Fields } from '../params.ts'
 import { sessionOptions } from '../session.ts'
 import { DEMO_ACCOUNT } from '../seed-account.ts'
-import { publicUrl } from '../urls.ts'
-import { currentPriceCents, DEFAULT_STORE_ID, shortCard, yuan, type GoodsRow } from './catalogue.ts'
+import { picture, publicUrl } from '../urls.ts'
+import { currentPriceCents, DEFAULT_STORE_ID, shortCard, type GoodsRow } from './catalogue.ts'
 import { isBottle } from './catalogue-seed.ts'
 import {
   approvalNumber,
@@ -38,6 +38,7 @@ import { composeReview } from './review-texts.ts'
 import { dateTimeText } from '../clock.ts'
 import { sendSvg } from '../img/send.ts'
 import { escapeMarkup } from '../html.ts'
+import { yuan } from '../money.ts'
 
 const schema = `
 -- What the detail shows beyond the goods card. sale_status: 0 off the shelf, 2 not for sale, 1 on sale.
@@ -123,12 +124,6 @@ const SINGLE_ROWS = 2
 const GRID_MAX = 20
 /** Groups the simulated shoppers keep open on every group-buy goods item. */
 const OPEN_GROUPS = 2
-
-/** A stored picture path as a full address; full addresses pass unchanged. */
-function picture(req: FastifyRequest, path: string): string {
-  if (path === '' || /^https?:\/\//.test(path)) return path
-  return publicUrl(req, path)
-}
 
 function goodWithTop(db: Database, id: number): GoodWithTop | undefined {
   return db
@@ -362,16 +357,10 @@ type FavouriteKind = (typeof FAVOURITE_KINDS)[number]
 const favouriteKind = (value: string | undefined) =>
   FAVOURITE_KINDS.find((k) => k === value) as FavouriteKind | undefined
 
-function tableExists(db: Database, name: string): boolean {
-  return !!db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name)
-}
-
-/** Whether the item to mark exists: a goods item, or a doctor once the doctors are in service. */
+/** Whether the item to mark exists: a goods item or a doctor. */
 function favouriteTargetExists(db: Database, kind: FavouriteKind, id: number): boolean {
   if (kind === 'good') return !!db.prepare('SELECT 1 FROM goods WHERE id = ?').get(id)
-  return tableExists(db, 'doctors')
-    ? !!db.prepare('SELECT 1 FROM doctors WHERE id = ?').get(id)
-    : false
+  return !!db.prepare('SELECT 1 FROM doctors WHERE id = ?').get(id)
 }
 
 function seed(db: Database, now: number): void {

@@ -135,10 +135,6 @@ function seedFor(db: Database, userId: number, now: number, rows: Seeded[]): voi
   }
 }
 
-const tableExists = (db: Database, name: string) =>
-  db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name) !==
-  undefined
-
 /**
  * The messages a user's seeded orders, after-sale requests and consultations would have brought
  * them, at the times of their steps; those over a day old are read.
@@ -150,55 +146,49 @@ function tellOfRecords(db: Database, userId: number, now: number): void {
     (content: string, at: number | null) => {
       if (at !== null && at <= now) told.push({ userId, kind, content, oNum, about, at })
     }
-  if (tableExists(db, 'order_progress')) {
-    const orders = db
-      .prepare(
-        `SELECT o.o_num, o.paid_at, o.shipping, p.shipped_at, p.received_at, s.name AS store
-         FROM orders o
-         JOIN stores s ON s.id = o.store_id LEFT JOIN order_progress p ON p.order_id = o.id
-         WHERE o.user_id = ?`,
-      )
-      .all(userId) as {
-      o_num: string
-      paid_at: number | null
-      shipping: number | null
-      shipped_at: number | null
-      received_at: number | null
-      store: string
-    }[]
-    for (const o of orders) {
-      tell('order', 'order', o.o_num)(NEWS.orderPaid(o.o_num), o.paid_at)
-      tell('logistics', 'order', o.o_num)(NEWS.shipped(o.o_num, o.store, o.shipping), o.shipped_at)
-      tell('logistics', 'order', o.o_num)(NEWS.received(o.o_num), o.received_at)
-    }
-  }
-  if (tableExists(db, 'after_consults')) {
-    const requests = db
-      .prepare('SELECT id, after_num, type, created_at FROM after_orders WHERE user_id = ?')
-      .all(userId) as { id: number; after_num: string; type: number; created_at: number }[]
-    const steps = db.prepare(
-      'SELECT content, created_at FROM after_consults WHERE after_id = ? AND by_store = 1',
+  const orders = db
+    .prepare(
+      `SELECT o.o_num, o.paid_at, o.shipping, p.shipped_at, p.received_at, s.name AS store
+       FROM orders o
+       JOIN stores s ON s.id = o.store_id LEFT JOIN order_progress p ON p.order_id = o.id
+       WHERE o.user_id = ?`,
     )
-    for (const r of requests) {
-      const about = tell('order', 'after_order', r.after_num)
-      about(NEWS.afterApplied(SERVICE_NAMES[r.type] ?? '售后', r.after_num), r.created_at)
-      for (const step of steps.all(r.id) as { content: string; created_at: number }[]) {
-        about(NEWS.afterStep(r.after_num, step.content), step.created_at)
-      }
+    .all(userId) as {
+    o_num: string
+    paid_at: number | null
+    shipping: number | null
+    shipped_at: number | null
+    received_at: number | null
+    store: string
+  }[]
+  for (const o of orders) {
+    tell('order', 'order', o.o_num)(NEWS.orderPaid(o.o_num), o.paid_at)
+    tell('logistics', 'order', o.o_num)(NEWS.shipped(o.o_num, o.store, o.shipping), o.shipped_at)
+    tell('logistics', 'order', o.o_num)(NEWS.received(o.o_num), o.received_at)
+  }
+  const requests = db
+    .prepare('SELECT id, after_num, type, created_at FROM after_orders WHERE user_id = ?')
+    .all(userId) as { id: number; after_num: string; type: number; created_at: number }[]
+  const steps = db.prepare(
+    'SELECT content, created_at FROM after_consults WHERE after_id = ? AND by_store = 1',
+  )
+  for (const r of requests) {
+    const about = tell('order', 'after_order', r.after_num)
+    about(NEWS.afterApplied(SERVICE_NAMES[r.type] ?? '售后', r.after_num), r.created_at)
+    for (const step of steps.all(r.id) as { content: string; created_at: number }[]) {
+      about(NEWS.afterStep(r.after_num, step.content), step.created_at)
     }
   }
-  if (tableExists(db, 'consultations')) {
-    const consultations = db
-      .prepare(
-        'SELECT inquiry_num, status, paid_at FROM consultations WHERE user_id = ? AND paid_at IS NOT NULL',
-      )
-      .all(userId) as { inquiry_num: string; status: number; paid_at: number }[]
-    for (const c of consultations) {
-      const about = tell('order', 'inquiry', c.inquiry_num)
-      about(NEWS.consultPaid(c.inquiry_num), c.paid_at)
-      // Accepted a quarter of an hour after it was paid.
-      if (c.status >= 2) about(NEWS.consultAccepted(c.inquiry_num), c.paid_at + 15 * MINUTE)
-    }
+  const consultations = db
+    .prepare(
+      'SELECT inquiry_num, status, paid_at FROM consultations WHERE user_id = ? AND paid_at IS NOT NULL',
+    )
+    .all(userId) as { inquiry_num: string; status: number; paid_at: number }[]
+  for (const c of consultations) {
+    const about = tell('order', 'inquiry', c.inquiry_num)
+    about(NEWS.consultPaid(c.inquiry_num), c.paid_at)
+    // Accepted a quarter of an hour after it was paid.
+    if (c.status >= 2) about(NEWS.consultAccepted(c.inquiry_num), c.paid_at + 15 * MINUTE)
   }
   for (const message of told) tellUser(db, message)
   db.prepare(

@@ -6,19 +6,13 @@ import { fields, idField, listField, pageField, text, type Fields } from '../par
 import { pathNum, sessionOptions } from '../session.ts'
 import { seededUser } from '../seed-account.ts'
 import { publicUrl } from '../urls.ts'
-import { yuan } from './catalogue.ts'
-import {
-  DELIVERY_FEE,
-  newNumber,
-  newPayNumber,
-  payableOrders,
-  storeCharges,
-  type OrderRow,
-} from './orders.ts'
-import { dateTimeText, delaySetting } from '../clock.ts'
+import { DELIVERY_FEE, payableOrders, storeCharges, type OrderRow } from './orders.ts'
+import { delaySetting, timeText } from '../clock.ts'
 import { itemParcels, parcelCount, shipParcels, trackingLine } from './shipping.ts'
 import { NEWS, tellUser } from './messages.ts'
 import { pageRecord, readPage } from '../paging.ts'
+import { yuan } from '../money.ts'
+import { payNumber, timedNumber } from '../numbers.ts'
 
 /**
  * What happens to an order after checkout: why it was closed, when it shipped, was received and
@@ -87,11 +81,6 @@ interface ItemRow {
 const SELECT_ORDER = `
   SELECT o.*, s.name AS store_name, p.close_reason, p.shipped_at, p.received_at, p.finished_at, p.reminded_at
   FROM orders o JOIN stores s ON s.id = o.store_id LEFT JOIN order_progress p ON p.order_id = o.id`
-
-/** A time as the app shows it: "2024-05-01 09:30:00"; empty when there is none. */
-export function timeText(ms: number | null | undefined): string {
-  return ms === null || ms === undefined ? '' : dateTimeText(ms)
-}
 
 function itemsOf(db: Database, orderId: number): ItemRow[] {
   return db
@@ -408,7 +397,7 @@ export const orderList: ServiceModule = {
       // Paid together, the orders still have to fit the stock, the allowance and the prescription.
       const { refusal } = payableOrders(db, chosen)
       if (refusal) return fail(refusal)
-      const payNum = newPayNumber()
+      const payNum = payNumber()
       const setPay = db.prepare('UPDATE orders SET pay_num = ?, paytype = ? WHERE id = ?')
       db.transaction(() => chosen.forEach((o) => setPay.run(payNum, paytype, o.id)))()
       const sum = (pick: (o: ListedOrder) => number) =>
@@ -512,11 +501,11 @@ function seedOrders(db: Database, now: number): void {
     const withClinic = extra.clinic && clinic !== undefined
     const fee = withClinic ? DELIVERY_FEE : 0
     serial += 1
-    const oNum = `${newNumber('', at.created).slice(0, 14)}${String(serial).padStart(6, '0')}`
+    const oNum = `${timedNumber('', at.created).slice(0, 14)}${String(serial).padStart(6, '0')}`
     const id = Number(
       insertOrder.run(
         oNum,
-        newPayNumber(),
+        payNumber(),
         user!.id,
         status,
         goodsCents,

@@ -1,4 +1,3 @@
-import { randomInt } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
 import type { FastifyRequest } from 'fastify'
 import { fail, ok } from '../envelope.ts'
@@ -8,7 +7,7 @@ import { fields, idField, text, type Fields } from '../params.ts'
 import { sessionOptions } from '../session.ts'
 import { publicUrl } from '../urls.ts'
 import { AUDIT_STATUS, auditLines, NO_AUDIT, type AuditRow } from './audit.ts'
-import { yuan, type GoodsRow } from './catalogue.ts'
+import { type GoodsRow } from './catalogue.ts'
 import {
   coverRefusal,
   NO_PRESCRIPTION,
@@ -16,7 +15,8 @@ import {
   prescriptionFor,
   prescriptionLeft,
 } from './prescriptions.ts'
-import { stampText } from '../clock.ts'
+import { yuan } from '../money.ts'
+import { payNumber, timedNumber } from '../numbers.ts'
 
 // Agents: where a store works with clinics. Store type 0 is a clinic network, which delivers from
 // or holds goods for pickup at its clinics; other types take no part in delivery.
@@ -402,20 +402,6 @@ function clinicsIn(db: Database, region: Region, address: string) {
     .sort((a, b) => a.distance - b.distance)
 }
 
-/**
- * A pay number: what a statement is asked for with, so nobody may guess another's. Random digits
- * only, no time and no counter.
- */
-export function newPayNumber(): string {
-  const digits = Array.from({ length: 4 }, () => String(randomInt(0, 1_000_000)).padStart(6, '0'))
-  return `P${digits.join('')}`
-}
-
-/** Order numbers, for people to quote: the time to the second, then random digits. */
-export function newNumber(prefix: string, now: number): string {
-  return `${prefix}${stampText(now)}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`
-}
-
 interface Delivery {
   address: AddressRow
   clinicId: number | null
@@ -487,7 +473,7 @@ interface NewOrder {
 function insertOrder(db: Database, o: NewOrder): string {
   const fee = o.delivery.shipping === 0 ? DELIVERY_FEE : 0
   const total = o.store.goods + o.store.freight + fee - o.store.discount
-  const oNum = o.oNum ?? newNumber('', o.now)
+  const oNum = o.oNum ?? timedNumber('', o.now)
   const a = o.delivery.address
   const orderId = db
     .prepare(
@@ -676,7 +662,7 @@ export const orders: ServiceModule = {
         notes: string[],
       ) => {
         const now = ctx.now()
-        const payNum = newPayNumber()
+        const payNum = payNumber()
         const fromCart = text(body, 'cart') === 'cart'
         stores.forEach((store, i) =>
           insertOrder(db, {
@@ -745,7 +731,7 @@ export const orders: ServiceModule = {
       if ('refusal' in delivery) return fail(delivery.refusal)
       const payNum = db.transaction(() => {
         const now = ctx.now()
-        const pay = newPayNumber()
+        const pay = payNumber()
         // An earlier, unpaid attempt at the same audit order gives way to this one.
         db.prepare(
           'DELETE FROM orders WHERE o_num = ? AND user_id = ? AND o_status <= 0 AND paid_at IS NULL',

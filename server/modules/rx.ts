@@ -18,11 +18,12 @@ import {
   type AuditRow,
   type NewAudit,
 } from './audit.ts'
-import { currentPriceCents, yuan, type GoodsRow } from './catalogue.ts'
+import { currentPriceCents, type GoodsRow } from './catalogue.ts'
 import { ownPatient, type PatientRow } from './patients.ts'
 import { imageSize, uploadedFile } from './uploads.ts'
 import { delaySetting } from '../clock.ts'
 import { VALID_MONTHS, expiresAt } from './prescriptions.ts'
+import { yuan } from '../money.ts'
 
 /**
  * Every audit waiting for the pharmacist is a submission in their queue (a hand-in from the app,
