@@ -8,7 +8,7 @@ import { seededUser } from '../seed-account.ts'
 import { picture, publicUrl } from '../urls.ts'
 import { restockRefund, storeCharges } from './orders.ts'
 import { shipOrder, type SeedGood } from './order-list.ts'
-import { NEWS, tellUser } from './messages.ts'
+import { NEWS, tellUser } from './news.ts'
 import { ownPageRoute } from '../paging.ts'
 import { delaySetting, timeText } from '../clock.ts'
 import { sendSvg } from '../img/send.ts'
@@ -16,6 +16,7 @@ import { relativeUploads, storedUpload } from './uploads.ts'
 import { yuan } from '../money.ts'
 import { RETURN_CARRIERS } from './carriers.ts'
 import { timedNumber } from '../numbers.ts'
+import { SERVICE_NAMES } from './news.ts'
 
 /**
  * After-sale requests on one order line: refund only (type 0), return and refund (1) or exchange
@@ -92,8 +93,6 @@ export function itemStateFor(type: number, status: number, before: number): numb
   if (status < 0) return before
   return (PROGRESS_STATE[type] ?? PROGRESS_STATE[0])(status)
 }
-
-export const SERVICE_NAMES = ['退款', '退货退款', '换货']
 
 interface ItemOfOrder {
   item_id: number

@@ -6,10 +6,10 @@ import { fields, idField, listField, pageField, text, type Fields } from '../par
 import { pathNum, sessionOptions } from '../session.ts'
 import { seededUser } from '../seed-account.ts'
 import { publicUrl } from '../urls.ts'
-import { DELIVERY_FEE, payableOrders, storeCharges, type OrderRow } from './orders.ts'
+import { DELIVERY_FEE, NO_ORDER, payableOrders, storeCharges, type OrderRow } from './orders.ts'
 import { delaySetting, timeText } from '../clock.ts'
 import { itemParcels, parcelCount, shipParcels, trackingLine } from './shipping.ts'
-import { NEWS, tellUser } from './messages.ts'
+import { NEWS, tellUser } from './news.ts'
 import { pageRecord, readPage } from '../paging.ts'
 import { yuan } from '../money.ts'
 import { payNumber, timedNumber } from '../numbers.ts'
@@ -39,7 +39,6 @@ export const REMIND_INTERVAL_MS = 60 * 60 * 1000
 export const REASON_MAX = 50
 /** How long the store takes to ship a paid order, unless `VOSTRANA_SHIP_DELAY_MS` says otherwise. */
 export const DEFAULT_SHIP_DELAY_MS = 2 * 60 * 1000
-export const NO_ORDER = '订单不存在'
 
 /** Item states while an after-sale request is handled: the order cannot be received then. */
 export const AFTER_SALE_PROGRESS = [5, 7, 8, 10, 11]

@@ -95,6 +95,7 @@ export const REMARK_MAX = 50
 export const ACTIVITY_LIMIT = 1
 export const OVER_LIMIT = `活动商品每人限购${ACTIVITY_LIMIT}件`
 export const OUT_OF_STOCK = '库存不足'
+export const NO_ORDER = '订单不存在'
 export const LINE_MAX = 999
 
 export const PAID = 1

@@ -5,7 +5,7 @@ import type { ServiceModule } from '../module.ts'
 import { fields, text, type Fields } from '../params.ts'
 import { publicUrl } from '../urls.ts'
 import { PAID, payableOrders, takeStock, UNPAID, type OpenOrder } from './orders.ts'
-import { NEWS, tellUser } from './messages.ts'
+import { NEWS, tellUser } from './news.ts'
 import { centsOf, yuan } from '../money.ts'
 
 // A statement is issued for every payment attempt, with a one-time signature that only the
