@@ -6,7 +6,7 @@ import type { ServiceModule } from '../module.ts'
 import { fields, idField, text, type Fields } from '../params.ts'
 import { sessionOptions } from '../session.ts'
 import { publicUrl } from '../urls.ts'
-import { AUDIT_STATUS, auditLines, NO_AUDIT, type AuditRow } from './audit.ts'
+import { approvedAudit } from './audit-records.ts'
 import { type GoodsRow } from './catalogue.ts'
 import {
   coverRefusal,
@@ -758,42 +758,4 @@ export const orders: ServiceModule = {
       return ok({ pay_num: payNum }, '下单成功')
     })
   },
-}
-
-interface AuditTarget {
-  audit_num: string
-  o_num: string
-  store_id: number
-  lines: { good_id: string; store_id: string; number: string }[]
-}
-
-/** The user's approved audit behind an order number, not yet paid. */
-function approvedAudit(
-  db: Database,
-  oNum: string,
-  userId: number,
-): AuditTarget | { refusal: string } {
-  const row = db
-    .prepare('SELECT * FROM audits WHERE o_num = ? AND user_id = ? AND status != ?')
-    .get(oNum, userId, AUDIT_STATUS.CANCELLED) as AuditRow | undefined
-  if (!row) return { refusal: NO_AUDIT }
-  if (row.status !== AUDIT_STATUS.APPROVED) return { refusal: '处方尚未审核通过' }
-  // An attempt that was never paid (still open, or closed when its time ran out) does not count.
-  if (
-    db
-      .prepare('SELECT 1 FROM orders WHERE o_num = ? AND (o_status > 0 OR paid_at IS NOT NULL)')
-      .get(row.o_num)
-  ) {
-    return { refusal: '订单已支付' }
-  }
-  return {
-    audit_num: row.audit_num,
-    o_num: row.o_num,
-    store_id: row.store_id,
-    lines: auditLines(db, row.id).map((l) => ({
-      good_id: String(l.good_id),
-      store_id: String(row.store_id),
-      number: String(l.number),
-    })),
-  }
 }
