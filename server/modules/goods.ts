@@ -1,4 +1,3 @@
-import { randomBytes } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type {
@@ -7,7 +6,6 @@ import type {
   GoodDetailData,
   GoodRecord,
   GoodReview,
-  OpenGroup,
 } from '../../src/core/api/good.ts'
 import { fail, ok } from '../envelope.ts'
 import { rowOf } from '../db.ts'
@@ -24,7 +22,6 @@ import {
   approvalNumber,
   productTexts,
   DAY,
-  GROUP_HOURS,
   HOUR,
   manufacturer,
   NOT_FOR_SALE,
@@ -39,6 +36,9 @@ import { dateTimeText } from '../clock.ts'
 import { sendSvg } from '../img/send.ts'
 import { escapeMarkup } from '../html.ts'
 import { yuan } from '../money.ts'
+import { type Viewer } from './goods-groups.ts'
+import { openGroups } from './goods-groups.ts'
+import { startGroup } from './goods-groups.ts'
 
 const schema = `
 -- What the detail shows beyond the goods card. sale_status: 0 off the shelf, 2 not for sale, 1 on sale.
@@ -122,8 +122,6 @@ const ACTIVE_PAGES = {
 /** How many goods an activity page shows one per row before its grid. */
 const SINGLE_ROWS = 2
 const GRID_MAX = 20
-/** Groups the simulated shoppers keep open on every group-buy goods item. */
-const OPEN_GROUPS = 2
 
 function goodWithTop(db: Database, id: number): GoodWithTop | undefined {
   return db
@@ -175,91 +173,6 @@ function latestReview(req: FastifyRequest, db: Database, goodId: number): GoodRe
     create_time: dateTimeText(row.created_at).slice(0, 10),
     evaluate_good_content: row.content,
   }
-}
-
-/** Who asks for a detail: the session they sent, if it lives. */
-interface Viewer {
-  token: string
-  userId: number
-}
-
-function startGroup(db: Database, goodId: number, starterId: number, size: number, at: number) {
-  const group = db
-    .prepare(
-      `INSERT INTO group_buys (good_id, only_flag, starter_id, size, created_at, ends_at)
-       VALUES (?, ?, ?, ?, ?, ?)`,
-    )
-    .run(goodId, `T${randomBytes(6).toString('hex')}`, starterId, size, at, at + GROUP_HOURS * HOUR)
-  db.prepare('INSERT INTO group_members (group_id, user_id, joined_at) VALUES (?, ?, ?)').run(
-    group.lastInsertRowid,
-    starterId,
-    at,
-  )
-  return Number(group.lastInsertRowid)
-}
-
-interface GroupRow {
-  id: number
-  only_flag: string
-  starter_id: number
-  size: number
-  ends_at: number
-  nickname: string
-  headimgurl: string
-  members: number
-}
-
-function openGroupRows(db: Database, goodId: number, now: number): GroupRow[] {
-  return db
-    .prepare(
-      `SELECT b.id, b.only_flag, b.starter_id, b.size, b.ends_at, u.nickname, u.headimgurl,
-         (SELECT COUNT(*) FROM group_members m WHERE m.group_id = b.id) AS members
-       FROM group_buys b JOIN users u ON u.id = b.starter_id
-       WHERE b.good_id = ? AND b.ends_at > ?
-         AND (SELECT COUNT(*) FROM group_members m WHERE m.group_id = b.id) < b.size
-       ORDER BY b.ends_at`,
-    )
-    .all(goodId, now) as GroupRow[]
-}
-
-/**
- * The open groups of a group-buy item, ended and complete ones left out. Simulated shoppers
- * (seeded users other than the demo account) keep a couple open, so that the demo always has
- * groups to join.
- */
-function openGroups(
-  req: FastifyRequest,
-  db: Database,
-  good: GoodsRow,
-  now: number,
-  viewer: Viewer | undefined,
-): OpenGroup[] {
-  let rows = openGroupRows(db, good.id, now)
-  if (rows.length < OPEN_GROUPS) {
-    const shoppers = db
-      .prepare('SELECT id FROM users WHERE phone != ? ORDER BY id')
-      .all(DEMO_ACCOUNT.phone) as { id: number }[]
-    const busy = new Set(rows.map((r) => r.starter_id))
-    const free = shoppers.filter((s) => !busy.has(s.id))
-    for (let i = rows.length; i < OPEN_GROUPS && free.length; i++) {
-      const shopper = free.splice((good.id + i) % free.length, 1)[0]
-      startGroup(db, good.id, shopper.id, good.group_size ?? 2, now - (i + 1) * HOUR)
-    }
-    rows = openGroupRows(db, good.id, now)
-  }
-  const nowSeconds = Math.floor(now / 1000)
-  return rows.map((r) => ({
-    tuan_id: r.id,
-    tuan_only_flag: r.only_flag,
-    // Only the token the viewer sent, on their own groups: the service keeps no token to hand
-    // out, and another user's would open their session.
-    tuan_father_token: viewer && viewer.userId === r.starter_id ? viewer.token : '',
-    headimgurl: picture(req, r.headimgurl),
-    nickname: r.nickname,
-    people_number: r.size - r.members,
-    end_time: Math.floor(r.ends_at / 1000),
-    now_time: nowSeconds,
-  }))
 }
 
 /**
