@@ -4,6 +4,7 @@ import { picture, publicUrl } from '../urls.ts'
 import { NEWS, tellUser } from './news.ts'
 import { yuan } from '../money.ts'
 import { timedNumber } from '../numbers.ts'
+import { addressClass } from './catalogue.ts'
 
 /**
  * Prescription audits: a user hands in a prescription picture for prescription goods, a pharmacist
@@ -159,9 +160,6 @@ export function ownAudit(db: Database, auditNum: unknown, userId: number): Audit
     .prepare('SELECT * FROM audits WHERE audit_num = ? AND user_id = ? AND status != ?')
     .get(auditNum, userId, AUDIT_STATUS.CANCELLED) as AuditRow | undefined
 }
-
-/** The address class: prescription drugs are delivered only within the store's region. */
-export const addressClass = (isRx: number) => (isRx ? 0 : 1)
 
 export interface AuditLine {
   good_id: number

@@ -6,9 +6,8 @@ import { fields, wholeNumber, type Fields } from '../params.ts'
 import { sessionOptions } from '../session.ts'
 import { DEMO_ACCOUNT, SECOND_ACCOUNT, seededUser } from '../seed-account.ts'
 import { publicUrl } from '../urls.ts'
-import { addressClass } from './audit-records.ts'
 import { seedAudits } from './audit-seed.ts'
-import { currentPriceCents, type GoodsRow } from './catalogue.ts'
+import { addressClass, currentPriceCents, type GoodsRow } from './catalogue.ts'
 import { yuan } from '../money.ts'
 
 const cartSchema = `

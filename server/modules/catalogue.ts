@@ -170,6 +170,9 @@ export function hotWords(db: Database): string[] {
   ).map((r) => r.word)
 }
 
+/** The address class: prescription drugs are delivered only within the store's region. */
+export const addressClass = (isRx: number) => (isRx ? 0 : 1)
+
 /** Rows per result page; the app never sends a page size. */
 export const PAGE_SIZE = 10
 /** The platform's own store, which carries the whole catalogue: used when no store is named. */

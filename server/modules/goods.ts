@@ -16,7 +16,13 @@ import { fields, listField, text, wholeNumber, wholeOf, type Fields } from '../p
 import { sessionOptions } from '../session.ts'
 import { DEMO_ACCOUNT } from '../seed-account.ts'
 import { picture, publicUrl } from '../urls.ts'
-import { currentPriceCents, DEFAULT_STORE_ID, shortCard, type GoodsRow } from './catalogue.ts'
+import {
+  addressClass,
+  currentPriceCents,
+  DEFAULT_STORE_ID,
+  type GoodsRow,
+  shortCard,
+} from './catalogue.ts'
 import { isBottle } from './catalogue-seed.ts'
 import {
   approvalNumber,
@@ -36,9 +42,7 @@ import { dateTimeText } from '../clock.ts'
 import { sendSvg } from '../img/send.ts'
 import { escapeMarkup } from '../html.ts'
 import { yuan } from '../money.ts'
-import { type Viewer } from './goods-groups.ts'
-import { openGroups } from './goods-groups.ts'
-import { startGroup } from './goods-groups.ts'
+import { openGroups, startGroup, type Viewer } from './goods-groups.ts'
 
 const schema = `
 -- What the detail shows beyond the goods card. sale_status: 0 off the shelf, 2 not for sale, 1 on sale.
@@ -153,9 +157,6 @@ function description(req: FastifyRequest, good: GoodsRow, details: DetailRow): s
   ].join('')
 }
 
-/** The address class: prescription drugs are delivered only within the store's region. */
-export const addressClass = (good: Pick<GoodsRow, 'is_rx'>) => (good.is_rx ? 0 : 1)
-
 function latestReview(req: FastifyRequest, db: Database, goodId: number): GoodReview | [] {
   const row = db
     .prepare(
@@ -204,7 +205,7 @@ function detailOf(
     id: good.id,
     store_id: good.store_id,
     good_type: kind,
-    type: addressClass(good),
+    type: addressClass(good.is_rx),
     is_prescribe: good.is_rx === 1,
     status: 1,
     good_status: facts.sale_status,

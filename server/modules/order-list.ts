@@ -13,8 +13,7 @@ import { pageRecord, readPage } from '../paging.ts'
 import { yuan } from '../money.ts'
 import { payNumber } from '../numbers.ts'
 import { seedOrders } from './order-list-seed.ts'
-import { progress } from './order-progress.ts'
-import { shipOrder } from './order-progress.ts'
+import { progress, shipOrder } from './order-progress.ts'
 
 /**
  * What happens to an order after checkout: why it was closed, when it shipped, was received and
