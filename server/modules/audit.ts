@@ -32,7 +32,7 @@ import {
 } from './pharmacist.ts'
 import { currentPriceCents, type GoodsRow } from './catalogue.ts'
 import { ownPatient, ageOf, type PatientRow } from './patients.ts'
-import { uploadedFile } from './uploads.ts'
+import { storedUpload } from './uploads.ts'
 import { packUnit } from './prescription-seed.ts'
 
 // Prescription audits as the app sees them: handing in a prescription for prescription goods, a
@@ -50,15 +50,6 @@ const STATUS: Record<number, number> = {
   [AUDIT_STATUS.REFUSED]: -1,
 }
 
-const UPLOAD_NAME = /\/uploads\/([0-9a-f]{8,64}\.(?:png|jpg|gif|webp))$/
-
-/** The path an uploaded picture is stored under, so that it is served whichever host asks. */
-function storedPath(ctx: ServiceContext, reference: unknown): string | undefined {
-  if (!uploadedFile(ctx.uploadsDir, reference)) return undefined
-  const name = UPLOAD_NAME.exec(new URL(reference as string, 'http://service.invalid').pathname)
-  return name ? `uploads/${name[1]}` : undefined
-}
-
 const wholeField = (body: Fields, key: string) => wholeNumber(body, key, { max: 999_999_999 })
 
 type Handed = { patient: PatientRow; picture: string } | { refusal: string }
@@ -67,7 +58,7 @@ type Handed = { patient: PatientRow; picture: string } | { refusal: string }
 function checkHandIn(ctx: ServiceContext, user: UserRow, body: Fields): Handed {
   const patient = ownPatient(ctx.db, body.inquiry_user_id, user.id)
   if (!patient) return { refusal: '请选择问诊人' }
-  const picture = storedPath(ctx, text(body, 'prescription_img'))
+  const picture = storedUpload(ctx.uploadsDir, text(body, 'prescription_img'))
   if (!picture) return { refusal: '请上传处方单' }
   return { patient, picture }
 }
