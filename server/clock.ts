@@ -106,6 +106,11 @@ export function dateTimeText(ms: number): string {
   return `${minute(w)}:${two(w.second)}`
 }
 
+/** A time as the app shows it, "2024-05-01 09:30:00"; empty when there is none. */
+export function timeText(ms: number | null | undefined): string {
+  return ms === null || ms === undefined ? '' : dateTimeText(ms)
+}
+
 /** "20240501093000": the time in numbers that people quote. */
 export function stampText(ms: number): string {
   const w = wallTime(ms)

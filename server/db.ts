@@ -60,3 +60,8 @@ export function rowOf<Row>(
 ): Row | undefined {
   return id === undefined ? undefined : (db.prepare(sql).get(id, ...args) as Row | undefined)
 }
+
+/** Whether the database holds the table: a table of an earlier run that a migration replaces. */
+export function tableExists(db: Database, name: string): boolean {
+  return !!db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name)
+}

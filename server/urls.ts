@@ -9,3 +9,12 @@ export function publicUrl(req: FastifyRequest, path: string): string {
   const host = req.headers.host ?? '127.0.0.1'
   return `${req.protocol}://${host}/${path.replace(/^\/+/, '')}`
 }
+
+/**
+ * A kept picture as the client that asked reaches it: a path of this service becomes a full
+ * address of the service that answers; an outside address, and no picture (''), stay as they are.
+ */
+export function picture(req: FastifyRequest, kept: string): string {
+  if (kept === '' || /^https?:\/\//.test(kept)) return kept
+  return publicUrl(req, kept)
+}

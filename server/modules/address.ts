@@ -70,18 +70,11 @@ function checkForm(body: Fields): Checked<AddressForm> {
   return { form: { username, phone, ...region, addinfo, is_defined: Number(flag) } }
 }
 
-function tableExists(db: Database, name: string): boolean {
-  return Boolean(
-    db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name),
-  )
-}
-
 /**
  * The area a delivery to the region stays in: the area of the store that serves it (a whole
  * province, or one city of it), or just the region itself where no store serves it.
  */
 function deliveryArea(db: Database, region: Region): Region {
-  if (!tableExists(db, 'store_regions')) return region
   const served = db
     .prepare(
       `SELECT sheng, shi FROM store_regions WHERE sheng = ? AND (shi = '' OR shi = ?)
@@ -157,7 +150,7 @@ export const address: ServiceModule = ownedModule({
     app.get('/home/good/get_address/:id', sessionIn.none, async (request) => {
       const id = idOf(request.params)
       const served =
-        id !== undefined && tableExists(db, 'store_regions')
+        id !== undefined
           ? (db
               .prepare(
                 `SELECT sheng, shi FROM store_regions WHERE store_id = ? ORDER BY rowid LIMIT 1`,

@@ -2,8 +2,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { DEMO_ACCOUNT, SECOND_ACCOUNT } from '../seed-account.ts'
 import { startTestService, type TestService } from '../testing.ts'
-import { DEFAULT_STORE_DELAY_MS, itemStateFor, shareDiscount, unitDiscount } from './after-sale.ts'
+import { DEFAULT_STORE_DELAY_MS, shareDiscount, unitDiscount } from './after-sale.ts'
 import { readSettings } from '../settings.ts'
+import { itemStateFor } from './after-sale-states.ts'
 
 let t: TestService
 let demo: string

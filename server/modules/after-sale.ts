@@ -4,15 +4,19 @@ import { fail, ok } from '../envelope.ts'
 import type { ServiceContext, ServiceModule } from '../module.ts'
 import { fields, listField, text, wholeOf, type Fields } from '../params.ts'
 import { pathNum, sessionOptions } from '../session.ts'
-import { seededUser } from '../seed-account.ts'
-import { publicUrl } from '../urls.ts'
-import { yuan } from './catalogue.ts'
-import { newNumber, restockRefund, storeCharges } from './orders.ts'
-import { shipOrder, timeText, type SeedGood } from './order-list.ts'
-import { NEWS, tellUser } from './messages.ts'
+import { picture, publicUrl } from '../urls.ts'
+import { restockRefund } from './orders.ts'
+import { NEWS, SERVICE_NAMES, tellUser } from './news.ts'
 import { ownPageRoute } from '../paging.ts'
+import { timeText } from '../clock.ts'
 import { sendSvg } from '../img/send.ts'
-import { pictureAddress, relativeUploads, storedUpload } from './uploads.ts'
+import { relativeUploads, storedUpload } from './uploads.ts'
+import { yuan } from '../money.ts'
+import { RETURN_CARRIERS } from './carriers.ts'
+import { timedNumber } from '../numbers.ts'
+import { seedRequests } from './after-sale-seed.ts'
+import { STORE_AVATAR } from '../img/store.ts'
+import { itemStateFor } from './after-sale-states.ts'
 
 /**
  * After-sale requests on one order line: refund only (type 0), return and refund (1) or exchange
@@ -74,31 +78,6 @@ export const REASONS = {
   ],
   after_exchange_goods: ['药品受潮', '药品过保质期了', '收到商品少件或者破损', '商家发错货了'],
 }
-
-export const CARRIERS = [
-  { code: 'SF', name: '顺丰速运' },
-  { code: 'YTO', name: '圆通速递' },
-  { code: 'ZTO', name: '中通快递' },
-  { code: 'STO', name: '申通快递' },
-  { code: 'YD', name: '韵达快递' },
-  { code: 'JD', name: '京东物流' },
-  { code: 'EMS', name: '邮政EMS' },
-]
-
-/** Line states while a request is on, by type and request state. */
-const PROGRESS_STATE: Record<number, (status: number) => number> = {
-  0: (s) => (s === 5 ? 6 : 5),
-  1: (s) => (s === 5 ? 12 : s === 0 ? 10 : 11),
-  2: (s) => (s === 6 ? 9 : s === 0 ? 7 : 8),
-}
-
-/** The state of an order line under a request; revoked and rejected requests give it back. */
-export function itemStateFor(type: number, status: number, before: number): number {
-  if (status < 0) return before
-  return (PROGRESS_STATE[type] ?? PROGRESS_STATE[0])(status)
-}
-
-export const SERVICE_NAMES = ['退款', '退货退款', '换货']
 
 interface ItemOfOrder {
   item_id: number
@@ -279,11 +258,6 @@ interface AfterRow {
   odd_name: string
   odd_num: string
   created_at: number
-}
-
-function picture(req: FastifyRequest, path: string): string {
-  if (path === '' || /^https?:\/\//.test(path)) return path
-  return publicUrl(req, path)
 }
 
 function images(row: AfterRow): string[] {
@@ -468,7 +442,7 @@ export const afterSale: ServiceModule = {
                VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
             )
             .run(
-              newNumber('S', now),
+              timedNumber('S', now),
               user.id,
               item.order_id,
               item.item_id,
@@ -511,7 +485,7 @@ export const afterSale: ServiceModule = {
         after_order: {
           ...record(request, row),
           desc: row.description,
-          img: images(row).map((p) => pictureAddress(request, p)),
+          img: images(row).map((p) => picture(request, p)),
           order_detail_id: row.order_item_id,
           order_status: item.order_status,
           end_time_str: end === null ? 0 : Math.floor(end / 1000),
@@ -619,7 +593,7 @@ export const afterSale: ServiceModule = {
       const user = request.user!
       const row = ownRequest(pathNum(request), user.id)
       if (!row) return fail(NO_AFTER)
-      return ok({ good: goodCard(request, itemById(row.order_item_id)), express: CARRIERS })
+      return ok({ good: goodCard(request, itemById(row.order_item_id)), express: RETURN_CARRIERS })
     })
 
     app.post('/home/after_order/set_logistics', sessionIn.body, async (request) => {
@@ -633,7 +607,7 @@ export const afterSale: ServiceModule = {
       if (oddNum.length > ODD_NUM_MAX || !/^[0-9A-Za-z-]+$/.test(oddNum)) {
         return fail('物流单号有误')
       }
-      const carrier = CARRIERS.find((c) => c.code === text(body, 'odd_code'))
+      const carrier = RETURN_CARRIERS.find((c) => c.code === text(body, 'odd_code'))
       if (!carrier) return fail('请选择物流公司')
       db.transaction(() => {
         db.prepare(
@@ -652,201 +626,4 @@ export const afterSale: ServiceModule = {
       return sendSvg(reply, STORE_AVATAR)
     })
   },
-}
-
-const STORE_AVATAR = `<svg xmlns="http://www.w3.org/2000/svg" width="96" height="96" viewBox="0 0 96 96">
-<rect width="96" height="96" rx="48" fill="#1989fa"/>
-<path d="M22 40h52l-4-14H26z" fill="#fff"/>
-<rect x="26" y="42" width="44" height="30" rx="2" fill="#fff"/>
-<rect x="42" y="54" width="12" height="18" fill="#1989fa"/>
-<rect x="44" y="30" width="8" height="8" fill="#1989fa"/>
-</svg>`
-
-interface SeedRequest {
-  orderStatus: number
-  type: number
-  status: number
-  reason: string
-  daysAgo: number
-  steps: [boolean, string][]
-}
-
-/** The demo user's requests, in the states a user meets, on delivered orders of their own. */
-function seedRequests(db: Database, now: number): void {
-  const user = seededUser(db)
-  const address = user
-    ? (db
-        .prepare('SELECT * FROM addresses WHERE user_id = ? ORDER BY is_defined DESC LIMIT 1')
-        .get(user.id) as Record<string, string> | undefined)
-    : undefined
-  const goods = db
-    .prepare(
-      `SELECT id, name, spec, img, price_cents, is_rx FROM goods
-       WHERE store_id = 1 AND type = 0 ORDER BY id LIMIT 8`,
-    )
-    .all() as SeedGood[]
-  if (!user || !address || goods.length < 5) return
-  const day = 24 * 60 * 60 * 1000
-  const insertRequest = db.prepare(
-    `INSERT INTO after_orders (after_num, user_id, order_id, order_item_id, type, status, is_edit,
-       reason, price_cents, item_status_before, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
-  const insertConsult = db.prepare(
-    'INSERT INTO after_consults (after_id, by_store, content, created_at) VALUES (?, ?, ?, ?)',
-  )
-  let serial = 0
-  const request = (
-    orderId: number,
-    itemId: number,
-    before: number,
-    cents: number,
-    r: Omit<SeedRequest, 'orderStatus'>,
-  ) => {
-    serial += 1
-    const at = now - r.daysAgo * day
-    const afterNum = `${newNumber('S', at).slice(0, 15)}${String(serial).padStart(6, '0')}`
-    const id = Number(
-      insertRequest.run(
-        afterNum,
-        user.id,
-        orderId,
-        itemId,
-        r.type,
-        r.status,
-        r.status === 0 ? 0 : 1,
-        r.reason,
-        cents,
-        before,
-        at,
-      ).lastInsertRowid,
-    )
-    insertConsult.run(id, 0, `买家发起了${SERVICE_NAMES[r.type]}申请，原因：${r.reason}`, at)
-    r.steps.forEach(([byStore, content], i) =>
-      insertConsult.run(id, byStore ? 1 : 0, content, at + (i + 1) * 3 * 60 * 60 * 1000),
-    )
-    db.prepare('UPDATE order_items SET o_status = ? WHERE id = ?').run(
-      itemStateFor(r.type, r.status, before),
-      itemId,
-    )
-  }
-
-  // The line already marked as under a request in the order list gets its request.
-  const marked = db
-    .prepare(
-      `SELECT i.id, i.order_id, i.price_cents, i.number FROM order_items i
-       JOIN orders o ON o.id = i.order_id WHERE o.user_id = ? AND i.o_status = 10 LIMIT 1`,
-    )
-    .get(user.id) as
-    { id: number; order_id: number; price_cents: number; number: number } | undefined
-  if (marked) {
-    request(marked.order_id, marked.id, 2, marked.price_cents * marked.number, {
-      type: 1,
-      status: 0,
-      reason: '商品与描述不符',
-      daysAgo: 0,
-      steps: [],
-    })
-  }
-
-  const seeds: SeedRequest[] = [
-    {
-      orderStatus: 3,
-      type: 1,
-      status: 1,
-      reason: '药品受潮或包装破损',
-      daysAgo: 2,
-      steps: [[true, '商家同意了退货退款申请，请按退货地址寄回商品']],
-    },
-    {
-      orderStatus: 3,
-      type: 2,
-      status: 4,
-      reason: '商家发错货了',
-      daysAgo: 4,
-      steps: [
-        [true, '商家同意了换货申请，请按退货地址寄回商品'],
-        [false, '买家已寄回商品，物流公司：顺丰速运，物流单号：SF1234567890'],
-        [true, '商家已收到寄回的商品'],
-        [true, '商家已发出换货商品，物流公司：顺丰速运'],
-      ],
-    },
-    {
-      orderStatus: 4,
-      type: 0,
-      status: 5,
-      reason: '协商一致退款',
-      daysAgo: 12,
-      steps: [
-        [true, '商家同意了退款申请'],
-        [true, '退款已原路退回，请注意查收'],
-      ],
-    },
-    {
-      orderStatus: 4,
-      type: 2,
-      status: -2,
-      reason: '药品过保质期了',
-      daysAgo: 15,
-      steps: [[true, '商家拒绝了换货申请：经核实药品在保质期内']],
-    },
-  ]
-  const insertOrder = db.prepare(
-    `INSERT INTO orders (o_num, pay_num, user_id, store_id, o_status, goods_cents, freight_cents,
-       discount_cents, delivery_cents, total_cents, address_id, receiver, phone, sheng, shi, xian,
-       addinfo, paytype, created_at, paid_at)
-     VALUES (?, ?, ?, 1, ?, ?, ?, ?, 0, ?, ?, ?, ?, ?, ?, ?, ?, 'alipay', ?, ?)`,
-  )
-  const insertItem = db.prepare(
-    `INSERT INTO order_items (order_id, good_id, good_name, good_img, spec, price_cents, number, is_rx, o_status)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, 3)`,
-  )
-  seeds.forEach((s, i) => {
-    const good = goods[i % goods.length]
-    const number = 1 + (i % 2)
-    const cents = good.price_cents * number
-    const { freight, discount } = storeCharges(cents)
-    const created = now - (s.daysAgo + 6) * day
-    const oNum = `${newNumber('', created).slice(0, 14)}9${String(i).padStart(5, '0')}`
-    const orderId = Number(
-      insertOrder.run(
-        oNum,
-        newNumber('P', created),
-        user.id,
-        s.orderStatus,
-        cents,
-        freight,
-        discount,
-        cents + freight - discount,
-        address.id,
-        address.username,
-        address.phone,
-        address.sheng,
-        address.shi,
-        address.xian,
-        address.addinfo,
-        created,
-        created + 60_000,
-      ).lastInsertRowid,
-    )
-    const itemId = Number(
-      insertItem.run(
-        orderId,
-        good.id,
-        good.name,
-        good.img,
-        good.spec,
-        good.price_cents,
-        number,
-        good.is_rx,
-      ).lastInsertRowid,
-    )
-    shipOrder(db, orderId, created + day)
-    db.prepare('UPDATE order_progress SET received_at = ?, finished_at = ? WHERE order_id = ?').run(
-      created + 3 * day,
-      s.orderStatus === 4 ? created + 4 * day : null,
-      orderId,
-    )
-    request(orderId, itemId, 3, cents - discount, s)
-  })
 }

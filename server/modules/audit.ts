@@ -1,255 +1,65 @@
-import { randomInt } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { fail, ok } from '../envelope.ts'
-import type { ServiceContext } from '../module.ts'
-import { fields, text } from '../params.ts'
-import { pathNum, sessionOptions } from '../session.ts'
-import { publicUrl } from '../urls.ts'
-import { yuan } from './catalogue.ts'
-import { dateTimeText, stampText } from '../clock.ts'
+import { rowOf } from '../db.ts'
+import type { ServiceContext, ServiceModule } from '../module.ts'
+import { fields, text, wholeNumber, type Fields } from '../params.ts'
+import { pathNum, sessionOptions, type UserRow } from '../session.ts'
 import { sendSvg } from '../img/send.ts'
-import { escapeMarkup } from '../html.ts'
-import { NEWS, tellUser } from './messages.ts'
-import { ageOf } from './patients.ts'
+import { prescriptionSvg, type Sheet } from '../img/prescription.ts'
+import { yuan } from '../money.ts'
+import {
+  AUDIT_STATUS,
+  auditItem,
+  auditLines,
+  auditSchema,
+  createAudit,
+  DEMO_SHEET_AGE,
+  NO_AUDIT,
+  ownAudit,
+  PAID_ORDER,
+  type AuditRow,
+} from './audit-records.ts'
+import { seedAudits } from './audit-seed.ts'
+import {
+  decideDue,
+  dueOf,
+  migrateQueue,
+  queueSchema,
+  REMIND_INTERVAL,
+  REMINDED_ALREADY,
+  submitted,
+} from './pharmacist.ts'
+import { currentPriceCents, type GoodsRow } from './catalogue.ts'
+import { ownPatient, ageOf, type PatientRow } from './patients.ts'
+import { storedUpload } from './uploads.ts'
 import { packUnit } from './prescription-seed.ts'
 
-/**
- * Prescription audits: a user hands in a prescription picture for prescription goods, a pharmacist
- * approves or refuses it, and an approved audit is paid as the order `o_num`. The goods of an
- * audit are lines of their own, so one audit may cover several goods of its store.
- */
-export const auditSchema = `
-CREATE TABLE IF NOT EXISTS audits (
-  id INTEGER PRIMARY KEY,
-  audit_num TEXT NOT NULL UNIQUE,
-  o_num TEXT NOT NULL UNIQUE,
-  user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
-  store_id INTEGER NOT NULL REFERENCES stores (id),
-  patient_id INTEGER,                       -- the consultation patient, when one was picked
-  patient_name TEXT NOT NULL,
-  prescription_img TEXT NOT NULL,           -- a path this service serves, or a full address
-  status INTEGER NOT NULL DEFAULT 0,        -- see AUDIT_STATUS
-  refuse TEXT NOT NULL DEFAULT '',          -- the pharmacist's reason when refused
-  reminded_at INTEGER,
-  decided_at INTEGER,
-  created_at INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS audits_user ON audits (user_id, status);
-CREATE TABLE IF NOT EXISTS audit_goods (
-  audit_id INTEGER NOT NULL REFERENCES audits (id) ON DELETE CASCADE,
-  good_id INTEGER NOT NULL REFERENCES goods (id),
-  number INTEGER NOT NULL,
-  price_cents INTEGER NOT NULL              -- the unit price when the audit was handed in
-);
-CREATE INDEX IF NOT EXISTS audit_goods_audit ON audit_goods (audit_id);
-`
+// Prescription audits as the app sees them: handing in a prescription for prescription goods, a
+// new picture for a refused one, the lists, the detail, a reminder to the pharmacist and a
+// cancellation. Their records are in audit-records.ts, the pharmacist in pharmacist.ts.
 
-export const AUDIT_STATUS = {
-  WAITING: 0,
-  APPROVED: 1,
-  REFUSED: 2,
-  /** Cancelled by the user: the audit leaves every list. */
-  CANCELLED: 3,
-} as const
-
-/**
- * The paid order of an audit (the orders module's table, which takes an approved audit's `o_num`
- * as its own), for a query over `audits`.
- */
-const PAID_ORDER = 'SELECT 1 FROM orders WHERE orders.o_num = audits.o_num AND orders.o_status > 0'
-
-export const NO_AUDIT = '审核不存在'
-
-export interface AuditRow {
-  id: number
-  audit_num: string
-  o_num: string
-  user_id: number
-  store_id: number
-  patient_id: number | null
-  patient_name: string
-  prescription_img: string
-  status: number
-  refuse: string
-  reminded_at: number | null
-  decided_at: number | null
-  created_at: number
-}
-
-export interface NewAudit {
-  userId: number
-  storeId: number
-  patientId?: number | null
-  patientName: string
-  prescriptionImg: string
-  lines: { goodId: number; number: number; priceCents: number }[]
-}
-
-/** A number for people to quote: the time it was made, to the second, and four random digits. */
-export function serialNumber(prefix: string, now: number): string {
-  return `${prefix}${stampText(now)}${String(randomInt(10000)).padStart(4, '0')}`
-}
-
-function unusedNumber(db: Database, column: 'audit_num' | 'o_num', prefix: string, now: number) {
-  const taken = db.prepare(`SELECT 1 FROM audits WHERE ${column} = ?`)
-  for (;;) {
-    const candidate = serialNumber(prefix, now)
-    if (!taken.get(candidate)) return candidate
-  }
-}
-
-/** Hands in an audit, waiting for the pharmacist. */
-export function createAudit(
-  db: Database,
-  audit: NewAudit,
-  now: number,
-): { auditNum: string; oNum: string } {
-  const auditNum = unusedNumber(db, 'audit_num', 'SH', now)
-  const oNum = unusedNumber(db, 'o_num', 'RX', now)
-  db.transaction(() => {
-    const id = db
-      .prepare(
-        `INSERT INTO audits (audit_num, o_num, user_id, store_id, patient_id, patient_name,
-           prescription_img, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        auditNum,
-        oNum,
-        audit.userId,
-        audit.storeId,
-        audit.patientId ?? null,
-        audit.patientName,
-        audit.prescriptionImg,
-        now,
-      ).lastInsertRowid
-    const line = db.prepare(
-      'INSERT INTO audit_goods (audit_id, good_id, number, price_cents) VALUES (?, ?, ?, ?)',
-    )
-    for (const l of audit.lines) line.run(id, l.goodId, l.number, l.priceCents)
-  })()
-  return { auditNum, oNum }
-}
-
-/**
- * The pharmacist's verdict on a waiting audit, told to its user as an order message that opens
- * the audit; false when there is no waiting audit of that number.
- */
-export function decideAudit(
-  db: Database,
-  auditNum: string,
-  verdict: { approved: true } | { approved: false; reason: string },
-  now: number,
-): boolean {
-  const row = db
-    .prepare('SELECT * FROM audits WHERE audit_num = ? AND status = ?')
-    .get(auditNum, AUDIT_STATUS.WAITING) as AuditRow | undefined
-  if (!row) return false
-  db.prepare('UPDATE audits SET status = ?, refuse = ?, decided_at = ? WHERE id = ?').run(
-    verdict.approved ? AUDIT_STATUS.APPROVED : AUDIT_STATUS.REFUSED,
-    verdict.approved ? '' : verdict.reason,
-    now,
-    row.id,
-  )
-  const goods = `「${auditLines(db, row.id)[0]?.name ?? '处方药'}」`
-  tellUser(db, {
-    userId: row.user_id,
-    kind: 'order',
-    content: verdict.approved
-      ? NEWS.auditApproved(goods)
-      : NEWS.auditRefused(goods, verdict.reason),
-    oNum: row.audit_num,
-    about: 'audit',
-    at: now,
-  })
-  return true
-}
-
-/** The user's audit of that number, never another user's. */
-export function ownAudit(db: Database, auditNum: unknown, userId: number): AuditRow | undefined {
-  if (typeof auditNum !== 'string' || auditNum === '') return undefined
-  return db
-    .prepare('SELECT * FROM audits WHERE audit_num = ? AND user_id = ? AND status != ?')
-    .get(auditNum, userId, AUDIT_STATUS.CANCELLED) as AuditRow | undefined
-}
-
-/** The address class: prescription drugs are delivered only within the store's region. */
-export const addressClass = (isRx: number) => (isRx ? 0 : 1)
-
-export interface AuditLine {
-  good_id: number
-  number: number
-  price_cents: number
-  name: string
-  spec: string
-  img: string
-  is_rx: number
-}
-
-/** The goods of an audit, in the order they were handed in. */
-export function auditLines(db: Database, auditId: number): AuditLine[] {
-  return db
-    .prepare(
-      `SELECT a.good_id, a.number, a.price_cents, g.name, g.spec, g.img, g.is_rx FROM audit_goods a
-       JOIN goods g ON g.id = a.good_id WHERE a.audit_id = ? ORDER BY a.rowid`,
-    )
-    .all(auditId) as AuditLine[]
-}
-
-/**
- * The audit as the lists show it: the first goods line stands for the audit, the amount and the
- * quantity cover every line.
- */
-export function auditItem(req: FastifyRequest, db: Database, row: AuditRow) {
-  const lines = auditLines(db, row.id)
-  const store = db.prepare('SELECT name FROM stores WHERE id = ?').get(row.store_id) as
-    { name: string } | undefined
-  const first = lines[0]
-  const totalCents = lines.reduce((sum, l) => sum + l.price_cents * l.number, 0)
-  return {
-    audit_num: row.audit_num,
-    o_num: row.o_num,
-    store_id: row.store_id,
-    store_name: store?.name ?? '',
-    type: addressClass(lines.some((l) => l.is_rx) ? 1 : 0),
-    good_id: first?.good_id ?? 0,
-    good: {
-      good_img: first ? publicUrl(req, first.img) : '',
-      good_name: first?.name ?? '',
-      is_prescribe: first?.is_rx ?? 0,
-    },
-    good_price: yuan(first?.price_cents ?? 0),
-    number: lines.reduce((sum, l) => sum + l.number, 0),
-    // The amount goes out as a number in yuan.
-    total: totalCents / 100,
-    refuse: row.refuse,
-    prescription_img: /^https?:\/\//.test(row.prescription_img)
-      ? row.prescription_img
-      : publicUrl(req, row.prescription_img),
-    created_at: row.created_at,
-  }
-}
+export const NUMBER_MAX = 99
 
 const DAY = 86_400_000
 
-/** How big a drawn demo sheet is: a pharmacist reads it as a photo of that size. */
-export const SHEET_SIZE = { width: 300, height: 400 }
-/** Where a drawn demo sheet is served. */
-export const DEMO_SHEET = /^img\/prescription\/(\d{1,4})\.svg$/
+/** The detail reports a refused audit as -1. */
+const STATUS: Record<number, number> = {
+  [AUDIT_STATUS.WAITING]: 0,
+  [AUDIT_STATUS.APPROVED]: 1,
+  [AUDIT_STATUS.REFUSED]: -1,
+}
 
-/**
- * The demo sheets the seeded audits hand in, by number: how long before the hand-in each was
- * written. Sheet 4 is older than a prescription stays valid; any other number was written the day
- * before.
- */
-export const DEMO_SHEET_AGE: Record<number, number> = { 1: DAY, 2: 2 * DAY, 3: DAY, 4: 120 * DAY }
+const wholeField = (body: Fields, key: string) => wholeNumber(body, key, { max: 999_999_999 })
 
-interface Sheet {
-  patient: string
-  sex: string
-  age: number | ''
-  written: number
-  drugs: string[]
+type Handed = { patient: PatientRow; picture: string } | { refusal: string }
+
+/** What every hand-in needs: the user's own patient and a picture this service stored. */
+function checkHandIn(ctx: ServiceContext, user: UserRow, body: Fields): Handed {
+  const patient = ownPatient(ctx.db, body.inquiry_user_id, user.id)
+  if (!patient) return { refusal: '请选择问诊人' }
+  const picture = storedUpload(ctx.uploadsDir, text(body, 'prescription_img'))
+  if (!picture) return { refusal: '请上传处方单' }
+  return { patient, picture }
 }
 
 /** What the newest audit handing in demo sheet `n` puts on it, if one does. */
@@ -282,66 +92,156 @@ function sheetOf(db: Database, n: number): Sheet | undefined {
   }
 }
 
-/** A demo prescription sheet, drawn on request: the patient, date and drugs of its audit. */
-function prescriptionSvg(sheet: Sheet | undefined): string {
-  const font = `font-family="'PingFang SC','Noto Sans CJK SC','Microsoft YaHei',sans-serif"`
-  const date = sheet ? dateTimeText(sheet.written).slice(0, 10) : ''
-  const rows = [
-    `姓名：${sheet?.patient ?? ''}    性别：${sheet?.sex ?? ''}    年龄：${sheet?.age ?? ''}`,
-    `科别：内科    日期：${date}`,
-    'Rp.',
-  ]
-  const drugs = [...(sheet?.drugs ?? []), '用法：遵医嘱', '医师：签章', '药师：待审核']
-  const { width, height } = SHEET_SIZE
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">
-<rect width="300" height="400" fill="#fffdf6"/>
-<rect x="12" y="12" width="276" height="376" fill="none" stroke="#c9b98f" stroke-width="2"/>
-<text x="150" y="52" text-anchor="middle" font-size="22" fill="#5b4a2a" ${font}>处 方 笺</text>
-<line x1="28" y1="68" x2="272" y2="68" stroke="#c9b98f"/>
-${rows.map((r, i) => `<text x="30" y="${98 + i * 28}" font-size="13" fill="#5b4a2a" ${font}>${escapeMarkup(r)}</text>`).join('\n')}
-${drugs.map((r, i) => `<text x="48" y="${200 + i * 30}" font-size="13" fill="#3d3d3d" ${font}>${escapeMarkup(r)}</text>`).join('\n')}
-<circle cx="228" cy="330" r="34" fill="none" stroke="#d9534f" stroke-width="3" opacity="0.7"/>
-<text x="228" y="335" text-anchor="middle" font-size="12" fill="#d9534f" opacity="0.8" ${font}>处方专用章</text>
-</svg>`
-}
+/**
+ * The audits module. It keeps the name it was first seeded under, so that a database of an
+ * earlier run is not seeded twice.
+ */
+export const audits: ServiceModule = {
+  name: 'rx',
+  schema: auditSchema + queueSchema,
+  migrate: migrateQueue,
+  seed: seedAudits,
+  // The pharmacist is lazy: audits are decided when somebody next asks about them.
+  movesOn: { delay: (settings) => settings.auditDelayMs, move: decideDue },
+  routes(app, ctx) {
+    const { db } = ctx
+    const sessionIn = sessionOptions(ctx.stamped)
+    const delay = ctx.settings.auditDelayMs
 
-export function auditRoutes(app: FastifyInstance, ctx: ServiceContext): void {
-  const { db } = ctx
-  const sessionIn = sessionOptions(ctx.stamped)
-
-  app.get('/img/prescription/:file', async (request, reply) => {
-    const n = /^(\d{1,4})\.svg$/.exec(text(fields(request.params), 'file') ?? '')?.[1]
-    if (!n) return reply.code(404).send({ message: 'not found' })
-    return sendSvg(reply, prescriptionSvg(sheetOf(db, Number(n))))
-  })
-
-  app.get('/home/audit/index/:token', sessionIn.path, async (request) => {
-    const user = request.user!
-    // An approved audit whose order has been paid is followed in the order list from then on.
-    const rows = db
-      .prepare(
-        `SELECT * FROM audits WHERE user_id = ? AND status != ? AND NOT EXISTS (${PAID_ORDER})
-         ORDER BY created_at DESC, id DESC`,
-      )
-      .all(user.id, AUDIT_STATUS.CANCELLED) as AuditRow[]
-    const listOf = (status: number) =>
-      rows.filter((r) => r.status === status).map((r) => auditItem(request, db, r))
-    return ok({
-      audit_ing: listOf(AUDIT_STATUS.WAITING),
-      audit_true: listOf(AUDIT_STATUS.APPROVED),
-      audit_false: listOf(AUDIT_STATUS.REFUSED),
+    app.get('/img/prescription/:file', async (request, reply) => {
+      const n = /^(\d{1,4})\.svg$/.exec(text(fields(request.params), 'file') ?? '')?.[1]
+      if (!n) return reply.code(404).send({ message: 'not found' })
+      return sendSvg(reply, prescriptionSvg(sheetOf(db, Number(n))))
     })
-  })
 
-  app.get('/home/audit/cancel/:num', sessionIn.query, async (request) => {
-    const user = request.user!
-    const row = ownAudit(db, pathNum(request), user.id)
-    if (!row) return fail(NO_AUDIT)
-    if (row.status === AUDIT_STATUS.REFUSED) return fail('审核未通过的处方单无需取消')
-    if (db.prepare(`SELECT 1 FROM audits WHERE id = ? AND EXISTS (${PAID_ORDER})`).get(row.id)) {
-      return fail('订单已支付，不能取消')
-    }
-    db.prepare('UPDATE audits SET status = ? WHERE id = ?').run(AUDIT_STATUS.CANCELLED, row.id)
-    return ok('', '取消成功')
-  })
+    app.get('/home/audit/index/:token', sessionIn.path, async (request) => {
+      const user = request.user!
+      // An approved audit whose order has been paid is followed in the order list from then on.
+      const rows = db
+        .prepare(
+          `SELECT * FROM audits WHERE user_id = ? AND status != ? AND NOT EXISTS (${PAID_ORDER})
+           ORDER BY created_at DESC, id DESC`,
+        )
+        .all(user.id, AUDIT_STATUS.CANCELLED) as AuditRow[]
+      const listOf = (status: number) =>
+        rows.filter((r) => r.status === status).map((r) => auditItem(request, db, r))
+      return ok({
+        audit_ing: listOf(AUDIT_STATUS.WAITING),
+        audit_true: listOf(AUDIT_STATUS.APPROVED),
+        audit_false: listOf(AUDIT_STATUS.REFUSED),
+      })
+    })
+
+    app.get('/home/audit/cancel/:num', sessionIn.query, async (request) => {
+      const user = request.user!
+      const row = ownAudit(db, pathNum(request), user.id)
+      if (!row) return fail(NO_AUDIT)
+      if (row.status === AUDIT_STATUS.REFUSED) return fail('审核未通过的处方单无需取消')
+      if (db.prepare(`SELECT 1 FROM audits WHERE id = ? AND EXISTS (${PAID_ORDER})`).get(row.id)) {
+        return fail('订单已支付，不能取消')
+      }
+      db.prepare('UPDATE audits SET status = ? WHERE id = ?').run(AUDIT_STATUS.CANCELLED, row.id)
+      return ok('', '取消成功')
+    })
+
+    app.post('/home/good/audit_store', sessionIn.body, async (request) => {
+      const body = fields(request.body)
+      const user = request.user!
+      const handed = checkHandIn(ctx, user, body)
+      if ('refusal' in handed) return fail(handed.refusal)
+      const goodId = wholeField(body, 'good_id')
+      const good = rowOf<GoodsRow>(db, 'SELECT * FROM goods WHERE id = ?', goodId)
+      if (!good || String(good.store_id) !== text(body, 'store_id')?.trim()) {
+        return fail('商品不存在')
+      }
+      if (!good.is_rx) return fail('该商品不是处方药，无需上传处方单')
+      const number = wholeField(body, 'number')
+      if (number === undefined || number < 1 || number > NUMBER_MAX) return fail('购买数量错误')
+      if (number > good.stock) return fail('库存不足')
+      const now = ctx.now()
+      const { auditNum } = createAudit(
+        db,
+        {
+          userId: user.id,
+          storeId: good.store_id,
+          patientId: handed.patient.id,
+          patientName: handed.patient.username,
+          prescriptionImg: handed.picture,
+          // The price is the store's own at the time of the hand-in, whatever the app showed.
+          lines: [{ goodId: good.id, number, priceCents: currentPriceCents(good) }],
+        },
+        now,
+      )
+      const audit = ownAudit(db, auditNum, user.id)!
+      submitted(db, audit.id, now, now + delay)
+      return ok({ audit_num: auditNum }, '上传成功')
+    })
+
+    app.post('/home/good/again_audit_store', sessionIn.body, async (request) => {
+      const body = fields(request.body)
+      const user = request.user!
+      const audit = ownAudit(db, text(body, 'audit_num'), user.id)
+      if (!audit) return fail(NO_AUDIT)
+      if (audit.status === AUDIT_STATUS.WAITING) return fail('处方单正在审核中，请耐心等待')
+      if (audit.status !== AUDIT_STATUS.REFUSED) return fail('处方单已审核通过，无需重新上传')
+      const handed = checkHandIn(ctx, user, body)
+      if ('refusal' in handed) return fail(handed.refusal)
+      const now = ctx.now()
+      db.transaction(() => {
+        db.prepare(
+          `UPDATE audits SET patient_id = ?, patient_name = ?, prescription_img = ?, status = ?,
+             refuse = '', decided_at = NULL, reminded_at = NULL WHERE id = ?`,
+        ).run(
+          handed.patient.id,
+          handed.patient.username,
+          handed.picture,
+          AUDIT_STATUS.WAITING,
+          audit.id,
+        )
+        submitted(db, audit.id, now, now + delay)
+      })()
+      return ok({ audit_num: audit.audit_num }, '上传成功')
+    })
+
+    // A reminder moves the audit up the pharmacist's queue: decided one delay from now at the latest.
+    app.get('/home/audit/remind/:num', sessionIn.query, async (request) => {
+      const user = request.user!
+      const row = ownAudit(db, pathNum(request), user.id)
+      if (!row) return fail(NO_AUDIT)
+      if (row.status !== AUDIT_STATUS.WAITING) return fail('药师已审核，无需提醒')
+      const at = ctx.now()
+      if (row.reminded_at !== null && at - row.reminded_at < REMIND_INTERVAL) {
+        return fail(REMINDED_ALREADY)
+      }
+      const queued = db
+        .prepare(`SELECT ${dueOf(delay)} AS due FROM rx_submissions s WHERE s.audit_id = ?`)
+        .get(row.id) as { due: number } | undefined
+      db.transaction(() => {
+        db.prepare('UPDATE audits SET reminded_at = ? WHERE id = ?').run(at, row.id)
+        if (!queued) submitted(db, row.id, at, at + delay)
+        else if (queued.due > at + delay) {
+          db.prepare('UPDATE rx_submissions SET due_at = ? WHERE audit_id = ?').run(
+            at + delay,
+            row.id,
+          )
+        }
+      })()
+      ctx.log(`[audit] reminder for ${row.audit_num}`)
+      return ok('', '提醒成功')
+    })
+
+    app.get('/home/audit/detail/:num', sessionIn.query, async (request) => {
+      const user = request.user!
+      const row = ownAudit(db, pathNum(request), user.id)
+      if (!row) return fail(NO_AUDIT)
+      const item = auditItem(request, db, row)
+      return ok({
+        audit: {
+          ...item,
+          status: STATUS[row.status] ?? row.status,
+          total: yuan(Math.round(item.total * 100)),
+        },
+      })
+    })
+  },
 }

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { DEMO_ACCOUNT, SECOND_ACCOUNT } from '../seed-account.ts'
 import { startTestService, type TestService } from '../testing.ts'
-import { DEFAULT_AUDIT_DELAY_MS, REMIND_INTERVAL, REMINDED_ALREADY } from './rx.ts'
+import { DEFAULT_AUDIT_DELAY_MS, REMIND_INTERVAL, REMINDED_ALREADY } from './pharmacist.ts'
 
 let t: TestService
 let demo: string

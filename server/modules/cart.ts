@@ -6,9 +6,9 @@ import { fields, wholeNumber, type Fields } from '../params.ts'
 import { sessionOptions } from '../session.ts'
 import { DEMO_ACCOUNT, SECOND_ACCOUNT, seededUser } from '../seed-account.ts'
 import { publicUrl } from '../urls.ts'
-import { addressClass, auditRoutes, auditSchema } from './audit.ts'
-import { seedAudits } from './rx.ts'
-import { currentPriceCents, yuan, type GoodsRow } from './catalogue.ts'
+import { seedAudits } from './audit-seed.ts'
+import { addressClass, currentPriceCents, type GoodsRow } from './catalogue.ts'
+import { yuan } from '../money.ts'
 
 const cartSchema = `
 CREATE TABLE IF NOT EXISTS cart_items (
@@ -193,8 +193,7 @@ export function reseedShopping(db: Database, now: number): void {
 
 export const cart: ServiceModule = {
   name: 'cart',
-  schema: cartSchema + auditSchema,
-  // The audits are seeded with the pharmacist's queue, once the patients they are for are there.
+  schema: cartSchema,
   seed: seedCart,
   routes(app, ctx) {
     const { db, now } = ctx
@@ -228,7 +227,5 @@ export const cart: ServiceModule = {
       replaceCart(db, user.id, read.lines, now())
       return ok('', '操作成功')
     })
-
-    auditRoutes(app, ctx)
   },
 }

@@ -3,21 +3,13 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { fail, ok } from '../envelope.ts'
 import { cateSvg, goodsSvg } from '../img/packshot.ts'
 import type { ServiceModule } from '../module.ts'
-import type { Settings } from '../settings.ts'
 import { fields, idField, pageField, searchText, text, wholeOf, type Fields } from '../params.ts'
 import { sessionOptions } from '../session.ts'
 import { publicUrl } from '../urls.ts'
-import {
-  CATEGORIES,
-  GOODS,
-  HOT_WORDS,
-  isBottle,
-  REMINDERS,
-  STORES,
-  variantOf,
-} from './catalogue-seed.ts'
+import { isBottle, REMINDERS, seedCatalogue } from './catalogue-seed.ts'
 import { countedPageRecord } from '../paging.ts'
 import { sendSvg } from '../img/send.ts'
+import { yuan } from '../money.ts'
 
 /** The price a list sorts by: the one the card shows. Indexed as written here, unqualified. */
 const SHOWN_PRICE = `CASE WHEN type != 0 AND activity_price_cents IS NOT NULL
@@ -142,13 +134,6 @@ export interface GoodsRow {
   created_at: number
 }
 
-/** Whole cents as the decimal text in yuan the app shows ("12.50"). */
-export function yuan(cents: number): string {
-  const sign = cents < 0 ? '-' : ''
-  const abs = Math.abs(Math.round(cents))
-  return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
-}
-
 /** What a buyer pays now: the activity price for flash-sale and group goods. */
 export function currentPriceCents(
   row: Pick<GoodsRow, 'type' | 'price_cents' | 'activity_price_cents'>,
@@ -185,135 +170,14 @@ export function hotWords(db: Database): string[] {
   ).map((r) => r.word)
 }
 
+/** The address class: prescription drugs are delivered only within the store's region. */
+export const addressClass = (isRx: number) => (isRx ? 0 : 1)
+
 /** Rows per result page; the app never sends a page size. */
 export const PAGE_SIZE = 10
 /** The platform's own store, which carries the whole catalogue: used when no store is named. */
 export const DEFAULT_STORE_ID = 1
 const SUGGESTIONS_MAX = 10
-const HOUR = 3600 * 1000
-
-const cents = (yuanAmount: number) => Math.round(yuanAmount * 100)
-/** Rounds to whole 10 cents, as shelf prices are. */
-const dime = (amount: number) => Math.round(amount / 10) * 10
-
-/** A goods item's list price and, for a flash sale (type 1) or a group buy (2), its activity price. */
-const pricesOf = (priceCents: number, type: number) => ({
-  price_cents: priceCents,
-  market_price_cents: dime(priceCents * 1.25),
-  activity_price_cents:
-    type === 1 ? dime(priceCents * 0.75) : type === 2 ? dime(priceCents * 0.85) : null,
-})
-
-function seed(db: Database, now: number, settings: Settings): void {
-  const store = db.prepare(
-    'INSERT INTO stores (id, name, address, phone, lat, lng) VALUES (?, ?, ?, ?, ?, ?)',
-  )
-  const region = db.prepare('INSERT INTO store_regions (store_id, sheng, shi) VALUES (?, ?, ?)')
-  for (const s of STORES) {
-    store.run(s.id, s.name, s.address, s.phone, s.lat, s.lng)
-    region.run(s.id, s.sheng, '')
-  }
-
-  const category = db.prepare('INSERT INTO categories (parent_id, name, sort) VALUES (?, ?, ?)')
-  const subId = new Map<string, number>()
-  CATEGORIES.forEach(([top, subs], i) => {
-    const parent = Number(category.run(null, top, i + 1).lastInsertRowid)
-    subs.forEach((sub, j) =>
-      subId.set(sub, Number(category.run(parent, sub, j + 1).lastInsertRowid)),
-    )
-  })
-  db.exec(`UPDATE categories SET img = 'img/cate/' || id || '.svg'`)
-
-  const goods = db.prepare(
-    `INSERT INTO goods (store_id, category_id, name, spec, brand, type, is_rx, price_cents,
-       market_price_cents, activity_price_cents, activity_ends_at, group_size, img, reminder, sales,
-       stock, created_at)
-     VALUES (@store_id, @category_id, @name, @spec, @brand, @type, @is_rx, @price_cents,
-       @market_price_cents, @activity_price_cents, @activity_ends_at, @group_size, '', @reminder,
-       @sales, @stock, @created_at)`,
-  )
-  // Store 1 carries everything; the others two thirds each, at their own prices.
-  const carries = [() => true, (i: number) => i % 3 !== 2, (i: number) => i % 3 !== 1]
-  const priceFactor = [1, 1.05, 0.97]
-  STORES.forEach((s, si) => {
-    GOODS.forEach(([sub, brand, name, spec, price, sales, flags, reminder], i) => {
-      if (!carries[si](i)) return
-      const categoryId = subId.get(sub)
-      if (categoryId === undefined) throw new Error(`unknown subcategory ${sub}`)
-      const isRx = flags.includes('rx')
-      const type = flags.includes('miao') ? 1 : flags.includes('tuan') ? 2 : 0
-      const priceCents = si === 0 ? cents(price) : dime(cents(price) * priceFactor[si])
-      goods.run({
-        store_id: s.id,
-        category_id: categoryId,
-        name: `${brand} ${name}`,
-        spec,
-        brand,
-        type,
-        is_rx: isRx ? 1 : 0,
-        ...pricesOf(priceCents, type),
-        // Flash sales end some hours to days from now, group buys within a few days.
-        activity_ends_at:
-          type === 1
-            ? now + [6, 20, 52, 75][i % 4] * HOUR
-            : type === 2
-              ? now + (2 + (i % 4)) * 24 * HOUR
-              : null,
-        group_size: type === 2 ? 2 + (i % 2) : null,
-        reminder: reminder ?? (isRx ? REMINDERS.RX : REMINDERS.OTC),
-        sales: si === 0 ? sales : Math.round(sales * (0.3 + ((i * 7) % 10) / 20)),
-        stock: 50 + ((i * 37) % 400),
-        created_at: now - i * HOUR,
-      })
-    })
-  })
-  // A larger catalogue (`VOSTRANA_SEED_SCALE` times over): each store's goods again as variants
-  // (other pack sizes and makers of the same products, flash sales and group buys included),
-  // after every row above, so the catalogue of one keeps its ids at any scale. A database already
-  // seeded keeps the catalogue it has.
-  const scale = settings.seedScale
-  for (let k = 1; k < scale; k++) {
-    STORES.forEach((s, si) => {
-      GOODS.forEach((row, i) => {
-        if (!carries[si](i)) return
-        const [sub, , , spec, price, sales, flags, given] = row
-        const isRx = flags.includes('rx')
-        const type = flags.includes('miao') ? 1 : flags.includes('tuan') ? 2 : 0
-        const reminder = given ?? (isRx ? REMINDERS.RX : REMINDERS.OTC)
-        const variant = variantOf(row, k, reminder)
-        const priceCents = dime(cents(price) * priceFactor[si] * variant.priceFactor)
-        // Each round staggers the same products; a variant sells less than its product and its
-        // sale or group buy runs after those of the catalogue of one.
-        const turn = (i * 5 + k * 13) % 96
-        goods.run({
-          store_id: s.id,
-          category_id: subId.get(sub),
-          name: variant.name,
-          spec,
-          brand: variant.brand,
-          type,
-          is_rx: isRx ? 1 : 0,
-          ...pricesOf(priceCents, type),
-          activity_ends_at:
-            type === 1
-              ? now + (76 + turn) * HOUR
-              : type === 2
-                ? now + (6 * 24 + 2 * turn) * HOUR
-                : null,
-          group_size: type === 2 ? 2 + ((i + k) % 2) : null,
-          reminder,
-          sales: Math.round(sales * (0.05 + ((i * 7 + k * 3) % 10) / 20)),
-          stock: 50 + ((i * 37 + k * 11) % 400),
-          created_at: now - (k * GOODS.length + i) * HOUR,
-        })
-      })
-    })
-  }
-  db.exec(`UPDATE goods SET img = 'img/goods/' || id || '.svg' WHERE img = ''`)
-
-  const word = db.prepare('INSERT INTO hot_words (word, sort) VALUES (?, ?)')
-  HOT_WORDS.forEach((w, i) => word.run(w, i + 1))
-}
 
 /** A text searched as typed: `%`, `_` and the escape mark itself match only themselves. */
 export function likePattern(word: string): string {
@@ -695,7 +559,7 @@ export const catalogue: ServiceModule = {
   name: 'catalogue',
   schema,
   migrate,
-  seed,
+  seed: seedCatalogue,
   routes(app, ctx) {
     const { db } = ctx
     const sessionIn = sessionOptions(ctx.stamped)

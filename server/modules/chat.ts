@@ -3,10 +3,10 @@ import type { ServiceModule } from '../module.ts'
 import { fail, ok } from '../envelope.ts'
 import { fields, text } from '../params.ts'
 import { pathNum, sessionOptions } from '../session.ts'
-import { publicUrl } from '../urls.ts'
+import { picture, publicUrl } from '../urls.ts'
 import { avatarPath } from './doctors.ts'
 import { sendSvg } from '../img/send.ts'
-import { pictureAddress, relativeUploads, storedUpload } from './uploads.ts'
+import { relativeUploads, storedUpload } from './uploads.ts'
 
 const schema = `
 CREATE TABLE IF NOT EXISTS chat_records (
@@ -89,7 +89,7 @@ export const chat: ServiceModule = {
       const kept = own?.headimgurl ?? ''
       return ok({
         doctor: publicUrl(request, avatarPath(doctor.id)),
-        user: pictureAddress(request, kept !== '' ? kept : 'img/chat/user.svg'),
+        user: picture(request, kept !== '' ? kept : 'img/chat/user.svg'),
       })
     })
 
@@ -108,7 +108,7 @@ export const chat: ServiceModule = {
           id: `r${r.id}`,
           user_type: r.user_type,
           type: r.type,
-          content: r.type === 'img' ? pictureAddress(request, r.content) : r.content,
+          content: r.type === 'img' ? picture(request, r.content) : r.content,
           ...(r.type === 'links'
             ? { user_username: r.user_username, doctor_username: r.doctor_username }
             : {}),

@@ -1,4 +1,3 @@
-import { randomBytes } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
 import type { FastifyRequest } from 'fastify'
 import type { ConsultOrder } from '../../src/core/api/consult.ts'
@@ -17,12 +16,14 @@ import {
 } from '../params.ts'
 import { seededUser } from '../seed-account.ts'
 import { sessionOptions, type UserRow } from '../session.ts'
-import { PAGE_SIZE, yuan } from './catalogue.ts'
+import { PAGE_SIZE } from './catalogue.ts'
 import { consultDoctor } from './doctors.ts'
-import { dateTimeText } from '../clock.ts'
-import { NEWS, tellUser } from './messages.ts'
+import { dateTimeText, timeText } from '../clock.ts'
+import { NEWS, tellUser } from './news.ts'
 import { pageRecord, readPage } from '../paging.ts'
 import { relativeUploads, storedUpload } from './uploads.ts'
+import { yuan } from '../money.ts'
+import { randomNumber } from '../numbers.ts'
 
 export const UNPAID = 0
 export const WAITING = 1
@@ -79,7 +80,6 @@ interface Consultation {
 }
 
 // A consultation's number is also what its statement is asked for with: random, no time in it.
-const newNumber = () => `W${randomBytes(10).toString('hex').toUpperCase()}`
 
 /**
  * Moves the user's waiting requests on as the simulated doctor would: a request that has waited
@@ -126,7 +126,7 @@ function record(req: FastifyRequest, db: Database, c: Consultation): ConsultOrde
     is_platform: c.is_platform,
     desc: c.description,
     inquiry_price: yuan(c.price_cents),
-    agreement_time: c.agreement_at === null ? '' : dateTimeText(c.agreement_at),
+    agreement_time: timeText(c.agreement_at),
     reason: c.reason,
   }
 }
@@ -236,7 +236,7 @@ export const consultations: ServiceModule = {
       // The fee is decided here alone (`VOSTRANA_CONSULT_FEES`); the switch a client sends back
       // with its request is not read.
       const paid = !platform && ctx.settings.consultFees === 1 && doctor.consult_price_cents > 0
-      const num = newNumber()
+      const num = randomNumber('W', 10)
       db.prepare(
         `INSERT INTO consultations (inquiry_num, user_id, doctor_id, is_platform, patient_id,
            medical_history, allergy_history, description, test_img, sheng, shi, xian, good_id,

@@ -11,7 +11,6 @@ import { sessionOptions } from '../session.ts'
 import { fail, ok } from '../envelope.ts'
 import { rowOf } from '../db.ts'
 import { detailSvg } from '../img/good.ts'
-import { hue, wrap } from '../img/packshot.ts'
 import type { ServiceModule } from '../module.ts'
 import {
   askedPage,
@@ -22,14 +21,16 @@ import {
   wholeNumber,
   type Fields,
 } from '../params.ts'
-import { DEMO_ACCOUNT, seededUser } from '../seed-account.ts'
-import { publicUrl } from '../urls.ts'
-import { DEFAULT_STORE_ID, PAGE_SIZE, shortCard, yuan, type GoodsRow } from './catalogue.ts'
+import { picture, publicUrl } from '../urls.ts'
+import { PAGE_SIZE, shortCard, type GoodsRow } from './catalogue.ts'
 import { uploadedFile } from './uploads.ts'
 import { dateTimeText } from '../clock.ts'
 import { countedPageRecord, ownPageRoute, readPage } from '../paging.ts'
 import { sendSvg } from '../img/send.ts'
-import { escapeMarkup, htmlPage, sendHtml } from '../html.ts'
+import { htmlPage, sendHtml } from '../html.ts'
+import { yuan } from '../money.ts'
+import { seedContent } from './content-seed.ts'
+import { thumbSvg } from '../img/article.ts'
 
 // Favourites live in the goods module's table; deleting them is its `home/collection/del`.
 const schema = `
@@ -73,157 +74,6 @@ export const FIELD_MAX = 50
 export const NOTE_MAX = 200
 export const IMAGES_MAX = 3
 
-const DAY = 24 * 60 * 60 * 1000
-
-/** Title, paragraphs, and the products recommended beside it. */
-const ARTICLES: [string, string[], string[]][] = [
-  [
-    '冬季流感高发，这份预防指南请收好',
-    [
-      '进入冬季，流感进入高发期。流感病毒主要通过飞沫传播，儿童、老人和慢性病患者是高危人群。',
-      '预防流感最有效的方法是每年接种流感疫苗；日常勤洗手、常通风，人多的场所佩戴口罩。',
-      '出现高热、咳嗽、全身酸痛等症状时，请及时就医，在医生指导下使用抗病毒药物。',
-    ],
-    ['医用外科口罩', '连花清瘟胶囊', '电子体温计'],
-  ],
-  [
-    '高血压患者用药的五个误区',
-    [
-      '误区一：血压正常了就停药。降压药需要长期规律服用，擅自停药可能导致血压反弹。',
-      '误区二：只吃药不改生活方式。限盐、减重、戒烟限酒与规律运动同样重要。',
-      '误区三：频繁换药。降压方案应由医生根据血压监测结果调整。',
-    ],
-    ['上臂式电子血压计', '苯磺酸氨氯地平片'],
-  ],
-  [
-    '儿童退烧药怎么选？药师来解答',
-    [
-      '对乙酰氨基酚和布洛芬是儿童常用的两种退烧药，应按体重计算剂量，两次用药间隔不少于4至6小时。',
-      '体温未超过38.5℃且精神状态良好时，可先物理降温，多喝水、减少衣物。',
-    ],
-    ['布洛芬混悬液（儿童）', '红外额温枪'],
-  ],
-  [
-    '秋冬干燥，皮肤瘙痒怎么办',
-    [
-      '皮肤屏障受损是秋冬瘙痒的主要原因。洗澡水温不宜过高，洗后及时涂抹保湿霜。',
-      '瘙痒严重或出现皮疹时，应到皮肤科就诊，不要自行使用激素类药膏。',
-    ],
-    ['炉甘石洗剂'],
-  ],
-  [
-    '胃不好的人，这些饮食习惯要改',
-    [
-      '三餐规律、细嚼慢咽，少吃辛辣、油炸和过冷过热的食物。',
-      '长期胃痛、反酸、黑便者应及时做胃镜检查，排除溃疡等疾病。',
-    ],
-    [],
-  ],
-  [
-    '维生素D，你补对了吗',
-    [
-      '维生素D有助于钙的吸收，对骨骼健康十分重要。适量晒太阳是获取维生素D的重要途径。',
-      '补充剂量因人而异，孕妇、老人和婴幼儿请遵医嘱补充。',
-    ],
-    ['碳酸钙D3片', '维生素AD滴剂'],
-  ],
-  [
-    '过敏性鼻炎季节，如何减少发作',
-    [
-      '尽量避开过敏原：花粉季减少外出，居家常清洁除螨，外出佩戴口罩。',
-      '抗组胺药和鼻用激素是常用药物，需在医生或药师指导下规范使用。',
-    ],
-    ['辛芩颗粒'],
-  ],
-  [
-    '糖尿病患者的日常血糖管理',
-    [
-      '定时监测血糖，记录饮食与运动情况，有助于医生调整治疗方案。',
-      '低血糖时出现心慌、出汗、手抖，应立即进食含糖食物并复测血糖。',
-    ],
-    ['血糖仪套装（含50支试纸）', '血糖试纸'],
-  ],
-  [
-    '家庭小药箱应该备哪些药',
-    [
-      '常备感冒药、退烧药、止泻药、外用消毒用品和创可贴，有慢性病的家庭成员备好日常用药。',
-      '定期检查药品有效期，过期药品请勿服用，按当地要求妥善处理。',
-    ],
-    ['对乙酰氨基酚片', '蒙脱石散', '碘伏消毒液 0.5%'],
-  ],
-  [
-    '失眠别硬扛，科学助眠有方法',
-    [
-      '保持规律作息，睡前一小时远离手机屏幕，避免饮用咖啡和浓茶。',
-      '长期失眠应到医院就诊，安眠类药物须遵医嘱使用，不可自行加量。',
-    ],
-    [],
-  ],
-  [
-    '口腔溃疡反复发作是怎么回事',
-    [
-      '口腔溃疡常与熬夜、压力大、缺乏维生素有关，一般一到两周可自愈。',
-      '溃疡超过两周不愈合，或伴有发热等症状，应及时就诊。',
-    ],
-    ['口腔溃疡贴'],
-  ],
-  [
-    '换季咳嗽，止咳药别乱吃',
-    [
-      '咳嗽是人体的保护性反射，干咳和有痰的咳嗽用药不同，有痰时不宜单纯镇咳。',
-      '咳嗽持续超过三周，应就医查明原因。',
-    ],
-    ['盐酸氨溴索口服溶液', '川贝枇杷膏'],
-  ],
-  [
-    '正确测量血压的方法',
-    [
-      '测量前静坐5分钟，袖带与心脏保持同一水平，每次测量两到三遍取平均值。',
-      '建议每天固定时间测量并记录，复诊时带给医生参考。',
-    ],
-    ['上臂式电子血压计'],
-  ],
-]
-
-/** Drug requests of the demo user: what was asked, who to tell, how far it got. */
-const DEMO_REQUESTS: [string, string, string, number, number][] = [
-  ['盐酸二甲双胍缓释片', '禾康', '张先生', 1, 12],
-  ['6901234567892', '', '张先生', 2, 6],
-  ['布地奈德鼻喷雾剂', '安和', '李女士', 0, 1],
-]
-
-const bodyPicture = (id: number, n: number) => `{img}/img/news/body/${id}-${n}.svg`
-
-function articleBody(id: number, title: string, paragraphs: string[]): string {
-  const [first, ...rest] = paragraphs
-  return (
-    `<p>${escapeMarkup(first ?? '')}</p>` +
-    `<p><img src="${bodyPicture(id, 1)}" alt=""></p>` +
-    rest.map((p) => `<p>${escapeMarkup(p)}</p>`).join('') +
-    `<p><strong>温馨提示：</strong>${escapeMarkup(title)}相关内容仅供参考，用药请遵医嘱或咨询药师。</p>`
-  )
-}
-
-/** The list picture of an article: its title on a soft card. */
-function thumbSvg(title: string): string {
-  const h = hue(title)
-  const lines = wrap(title, 6, 2)
-    .map(
-      (l, i) =>
-        `<text x="20" y="${74 + i * 34}" font-size="26" font-weight="700" fill="hsl(${h} 55% 30%)">${escapeMarkup(l)}</text>`,
-    )
-    .join('')
-  return (
-    `<svg xmlns="http://www.w3.org/2000/svg" width="240" height="180" viewBox="0 0 240 180" ` +
-    `font-family="'PingFang SC','Microsoft YaHei',sans-serif">` +
-    `<rect width="240" height="180" rx="16" fill="hsl(${h} 70% 90%)"/>` +
-    `<circle cx="206" cy="148" r="52" fill="hsl(${h} 60% 70%)" opacity="0.35"/>` +
-    `<rect x="20" y="26" width="44" height="8" rx="4" fill="hsl(${h} 60% 45%)"/>` +
-    lines +
-    `</svg>`
-  )
-}
-
 /** The stored paths behind the picture list of a form; undefined when any is not an upload. */
 function imagePaths(uploadsDir: string, from: Fields, key: string): string[] | undefined {
   if (text(from, key) === '') return []
@@ -234,9 +84,6 @@ function imagePaths(uploadsDir: string, from: Fields, key: string): string[] | u
   )
   return paths.every((p): p is string => p !== undefined) ? paths : undefined
 }
-
-const tableExists = (db: Database, name: string) =>
-  !!db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name)
 
 /** The first field of a record that is present, as text. */
 function pick(row: Record<string, unknown>, ...keys: string[]): string {
@@ -264,7 +111,6 @@ function doctorQuery(db: Database) {
 
 /** Favourite doctors whose doctor is known to the service; the others cannot be shown or opened. */
 function favouriteDoctors(req: FastifyRequest, db: Database, userId: number): FavouriteDoctor[] {
-  if (!tableExists(db, 'doctors')) return []
   const marks = db
     .prepare(
       `SELECT id, target_id FROM favourites WHERE user_id = ? AND kind = 'user'
@@ -281,7 +127,7 @@ function favouriteDoctors(req: FastifyRequest, db: Database, userId: number): Fa
       {
         collection_id: mark.id,
         id: mark.target_id,
-        headimgurl: /^https?:/.test(avatar) ? avatar : publicUrl(req, avatar),
+        headimgurl: picture(req, avatar),
         username: pick(row, 'username', 'name'),
         title_name: pick(row, 'title_name', 'title'),
         hospital_name: pick(row, 'hospital_name', 'hospital'),
@@ -342,7 +188,7 @@ function sharePage(req: FastifyRequest, article: ArticleRecord | undefined): str
         .map((p) => p.replace(/&amp;/g, '&').replace(/&lt;/g, '<').replace(/&gt;/g, '>'))
         .map((p) => p.replace(/&quot;/g, '"').replace(/&apos;/g, "'"))
     : ['该文章已下线或链接有误。']
-  const picture = article
+  const topPicture = article
     ? `<img class="top" src="${escapeHtml(publicUrl(req, `img/news/${article.id}.svg`))}" alt="">`
     : ''
   return htmlPage(
@@ -357,7 +203,7 @@ a.button{display:block;margin:28px auto 0;max-width:300px;height:44px;line-heigh
     `<main>
 <h1>${escapeHtml(title)}</h1>
 ${article ? `<p class="time">${escapeHtml(dateTimeText(article.created_at))}</p>` : ''}
-${picture}
+${topPicture}
 ${paragraphs.map((p) => `<p>${escapeHtml(p)}</p>`).join('\n')}
 <a class="button" href="/home/download/index">下载Vostrana，查看更多健康资讯</a>
 </main>`,
@@ -367,38 +213,7 @@ ${paragraphs.map((p) => `<p>${escapeHtml(p)}</p>`).join('\n')}
 export const content: ServiceModule = {
   name: 'content',
   schema,
-  seed(db, now) {
-    const product = db.prepare(
-      `SELECT id FROM goods WHERE store_id = ? AND substr(name, instr(name, ' ') + 1) = ?
-       ORDER BY id LIMIT 1`,
-    )
-    const article = db.prepare(
-      'INSERT INTO articles (id, title, content, created_at) VALUES (?, ?, ?, ?)',
-    )
-    const recommend = db.prepare(
-      'INSERT OR IGNORE INTO article_goods (article_id, good_id, sort) VALUES (?, ?, ?)',
-    )
-    // Oldest first, so the first article of the list is the newest.
-    const count = ARTICLES.length
-    ARTICLES.forEach(([title, paragraphs, products], i) => {
-      const id = count - i
-      article.run(id, title, articleBody(id, title, paragraphs), now - i * DAY - i * 3_600_000)
-      products.forEach((name, n) => {
-        const good = product.get(DEFAULT_STORE_ID, name) as { id: number } | undefined
-        if (good) recommend.run(id, good.id, n)
-      })
-    })
-
-    const demo = seededUser(db)
-    if (!demo) return
-    const request = db.prepare(
-      `INSERT INTO drug_requests (user_id, bar_code, brand, phone, username, state, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    )
-    for (const [barCode, brand, name, state, daysAgo] of DEMO_REQUESTS) {
-      request.run(demo.id, barCode, brand, DEMO_ACCOUNT.phone, name, state, now - daysAgo * DAY)
-    }
-  },
+  seed: seedContent,
   routes(app, ctx) {
     const { db } = ctx
     const sessionIn = sessionOptions(ctx.stamped)

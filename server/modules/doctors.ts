@@ -15,12 +15,13 @@ import {
   type Fields,
 } from '../params.ts'
 import { sessionOptions } from '../session.ts'
-import { publicUrl } from '../urls.ts'
-import { PAGE_SIZE, yuan } from './catalogue.ts'
+import { picture, publicUrl } from '../urls.ts'
+import { PAGE_SIZE } from './catalogue.ts'
 import { dateText } from '../clock.ts'
 import { pageRecord, readPage } from '../paging.ts'
 import { sendSvg } from '../img/send.ts'
-import { pictureAddress, relativeUploads } from './uploads.ts'
+import { relativeUploads } from './uploads.ts'
+import { yuan } from '../money.ts'
 
 const schema = `
 CREATE TABLE IF NOT EXISTS departments (
@@ -379,9 +380,7 @@ export const doctors: ServiceModule = {
           create_time: dateText(r.created_at),
           evaluate_level: r.evaluate_level,
           evaluate_content: r.evaluate_content,
-          evaluate_img: (JSON.parse(r.evaluate_img) as string[]).map((p) =>
-            pictureAddress(request, p),
-          ),
+          evaluate_img: (JSON.parse(r.evaluate_img) as string[]).map((p) => picture(request, p)),
         })),
       })
     })

@@ -190,5 +190,3 @@ export const STOCK_REVIEWS = new Set([
 
 export const DAY = 24 * 3600 * 1000
 export const HOUR = 3600 * 1000
-/** How long a newly started group stays open. */
-export const GROUP_HOURS = 24

@@ -1,4 +1,3 @@
-import { randomBytes } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type {
@@ -7,7 +6,6 @@ import type {
   GoodDetailData,
   GoodRecord,
   GoodReview,
-  OpenGroup,
 } from '../../src/core/api/good.ts'
 import { fail, ok } from '../envelope.ts'
 import { rowOf } from '../db.ts'
@@ -17,14 +15,19 @@ import type { ServiceModule } from '../module.ts'
 import { fields, listField, text, wholeNumber, wholeOf, type Fields } from '../params.ts'
 import { sessionOptions } from '../session.ts'
 import { DEMO_ACCOUNT } from '../seed-account.ts'
-import { publicUrl } from '../urls.ts'
-import { currentPriceCents, DEFAULT_STORE_ID, shortCard, yuan, type GoodsRow } from './catalogue.ts'
+import { picture, publicUrl } from '../urls.ts'
+import {
+  addressClass,
+  currentPriceCents,
+  DEFAULT_STORE_ID,
+  type GoodsRow,
+  shortCard,
+} from './catalogue.ts'
 import { isBottle } from './catalogue-seed.ts'
 import {
   approvalNumber,
   productTexts,
   DAY,
-  GROUP_HOURS,
   HOUR,
   manufacturer,
   NOT_FOR_SALE,
@@ -38,6 +41,8 @@ import { composeReview } from './review-texts.ts'
 import { dateTimeText } from '../clock.ts'
 import { sendSvg } from '../img/send.ts'
 import { escapeMarkup } from '../html.ts'
+import { yuan } from '../money.ts'
+import { openGroups, startGroup, type Viewer } from './goods-groups.ts'
 
 const schema = `
 -- What the detail shows beyond the goods card. sale_status: 0 off the shelf, 2 not for sale, 1 on sale.
@@ -121,14 +126,6 @@ const ACTIVE_PAGES = {
 /** How many goods an activity page shows one per row before its grid. */
 const SINGLE_ROWS = 2
 const GRID_MAX = 20
-/** Groups the simulated shoppers keep open on every group-buy goods item. */
-const OPEN_GROUPS = 2
-
-/** A stored picture path as a full address; full addresses pass unchanged. */
-function picture(req: FastifyRequest, path: string): string {
-  if (path === '' || /^https?:\/\//.test(path)) return path
-  return publicUrl(req, path)
-}
 
 function goodWithTop(db: Database, id: number): GoodWithTop | undefined {
   return db
@@ -160,9 +157,6 @@ function description(req: FastifyRequest, good: GoodsRow, details: DetailRow): s
   ].join('')
 }
 
-/** The address class: prescription drugs are delivered only within the store's region. */
-export const addressClass = (good: Pick<GoodsRow, 'is_rx'>) => (good.is_rx ? 0 : 1)
-
 function latestReview(req: FastifyRequest, db: Database, goodId: number): GoodReview | [] {
   const row = db
     .prepare(
@@ -180,91 +174,6 @@ function latestReview(req: FastifyRequest, db: Database, goodId: number): GoodRe
     create_time: dateTimeText(row.created_at).slice(0, 10),
     evaluate_good_content: row.content,
   }
-}
-
-/** Who asks for a detail: the session they sent, if it lives. */
-interface Viewer {
-  token: string
-  userId: number
-}
-
-function startGroup(db: Database, goodId: number, starterId: number, size: number, at: number) {
-  const group = db
-    .prepare(
-      `INSERT INTO group_buys (good_id, only_flag, starter_id, size, created_at, ends_at)
-       VALUES (?, ?, ?, ?, ?, ?)`,
-    )
-    .run(goodId, `T${randomBytes(6).toString('hex')}`, starterId, size, at, at + GROUP_HOURS * HOUR)
-  db.prepare('INSERT INTO group_members (group_id, user_id, joined_at) VALUES (?, ?, ?)').run(
-    group.lastInsertRowid,
-    starterId,
-    at,
-  )
-  return Number(group.lastInsertRowid)
-}
-
-interface GroupRow {
-  id: number
-  only_flag: string
-  starter_id: number
-  size: number
-  ends_at: number
-  nickname: string
-  headimgurl: string
-  members: number
-}
-
-function openGroupRows(db: Database, goodId: number, now: number): GroupRow[] {
-  return db
-    .prepare(
-      `SELECT b.id, b.only_flag, b.starter_id, b.size, b.ends_at, u.nickname, u.headimgurl,
-         (SELECT COUNT(*) FROM group_members m WHERE m.group_id = b.id) AS members
-       FROM group_buys b JOIN users u ON u.id = b.starter_id
-       WHERE b.good_id = ? AND b.ends_at > ?
-         AND (SELECT COUNT(*) FROM group_members m WHERE m.group_id = b.id) < b.size
-       ORDER BY b.ends_at`,
-    )
-    .all(goodId, now) as GroupRow[]
-}
-
-/**
- * The open groups of a group-buy item, ended and complete ones left out. Simulated shoppers
- * (seeded users other than the demo account) keep a couple open, so that the demo always has
- * groups to join.
- */
-function openGroups(
-  req: FastifyRequest,
-  db: Database,
-  good: GoodsRow,
-  now: number,
-  viewer: Viewer | undefined,
-): OpenGroup[] {
-  let rows = openGroupRows(db, good.id, now)
-  if (rows.length < OPEN_GROUPS) {
-    const shoppers = db
-      .prepare('SELECT id FROM users WHERE phone != ? ORDER BY id')
-      .all(DEMO_ACCOUNT.phone) as { id: number }[]
-    const busy = new Set(rows.map((r) => r.starter_id))
-    const free = shoppers.filter((s) => !busy.has(s.id))
-    for (let i = rows.length; i < OPEN_GROUPS && free.length; i++) {
-      const shopper = free.splice((good.id + i) % free.length, 1)[0]
-      startGroup(db, good.id, shopper.id, good.group_size ?? 2, now - (i + 1) * HOUR)
-    }
-    rows = openGroupRows(db, good.id, now)
-  }
-  const nowSeconds = Math.floor(now / 1000)
-  return rows.map((r) => ({
-    tuan_id: r.id,
-    tuan_only_flag: r.only_flag,
-    // Only the token the viewer sent, on their own groups: the service keeps no token to hand
-    // out, and another user's would open their session.
-    tuan_father_token: viewer && viewer.userId === r.starter_id ? viewer.token : '',
-    headimgurl: picture(req, r.headimgurl),
-    nickname: r.nickname,
-    people_number: r.size - r.members,
-    end_time: Math.floor(r.ends_at / 1000),
-    now_time: nowSeconds,
-  }))
 }
 
 /**
@@ -296,7 +205,7 @@ function detailOf(
     id: good.id,
     store_id: good.store_id,
     good_type: kind,
-    type: addressClass(good),
+    type: addressClass(good.is_rx),
     is_prescribe: good.is_rx === 1,
     status: 1,
     good_status: facts.sale_status,
@@ -362,16 +271,10 @@ type FavouriteKind = (typeof FAVOURITE_KINDS)[number]
 const favouriteKind = (value: string | undefined) =>
   FAVOURITE_KINDS.find((k) => k === value) as FavouriteKind | undefined
 
-function tableExists(db: Database, name: string): boolean {
-  return !!db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name)
-}
-
-/** Whether the item to mark exists: a goods item, or a doctor once the doctors are in service. */
+/** Whether the item to mark exists: a goods item or a doctor. */
 function favouriteTargetExists(db: Database, kind: FavouriteKind, id: number): boolean {
   if (kind === 'good') return !!db.prepare('SELECT 1 FROM goods WHERE id = ?').get(id)
-  return tableExists(db, 'doctors')
-    ? !!db.prepare('SELECT 1 FROM doctors WHERE id = ?').get(id)
-    : false
+  return !!db.prepare('SELECT 1 FROM doctors WHERE id = ?').get(id)
 }
 
 function seed(db: Database, now: number): void {

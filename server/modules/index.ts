@@ -9,7 +9,7 @@ import { goods } from './goods.ts'
 import { address } from './address.ts'
 import { points } from './points.ts'
 import { patients } from './patients.ts'
-import { rx } from './rx.ts'
+import { audits } from './audit.ts'
 import { orders } from './orders.ts'
 import { profile } from './profile.ts'
 import { payments } from './payments.ts'
@@ -41,7 +41,7 @@ export const modules: ServiceModule[] = [
   address,
   points,
   patients,
-  rx,
+  audits,
   orders,
   profile,
   payments,

@@ -6,9 +6,10 @@ import type { ServiceModule } from '../module.ts'
 import { fields, text } from '../params.ts'
 import { seededUser } from '../seed-account.ts'
 import { sessionOptions, type UserRow } from '../session.ts'
-import { publicUrl } from '../urls.ts'
+import { picture } from '../urls.ts'
 import { pointsBalance } from './points.ts'
 import { escapeMarkup, htmlPage, sendHtml } from '../html.ts'
+import { yuan } from '../money.ts'
 
 const schema = `
 CREATE TABLE IF NOT EXISTS wallets (
@@ -64,18 +65,6 @@ function seed(db: Database, now: number): void {
     demo.id,
     12850,
   )
-}
-
-/** Whole cents as yuan with two decimals. */
-function yuan(cents: number): string {
-  const abs = Math.abs(Math.trunc(cents))
-  return `${cents < 0 ? '-' : ''}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
-}
-
-/** A stored picture path as a full address; full addresses (uploads) and '' pass unchanged. */
-function picture(req: FastifyRequest, path: string): string {
-  if (path === '' || /^https?:\/\//.test(path)) return path
-  return publicUrl(req, path)
 }
 
 export function balanceCents(db: Database, userId: number): number {

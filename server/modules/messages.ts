@@ -6,7 +6,7 @@ import { entryOf, fields, idField, text, type Fields } from '../params.ts'
 import { DEMO_ACCOUNT, SECOND_ACCOUNT, seededUser } from '../seed-account.ts'
 import { sessionOptions, type UserRow } from '../session.ts'
 import { dateTimeText } from '../clock.ts'
-import { SERVICE_NAMES } from './after-sale.ts'
+import { CATEGORY, NEWS, SERVICE_NAMES, tellUser, type AboutRecord } from './news.ts'
 
 // category: 0 system notice, 1 order message, 2 logistics notice. Order and logistics messages
 // name the record they are about by its number and kind: "order" (a goods order), "after_order"
@@ -27,8 +27,6 @@ CREATE INDEX IF NOT EXISTS messages_user ON messages (user_id, category, is_read
 `
 
 export const NO_MESSAGE = '消息不存在'
-
-const CATEGORY = { system: 0, order: 1, logistics: 2 } as const
 
 interface MessageRow {
   id: number
@@ -70,61 +68,6 @@ type Seeded = [
   orderType?: string,
 ]
 
-/**
- * What a record's own message is about: a goods order, an after-sale request, a consultation or
- * a prescription audit.
- */
-export type AboutRecord = 'order' | 'after_order' | 'inquiry' | 'audit'
-
-/**
- * Tells the user of a step of their own order, after-sale request or consultation: an order
- * message, or a logistics notice for a parcel's journey; the message opens the record.
- */
-export function tellUser(
-  db: Database,
-  message: {
-    userId: number
-    kind: 'order' | 'logistics'
-    content: string
-    oNum: string
-    about: AboutRecord
-    at: number
-  },
-): void {
-  db.prepare(
-    `INSERT INTO messages (user_id, category, content, o_num, order_type, created_at)
-     VALUES (?, ?, ?, ?, ?, ?)`,
-  ).run(
-    message.userId,
-    CATEGORY[message.kind],
-    message.content,
-    message.oNum,
-    message.about,
-    message.at,
-  )
-}
-
-/** What the service tells a user of their records, one text per step. */
-export const NEWS = {
-  orderPaid: (oNum: string) => `您的订单${oNum}已支付成功，商家正在为您备货，请耐心等待发货。`,
-  /** By the order's delivery mode: a clinic's courier (0), to a clinic for pickup (1), express. */
-  shipped: (oNum: string, store: string, shipping: number | null = null) =>
-    shipping === 0
-      ? `您的订单${oNum}已发货，诊所配送员已取货，正在为您送货上门，点击查看配送详情。`
-      : shipping === 1
-        ? `您的订单${oNum}已发货，${store}已将包裹送往自提门店，到店凭提货码取货，点击查看物流详情。`
-        : `您的订单${oNum}已发货，${store}已将包裹交给快递，点击查看物流详情。`,
-  received: (oNum: string) => `您的订单${oNum}已签收，感谢您的购买，欢迎对商品进行评价。`,
-  afterApplied: (service: string, afterNum: string) =>
-    `您的${service}申请已提交，售后单号${afterNum}，请等待商家处理。`,
-  afterStep: (afterNum: string, step: string) => `售后单${afterNum}：${step}`,
-  consultPaid: (num: string) => `您的问诊订单${num}已支付成功，医生接诊后即可开始沟通。`,
-  consultAccepted: (num: string) => `医生已接诊您的问诊订单${num}，现在就可以去沟通了。`,
-  auditApproved: (goods: string) => `您为${goods}上传的处方单已通过药师审核，现在可以去付款了。`,
-  auditRefused: (goods: string, reason: string) =>
-    `您为${goods}上传的处方单未通过药师审核：${reason}`,
-}
-
 function seedFor(db: Database, userId: number, now: number, rows: Seeded[]): void {
   const insert = db.prepare(
     `INSERT INTO messages (user_id, category, title, content, o_num, order_type, is_read, created_at)
@@ -134,10 +77,6 @@ function seedFor(db: Database, userId: number, now: number, rows: Seeded[]): voi
     insert.run(userId, category, title, content, oNum, orderType, read, now - age)
   }
 }
-
-const tableExists = (db: Database, name: string) =>
-  db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name) !==
-  undefined
 
 /**
  * The messages a user's seeded orders, after-sale requests and consultations would have brought
@@ -150,55 +89,49 @@ function tellOfRecords(db: Database, userId: number, now: number): void {
     (content: string, at: number | null) => {
       if (at !== null && at <= now) told.push({ userId, kind, content, oNum, about, at })
     }
-  if (tableExists(db, 'order_progress')) {
-    const orders = db
-      .prepare(
-        `SELECT o.o_num, o.paid_at, o.shipping, p.shipped_at, p.received_at, s.name AS store
-         FROM orders o
-         JOIN stores s ON s.id = o.store_id LEFT JOIN order_progress p ON p.order_id = o.id
-         WHERE o.user_id = ?`,
-      )
-      .all(userId) as {
-      o_num: string
-      paid_at: number | null
-      shipping: number | null
-      shipped_at: number | null
-      received_at: number | null
-      store: string
-    }[]
-    for (const o of orders) {
-      tell('order', 'order', o.o_num)(NEWS.orderPaid(o.o_num), o.paid_at)
-      tell('logistics', 'order', o.o_num)(NEWS.shipped(o.o_num, o.store, o.shipping), o.shipped_at)
-      tell('logistics', 'order', o.o_num)(NEWS.received(o.o_num), o.received_at)
-    }
-  }
-  if (tableExists(db, 'after_consults')) {
-    const requests = db
-      .prepare('SELECT id, after_num, type, created_at FROM after_orders WHERE user_id = ?')
-      .all(userId) as { id: number; after_num: string; type: number; created_at: number }[]
-    const steps = db.prepare(
-      'SELECT content, created_at FROM after_consults WHERE after_id = ? AND by_store = 1',
+  const orders = db
+    .prepare(
+      `SELECT o.o_num, o.paid_at, o.shipping, p.shipped_at, p.received_at, s.name AS store
+       FROM orders o
+       JOIN stores s ON s.id = o.store_id LEFT JOIN order_progress p ON p.order_id = o.id
+       WHERE o.user_id = ?`,
     )
-    for (const r of requests) {
-      const about = tell('order', 'after_order', r.after_num)
-      about(NEWS.afterApplied(SERVICE_NAMES[r.type] ?? '售后', r.after_num), r.created_at)
-      for (const step of steps.all(r.id) as { content: string; created_at: number }[]) {
-        about(NEWS.afterStep(r.after_num, step.content), step.created_at)
-      }
+    .all(userId) as {
+    o_num: string
+    paid_at: number | null
+    shipping: number | null
+    shipped_at: number | null
+    received_at: number | null
+    store: string
+  }[]
+  for (const o of orders) {
+    tell('order', 'order', o.o_num)(NEWS.orderPaid(o.o_num), o.paid_at)
+    tell('logistics', 'order', o.o_num)(NEWS.shipped(o.o_num, o.store, o.shipping), o.shipped_at)
+    tell('logistics', 'order', o.o_num)(NEWS.received(o.o_num), o.received_at)
+  }
+  const requests = db
+    .prepare('SELECT id, after_num, type, created_at FROM after_orders WHERE user_id = ?')
+    .all(userId) as { id: number; after_num: string; type: number; created_at: number }[]
+  const steps = db.prepare(
+    'SELECT content, created_at FROM after_consults WHERE after_id = ? AND by_store = 1',
+  )
+  for (const r of requests) {
+    const about = tell('order', 'after_order', r.after_num)
+    about(NEWS.afterApplied(SERVICE_NAMES[r.type] ?? '售后', r.after_num), r.created_at)
+    for (const step of steps.all(r.id) as { content: string; created_at: number }[]) {
+      about(NEWS.afterStep(r.after_num, step.content), step.created_at)
     }
   }
-  if (tableExists(db, 'consultations')) {
-    const consultations = db
-      .prepare(
-        'SELECT inquiry_num, status, paid_at FROM consultations WHERE user_id = ? AND paid_at IS NOT NULL',
-      )
-      .all(userId) as { inquiry_num: string; status: number; paid_at: number }[]
-    for (const c of consultations) {
-      const about = tell('order', 'inquiry', c.inquiry_num)
-      about(NEWS.consultPaid(c.inquiry_num), c.paid_at)
-      // Accepted a quarter of an hour after it was paid.
-      if (c.status >= 2) about(NEWS.consultAccepted(c.inquiry_num), c.paid_at + 15 * MINUTE)
-    }
+  const consultations = db
+    .prepare(
+      'SELECT inquiry_num, status, paid_at FROM consultations WHERE user_id = ? AND paid_at IS NOT NULL',
+    )
+    .all(userId) as { inquiry_num: string; status: number; paid_at: number }[]
+  for (const c of consultations) {
+    const about = tell('order', 'inquiry', c.inquiry_num)
+    about(NEWS.consultPaid(c.inquiry_num), c.paid_at)
+    // Accepted a quarter of an hour after it was paid.
+    if (c.status >= 2) about(NEWS.consultAccepted(c.inquiry_num), c.paid_at + 15 * MINUTE)
   }
   for (const message of told) tellUser(db, message)
   db.prepare(

@@ -4,21 +4,16 @@ import { fail, ok } from '../envelope.ts'
 import type { ServiceContext, ServiceModule } from '../module.ts'
 import { fields, idField, listField, pageField, text, type Fields } from '../params.ts'
 import { pathNum, sessionOptions } from '../session.ts'
-import { seededUser } from '../seed-account.ts'
 import { publicUrl } from '../urls.ts'
-import { yuan } from './catalogue.ts'
-import {
-  DELIVERY_FEE,
-  newNumber,
-  newPayNumber,
-  payableOrders,
-  storeCharges,
-  type OrderRow,
-} from './orders.ts'
-import { dateTimeText } from '../clock.ts'
-import { itemParcels, parcelCount, shipParcels, trackingLine } from './shipping.ts'
-import { NEWS, tellUser } from './messages.ts'
+import { NO_ORDER, payableOrders, type OrderRow } from './orders.ts'
+import { timeText } from '../clock.ts'
+import { itemParcels, parcelCount, trackingLine } from './shipping.ts'
+import { NEWS, tellUser } from './news.ts'
 import { pageRecord, readPage } from '../paging.ts'
+import { yuan } from '../money.ts'
+import { payNumber } from '../numbers.ts'
+import { seedOrders } from './order-list-seed.ts'
+import { progress, shipOrder } from './order-progress.ts'
 
 /**
  * What happens to an order after checkout: why it was closed, when it shipped, was received and
@@ -45,7 +40,6 @@ export const REMIND_INTERVAL_MS = 60 * 60 * 1000
 export const REASON_MAX = 50
 /** How long the store takes to ship a paid order, unless `VOSTRANA_SHIP_DELAY_MS` says otherwise. */
 export { DEFAULT_SHIP_DELAY_MS } from '../settings.ts'
-export const NO_ORDER = '订单不存在'
 
 /** Item states while an after-sale request is handled: the order cannot be received then. */
 export const AFTER_SALE_PROGRESS = [5, 7, 8, 10, 11]
@@ -85,11 +79,6 @@ interface ItemRow {
 const SELECT_ORDER = `
   SELECT o.*, s.name AS store_name, p.close_reason, p.shipped_at, p.received_at, p.finished_at, p.reminded_at
   FROM orders o JOIN stores s ON s.id = o.store_id LEFT JOIN order_progress p ON p.order_id = o.id`
-
-/** A time as the app shows it: "2024-05-01 09:30:00"; empty when there is none. */
-export function timeText(ms: number | null | undefined): string {
-  return ms === null || ms === undefined ? '' : dateTimeText(ms)
-}
 
 function itemsOf(db: Database, orderId: number): ItemRow[] {
   return db
@@ -196,46 +185,6 @@ function moveOn(ctx: ServiceContext, delay: number): void {
       })
     }
   })()
-}
-
-type Progress = Partial<{
-  close_reason: string
-  closed_at: number
-  shipped_at: number
-  received_at: number
-  finished_at: number
-  reminded_at: number
-}>
-
-const PROGRESS_COLUMNS = new Set([
-  'close_reason',
-  'closed_at',
-  'shipped_at',
-  'received_at',
-  'finished_at',
-  'reminded_at',
-])
-
-/** Ships an order at `at` in `packages` parcels. */
-export function shipOrder(db: Database, orderId: number, at: number, packages = 1): void {
-  progress(db, orderId, { shipped_at: at })
-  shipParcels(db, orderId, at, { packages })
-}
-
-/** The times of an order's steps: each is written once and then stays as it was. */
-const ONCE = new Set(['closed_at', 'shipped_at', 'received_at', 'finished_at'])
-
-function progress(db: Database, orderId: number, values: Progress): void {
-  db.prepare('INSERT OR IGNORE INTO order_progress (order_id) VALUES (?)').run(orderId)
-  for (const [column, value] of Object.entries(values)) {
-    // Column names come from this fixed list only; values always go as parameters.
-    if (!PROGRESS_COLUMNS.has(column)) continue
-    const unset = ONCE.has(column) ? ` AND ${column} IS NULL` : ''
-    db.prepare(`UPDATE order_progress SET ${column} = ? WHERE order_id = ?${unset}`).run(
-      value,
-      orderId,
-    )
-  }
 }
 
 function ownOrder(db: Database, oNum: string | undefined, userId: number): ListedOrder | undefined {
@@ -406,7 +355,7 @@ export const orderList: ServiceModule = {
       // Paid together, the orders still have to fit the stock, the allowance and the prescription.
       const { refusal } = payableOrders(db, chosen)
       if (refusal) return fail(refusal)
-      const payNum = newPayNumber()
+      const payNum = payNumber()
       const setPay = db.prepare('UPDATE orders SET pay_num = ?, paytype = ? WHERE id = ?')
       db.transaction(() => chosen.forEach((o) => setPay.run(payNum, paytype, o.id)))()
       const sum = (pick: (o: ListedOrder) => number) =>
@@ -440,172 +389,4 @@ export const orderList: ServiceModule = {
       return ok('', '可以申请售后')
     })
   },
-}
-
-interface SeedLine {
-  good: SeedGood
-  number: number
-  status?: number
-}
-
-/** A good of the demo store as the seeded orders and after-sale requests take it. */
-export interface SeedGood {
-  id: number
-  name: string
-  spec: string
-  img: string
-  price_cents: number
-  is_rx: number
-}
-
-/** The demo user's orders, one or more in every state, from the goods of store 1. */
-function seedOrders(db: Database, now: number): void {
-  const user = seededUser(db)
-  const address = user
-    ? (db
-        .prepare(
-          `SELECT * FROM addresses WHERE user_id = ? AND xian = '朝阳区' ORDER BY is_defined DESC LIMIT 1`,
-        )
-        .get(user.id) as Record<string, string | number> | undefined)
-    : undefined
-  const goods = db
-    .prepare(
-      `SELECT id, name, spec, img, price_cents, is_rx FROM goods
-       WHERE store_id = 1 AND type = 0 AND is_rx = 0 ORDER BY id LIMIT 6`,
-    )
-    .all() as SeedGood[]
-  const rxGood = db
-    .prepare(
-      'SELECT id, name, spec, img, price_cents, is_rx FROM goods WHERE store_id = 1 AND is_rx = 1 ORDER BY id LIMIT 1',
-    )
-    .get() as SeedGood | undefined
-  if (!user || !address || goods.length < 6) return
-  const clinic = db
-    .prepare(`SELECT id FROM clinics WHERE store_id = 1 AND xian = '朝阳区' ORDER BY id LIMIT 1`)
-    .get() as { id: number } | undefined
-  const g = (i: number) => goods[i]
-  const minute = 60_000
-  const hour = 60 * minute
-  const day = 24 * hour
-
-  const insertOrder = db.prepare(
-    `INSERT INTO orders (o_num, pay_num, user_id, store_id, o_status, goods_cents, freight_cents,
-       discount_cents, delivery_cents, total_cents, address_id, receiver, phone, sheng, shi, xian,
-       addinfo, clinic_id, shipping, paytype, is_pre_order, audit_num, created_at, paid_at)
-     VALUES (?, ?, ?, 1, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, '', ?, ?)`,
-  )
-  const insertItem = db.prepare(
-    `INSERT INTO order_items (order_id, good_id, good_name, good_img, spec, price_cents, number, is_rx, o_status)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
-  let serial = 0
-  function order(
-    status: number,
-    lines: SeedLine[],
-    at: { created: number; paid?: number },
-    extra: { clinic?: boolean; preOrder?: boolean; paytype?: string } = {},
-  ): number {
-    const goodsCents = lines.reduce((n, l) => n + l.good.price_cents * l.number, 0)
-    const { freight, discount } = storeCharges(goodsCents)
-    const withClinic = extra.clinic && clinic !== undefined
-    const fee = withClinic ? DELIVERY_FEE : 0
-    serial += 1
-    const oNum = `${newNumber('', at.created).slice(0, 14)}${String(serial).padStart(6, '0')}`
-    const id = Number(
-      insertOrder.run(
-        oNum,
-        newPayNumber(),
-        user!.id,
-        status,
-        goodsCents,
-        freight,
-        discount,
-        fee,
-        goodsCents + freight + fee - discount,
-        address!.id,
-        address!.username,
-        address!.phone,
-        address!.sheng,
-        address!.shi,
-        address!.xian,
-        address!.addinfo,
-        withClinic ? clinic!.id : null,
-        withClinic ? 0 : null,
-        extra.paytype ?? (status === 0 ? '' : 'alipay'),
-        extra.preOrder ? 1 : 0,
-        at.created,
-        at.paid ?? null,
-      ).lastInsertRowid,
-    )
-    for (const l of lines) {
-      const itemStatus = l.status ?? Math.max(0, Math.min(status, 3))
-      insertItem.run(
-        id,
-        l.good.id,
-        l.good.name,
-        l.good.img,
-        l.good.spec,
-        l.good.price_cents,
-        l.number,
-        l.good.is_rx,
-        itemStatus,
-      )
-    }
-    return id
-  }
-
-  // Waiting for payment.
-  order(
-    0,
-    [
-      { good: g(0), number: 2 },
-      { good: g(1), number: 1 },
-    ],
-    { created: now - 15 * minute },
-  )
-  order(0, [{ good: g(2), number: 1 }], { created: now - 40 * minute })
-  if (rxGood) {
-    // A prescription order placed before the pharmacist has approved it.
-    order(0, [{ good: rxGood, number: 1 }], { created: now - 2 * hour }, { preOrder: true })
-  }
-  // Paid, waiting to ship.
-  order(1, [{ good: g(3), number: 1 }], { created: now - 5 * minute, paid: now })
-  // Delivered by a clinic the same day: its courier is on the way.
-  const delivered = order(
-    2,
-    [
-      { good: g(4), number: 1 },
-      { good: g(0), number: 1 },
-    ],
-    { created: now - 3 * hour, paid: now - 3 * hour + 2 * minute },
-    { clinic: true, paytype: 'wechat' },
-  )
-  shipOrder(db, delivered, now - 40 * minute)
-  // Shipped in two parcels, one item under an after-sale request.
-  const split = order(
-    2,
-    [
-      { good: g(5), number: 2 },
-      { good: g(1), number: 1, status: 10 },
-    ],
-    { created: now - 3 * day, paid: now - 3 * day + 5 * minute },
-  )
-  shipOrder(db, split, now - 2 * day, 2)
-  // Received, waiting for a review.
-  const received = order(3, [{ good: g(2), number: 3 }], {
-    created: now - 6 * day,
-    paid: now - 6 * day + minute,
-  })
-  shipOrder(db, received, now - 5 * day)
-  progress(db, received, { received_at: now - 3 * day })
-  // Reviewed and done.
-  const done = order(4, [{ good: g(3), number: 1 }], {
-    created: now - 20 * day,
-    paid: now - 20 * day + minute,
-  })
-  shipOrder(db, done, now - 19 * day)
-  progress(db, done, { received_at: now - 17 * day, finished_at: now - 16 * day })
-  // Cancelled by the user.
-  const closed = order(-1, [{ good: g(4), number: 1 }], { created: now - 8 * day })
-  progress(db, closed, { close_reason: '我不想买了', closed_at: now - 8 * day + 10 * minute })
 }

@@ -1,4 +1,3 @@
-import { randomInt } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
 import type { FastifyRequest } from 'fastify'
 import { fail, ok } from '../envelope.ts'
@@ -7,8 +6,8 @@ import type { ServiceModule } from '../module.ts'
 import { fields, idField, text, type Fields } from '../params.ts'
 import { sessionOptions } from '../session.ts'
 import { publicUrl } from '../urls.ts'
-import { AUDIT_STATUS, auditLines, NO_AUDIT, type AuditRow } from './audit.ts'
-import { yuan, type GoodsRow } from './catalogue.ts'
+import { approvedAudit } from './audit-records.ts'
+import { type GoodsRow } from './catalogue.ts'
 import {
   coverRefusal,
   NO_PRESCRIPTION,
@@ -16,7 +15,9 @@ import {
   prescriptionFor,
   prescriptionLeft,
 } from './prescriptions.ts'
-import { stampText } from '../clock.ts'
+import { yuan } from '../money.ts'
+import { payNumber, timedNumber } from '../numbers.ts'
+import { seedAgents } from './orders-seed.ts'
 
 // Agents: where a store works with clinics. Store type 0 is a clinic network, which delivers from
 // or holds goods for pickup at its clinics; other types take no part in delivery.
@@ -95,6 +96,7 @@ export const REMARK_MAX = 50
 export const ACTIVITY_LIMIT = 1
 export const OVER_LIMIT = `活动商品每人限购${ACTIVITY_LIMIT}件`
 export const OUT_OF_STOCK = '库存不足'
+export const NO_ORDER = '订单不存在'
 export const LINE_MAX = 999
 
 export const PAID = 1
@@ -402,20 +404,6 @@ function clinicsIn(db: Database, region: Region, address: string) {
     .sort((a, b) => a.distance - b.distance)
 }
 
-/**
- * A pay number: what a statement is asked for with, so nobody may guess another's. Random digits
- * only, no time and no counter.
- */
-export function newPayNumber(): string {
-  const digits = Array.from({ length: 4 }, () => String(randomInt(0, 1_000_000)).padStart(6, '0'))
-  return `P${digits.join('')}`
-}
-
-/** Order numbers, for people to quote: the time to the second, then random digits. */
-export function newNumber(prefix: string, now: number): string {
-  return `${prefix}${stampText(now)}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`
-}
-
 interface Delivery {
   address: AddressRow
   clinicId: number | null
@@ -487,7 +475,7 @@ interface NewOrder {
 function insertOrder(db: Database, o: NewOrder): string {
   const fee = o.delivery.shipping === 0 ? DELIVERY_FEE : 0
   const total = o.store.goods + o.store.freight + fee - o.store.discount
-  const oNum = o.oNum ?? newNumber('', o.now)
+  const oNum = o.oNum ?? timedNumber('', o.now)
   const a = o.delivery.address
   const orderId = db
     .prepare(
@@ -572,59 +560,6 @@ const actTypeOf = (body: Fields) => {
   return value === '1' || value === '2' ? Number(value) : 0
 }
 
-function seed(db: Database): void {
-  const agent = db.prepare(
-    'INSERT INTO agents (store_id, sheng, shi, store_type) VALUES (?, ?, ?, ?)',
-  )
-  agent.run(1, '北京市', '北京市', 0)
-  agent.run(2, '上海市', '上海市', 0)
-  // A franchise partner in Guangzhou that does not deliver.
-  agent.run(3, '广东省', '广州市', 1)
-  const clinic = db.prepare(
-    `INSERT INTO clinics (store_id, clinic_name, sheng, shi, xian, addinfo, phone)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  )
-  const rows: [number, string, string, string, string, string, string][] = [
-    [
-      1,
-      '康济诊所（国贸店）',
-      '北京市',
-      '北京市',
-      '朝阳区',
-      '建国门外大街1号国贸商城B1',
-      '010-65050101',
-    ],
-    [
-      1,
-      '康济诊所（三里屯店）',
-      '北京市',
-      '北京市',
-      '朝阳区',
-      '三里屯路19号院6号楼',
-      '010-64160102',
-    ],
-    [
-      1,
-      '康济诊所（望京店）',
-      '北京市',
-      '北京市',
-      '朝阳区',
-      '望京街9号望京国际商业中心',
-      '010-84710103',
-    ],
-    [1, '康济诊所（中关村店）', '北京市', '北京市', '海淀区', '中关村大街27号', '010-62560104'],
-    [1, '康济诊所（五道口店）', '北京市', '北京市', '海淀区', '成府路28号', '010-62370105'],
-    [1, '康济诊所（王府井店）', '北京市', '北京市', '东城区', '王府井大街138号', '010-65120106'],
-    [2, '康济诊所（静安寺店）', '上海市', '上海市', '静安区', '南京西路1618号', '021-62880201'],
-    [2, '康济诊所（大宁店）', '上海市', '上海市', '静安区', '共和新路1878号', '021-56650202'],
-    [2, '康济诊所（人民广场店）', '上海市', '上海市', '黄浦区', '西藏中路268号', '021-63510203'],
-    [2, '康济诊所（新天地店）', '上海市', '上海市', '黄浦区', '马当路245号', '021-63840204'],
-    [3, '康济诊所（天河城店）', '广东省', '广州市', '天河区', '天河路208号', '020-85590301'],
-    [3, '康济诊所（珠江新城店）', '广东省', '广州市', '天河区', '花城大道85号', '020-38680302'],
-  ]
-  for (const row of rows) clinic.run(...row)
-}
-
 /** Who started the group buy an order joins, if it names one that exists. */
 function startedBy(db: Database, id: number | undefined): number | undefined {
   if (id === undefined) return undefined
@@ -635,7 +570,7 @@ function startedBy(db: Database, id: number | undefined): number | undefined {
 export const orders: ServiceModule = {
   name: 'orders',
   schema,
-  seed,
+  seed: seedAgents,
   routes(app, ctx) {
     const { db } = ctx
     const sessionIn = sessionOptions(ctx.stamped)
@@ -676,7 +611,7 @@ export const orders: ServiceModule = {
         notes: string[],
       ) => {
         const now = ctx.now()
-        const payNum = newPayNumber()
+        const payNum = payNumber()
         const fromCart = text(body, 'cart') === 'cart'
         stores.forEach((store, i) =>
           insertOrder(db, {
@@ -745,7 +680,7 @@ export const orders: ServiceModule = {
       if ('refusal' in delivery) return fail(delivery.refusal)
       const payNum = db.transaction(() => {
         const now = ctx.now()
-        const pay = newPayNumber()
+        const pay = payNumber()
         // An earlier, unpaid attempt at the same audit order gives way to this one.
         db.prepare(
           'DELETE FROM orders WHERE o_num = ? AND user_id = ? AND o_status <= 0 AND paid_at IS NULL',
@@ -771,42 +706,4 @@ export const orders: ServiceModule = {
       return ok({ pay_num: payNum }, '下单成功')
     })
   },
-}
-
-interface AuditTarget {
-  audit_num: string
-  o_num: string
-  store_id: number
-  lines: { good_id: string; store_id: string; number: string }[]
-}
-
-/** The user's approved audit behind an order number, not yet paid. */
-function approvedAudit(
-  db: Database,
-  oNum: string,
-  userId: number,
-): AuditTarget | { refusal: string } {
-  const row = db
-    .prepare('SELECT * FROM audits WHERE o_num = ? AND user_id = ? AND status != ?')
-    .get(oNum, userId, AUDIT_STATUS.CANCELLED) as AuditRow | undefined
-  if (!row) return { refusal: NO_AUDIT }
-  if (row.status !== AUDIT_STATUS.APPROVED) return { refusal: '处方尚未审核通过' }
-  // An attempt that was never paid (still open, or closed when its time ran out) does not count.
-  if (
-    db
-      .prepare('SELECT 1 FROM orders WHERE o_num = ? AND (o_status > 0 OR paid_at IS NOT NULL)')
-      .get(row.o_num)
-  ) {
-    return { refusal: '订单已支付' }
-  }
-  return {
-    audit_num: row.audit_num,
-    o_num: row.o_num,
-    store_id: row.store_id,
-    lines: auditLines(db, row.id).map((l) => ({
-      good_id: String(l.good_id),
-      store_id: String(row.store_id),
-      number: String(l.number),
-    })),
-  }
 }

@@ -4,9 +4,9 @@ import type { DemoStatement } from '../../src/core/api/payment.ts'
 import type { ServiceModule } from '../module.ts'
 import { fields, text, type Fields } from '../params.ts'
 import { publicUrl } from '../urls.ts'
-import { yuan } from './catalogue.ts'
 import { PAID, payableOrders, takeStock, UNPAID, type OpenOrder } from './orders.ts'
-import { NEWS, tellUser } from './messages.ts'
+import { NEWS, tellUser } from './news.ts'
+import { centsOf, yuan } from '../money.ts'
 
 // A statement is issued for every payment attempt, with a one-time signature that only the
 // service (which keeps its hash with the trade) and the provider it was handed to know. The
@@ -46,13 +46,6 @@ export const NOTIFY_PATH = 'home/pay/notify'
 // Consultation states a payment moves between: placed unpaid, then waiting for the doctor.
 const CONSULT_UNPAID = 0
 const CONSULT_WAITING = 1
-
-/** Whole cents from a decimal text in yuan, or undefined when it is not one. */
-export function centsOf(value: string | undefined): number | undefined {
-  const match = value === undefined ? null : /^(\d{1,9})(?:\.(\d{1,2}))?$/.exec(value.trim())
-  if (!match) return undefined
-  return Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0'))
-}
 
 /** What the paying screen says it pays: goods + freight + delivery − discount. */
 function claimedCents(body: Fields): number | undefined {

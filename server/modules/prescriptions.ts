@@ -1,4 +1,3 @@
-import { randomBytes } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
 import type { ServiceModule } from '../module.ts'
 import { fail, ok } from '../envelope.ts'
@@ -21,6 +20,7 @@ import { dateTimeText, wallTime, zonedMs } from '../clock.ts'
 import { ageOf } from './patients.ts'
 import { ownPageRoute } from '../paging.ts'
 import { sendSvg } from '../img/send.ts'
+import { randomNumber } from '../numbers.ts'
 
 const schema = `
 CREATE TABLE IF NOT EXISTS prescriptions (
@@ -76,8 +76,6 @@ interface Line {
   use_time: number
   content: string
 }
-
-const newPreNum = () => `CF${randomBytes(8).toString('hex').toUpperCase()}`
 
 interface Consulted {
   id: number
@@ -168,7 +166,7 @@ export function writePrescription(
   db: Database,
   consultationId: number,
   now: number,
-  preNum = newPreNum(),
+  preNum = randomNumber('CF', 8),
   heard?: Heard,
 ): Prescription | undefined {
   const c = consulted(db, consultationId)

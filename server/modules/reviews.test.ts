@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { DEMO_ACCOUNT, SECOND_ACCOUNT } from '../seed-account.ts'
 import { startTestService, type TestService } from '../testing.ts'
-import { NO_ORDER } from './order-list.ts'
+import { NO_ORDER } from './orders.ts'
 import { BAD_PICTURES, NOTHING_SENT, NOT_A_LINE, NOT_TO_REVIEW, NO_STARS } from './reviews.ts'
 
 let t: TestService

@@ -1,17 +1,17 @@
 import type { Database } from 'better-sqlite3'
-import type { FastifyRequest } from 'fastify'
 import type { ReviewListData, ReviewPageData } from '../../src/core/api/review.ts'
 import { fail, ok } from '../envelope.ts'
 import type { ServiceModule } from '../module.ts'
 import { fields, idField, listField, pageField, text, wholeNumber, type Fields } from '../params.ts'
 import { seededUser } from '../seed-account.ts'
 import { pathNum, sessionOptions } from '../session.ts'
-import { publicUrl } from '../urls.ts'
-import { goodsCard, yuan, type GoodsRow } from './catalogue.ts'
-import { NO_ORDER } from './order-list.ts'
+import { picture } from '../urls.ts'
+import { goodsCard, type GoodsRow } from './catalogue.ts'
+import { NO_ORDER } from './orders.ts'
 import { uploadedFile } from './uploads.ts'
 import { dateTimeText } from '../clock.ts'
 import { pageRecord, readPage } from '../paging.ts'
+import { yuan } from '../money.ts'
 
 /**
  * Which order line each review was written for: a line is reviewed once, and an order whose
@@ -134,8 +134,6 @@ export const reviews: ServiceModule = {
   routes(app, ctx) {
     const { db } = ctx
     const sessionIn = sessionOptions(ctx.stamped)
-    const picture = (req: FastifyRequest, path: string) =>
-      path === '' || /^https?:\/\//.test(path) ? path : publicUrl(req, path)
 
     const ownOrder = (num: string | undefined, userId: number) =>
       db

@@ -6,9 +6,10 @@ import BetterSqlite3 from 'better-sqlite3'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { DEMO_ACCOUNT, SECOND_ACCOUNT } from '../seed-account.ts'
 import { startTestService, type TestService } from '../testing.ts'
-import { yuan } from './catalogue.ts'
-import { DEFAULT_SHIP_DELAY_MS, NO_ORDER } from './order-list.ts'
+import { DEFAULT_SHIP_DELAY_MS } from './order-list.ts'
+import { NO_ORDER } from './orders.ts'
 import { NOT_SHIPPED, NO_PACKAGE } from './shipping.ts'
+import { yuan } from '../money.ts'
 
 let t: TestService
 let demo: string

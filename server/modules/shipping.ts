@@ -1,13 +1,15 @@
 import { randomInt } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
-import type { FastifyRequest } from 'fastify'
 import type { PackageListData, TrackingData } from '../../src/core/api/shipping.ts'
 import { fail, ok } from '../envelope.ts'
 import type { ServiceModule } from '../module.ts'
 import { fields, text } from '../params.ts'
 import { pathNum, sessionOptions } from '../session.ts'
-import { publicUrl } from '../urls.ts'
-import { NO_ORDER, timeText } from './order-list.ts'
+import { picture } from '../urls.ts'
+import { NO_ORDER } from './orders.ts'
+import { timeText } from '../clock.ts'
+import { tableExists } from '../db.ts'
+import { SHIPPERS, type Shipper } from './carriers.ts'
 
 const MINUTE = 60 * 1000
 const HOUR = 60 * MINUTE
@@ -37,23 +39,6 @@ CREATE INDEX IF NOT EXISTS parcel_items_parcel ON parcel_items (parcel_id);
  * Who carries a parcel: an express company for an order shipped to the address, the clinic's own
  * courier for a clinic delivery (诊所配送) and for goods brought to the clinic for pickup (自提).
  */
-type CarrierKind = 'express' | 'delivery' | 'pickup'
-
-interface Carrier {
-  name: string
-  kind: CarrierKind
-  /** What its waybill numbers start with, and how many digits follow. */
-  prefix: string
-  digits: number
-}
-
-export const CARRIERS: Record<string, Carrier> = {
-  SF: { name: '顺丰速运', kind: 'express', prefix: 'SF', digits: 13 },
-  YTO: { name: '圆通速递', kind: 'express', prefix: 'YT', digits: 13 },
-  CLINIC: { name: '诊所配送', kind: 'delivery', prefix: 'PS', digits: 12 },
-  PICKUP: { name: '门店自提', kind: 'pickup', prefix: 'ZT', digits: 12 },
-}
-
 /** The carriers an order's parcels go with, by its delivery mode (0 delivery, 1 pickup, none). */
 export function carriersFor(shipping: number | null): string[] {
   if (shipping === 0) return ['CLINIC']
@@ -66,7 +51,7 @@ export const NO_PACKAGE = '未找到该包裹的物流信息'
 
 /** A waybill number of the carrier that no other parcel has. */
 function newWaybill(db: Database, code: string): string {
-  const { prefix, digits } = CARRIERS[code]
+  const { prefix, digits } = SHIPPERS[code]
   const taken = db.prepare('SELECT 1 FROM parcels WHERE odd_num = ?')
   for (;;) {
     const number =
@@ -140,7 +125,7 @@ const SELECT_PARCELS = `
   LEFT JOIN order_progress p ON p.order_id = o.id`
 
 /** The steps a parcel's carrier takes from `start`, oldest first, and the one that ends them. */
-function courseOf(parcel: ParcelRow, carrier: Carrier): { steps: Step[]; end: Omit<Step, 'at'> } {
+function courseOf(parcel: ParcelRow, carrier: Shipper): { steps: Step[]; end: Omit<Step, 'at'> } {
   const start = parcel.shipped_at
   const clinic = parcel.clinic_name ?? '门店'
   if (carrier.kind === 'delivery') {
@@ -208,7 +193,7 @@ function courseOf(parcel: ParcelRow, carrier: Carrier): { steps: Step[]; end: Om
  * come. Each step has a time of its own, later than the one before.
  */
 export function trail(parcel: ParcelRow, now: number): Step[] {
-  const carrier = CARRIERS[parcel.odd_code]
+  const carrier = SHIPPERS[parcel.odd_code]
   if (!carrier) return []
   const { steps, end } = courseOf(parcel, carrier)
   const received = parcel.o_status >= 3 ? parcel.received_at : null
@@ -254,9 +239,6 @@ export function trackingLine(db: Database, orderId: number, now: number): string
   const first = parcelsOf(db, orderId)[0]
   return first && trail(first, now)[0]?.text
 }
-
-const tableExists = (db: Database, name: string) =>
-  !!db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name)
 
 /**
  * Tracking of an earlier run kept a carrier code and two numbers on every item, numbers that
@@ -315,8 +297,6 @@ export const shipping: ServiceModule = {
   routes(app, ctx) {
     const { db } = ctx
     const sessionIn = sessionOptions(ctx.stamped)
-    const picture = (req: FastifyRequest, path: string) =>
-      /^https?:\/\//.test(path) ? path : publicUrl(req, path)
 
     app.get('/home/order/log_lists/:num', sessionIn.query, async (request) => {
       const user = request.user!
@@ -335,7 +315,7 @@ export const shipping: ServiceModule = {
         is_support: 1,
         logistics: parcels.map((p) => ({
           odd_code: p.odd_code,
-          odd_name: CARRIERS[p.odd_code]?.name ?? p.odd_code,
+          odd_name: SHIPPERS[p.odd_code]?.name ?? p.odd_code,
           odd_num: p.odd_num,
           log_num: p.odd_num,
           log_info: {

@@ -1,12 +1,10 @@
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Database } from 'better-sqlite3'
-import type { FastifyRequest } from 'fastify'
 import { fail } from '../envelope.ts'
 import type { ServiceModule } from '../module.ts'
 import { fields } from '../params.ts'
 import { decodeImageDataUrl, storeImage } from '../uploads.ts'
-import { publicUrl } from '../urls.ts'
 
 export interface ImageSize {
   width: number
@@ -110,15 +108,6 @@ function uploadName(reference: unknown): string | undefined {
 export function storedUpload(uploadsDir: string, reference: unknown): string | undefined {
   const name = uploadName(reference)
   return name && existsSync(join(uploadsDir, name)) ? `uploads/${name}` : undefined
-}
-
-/**
- * A kept picture as the client that asked reaches it: a path of this service becomes a full
- * address of the service that answers; an outside address stays as it is.
- */
-export function pictureAddress(req: FastifyRequest, kept: string): string {
-  if (kept === '' || /^https?:\/\//.test(kept)) return kept
-  return publicUrl(req, kept)
 }
 
 /**

@@ -2,7 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { DEMO_ACCOUNT, SECOND_ACCOUNT } from '../seed-account.ts'
 import { startTestService, type TestService } from '../testing.ts'
-import { amountCents, cardFacts, maskedNumber, monthSpan } from './wallet.ts'
+import { centsOf } from '../money.ts'
+import { cardFacts, maskedNumber, monthSpan } from './wallet.ts'
 import { readSettings } from '../settings.ts'
 
 let t: TestService
@@ -44,7 +45,7 @@ describe('rules', () => {
     ['', undefined],
     ['1e3', undefined],
   ])('amount %j is %j cents', (text, cents) => {
-    expect(amountCents(text)).toBe(cents)
+    expect(centsOf(text)).toBe(cents)
   })
 
   it('masks all digits but the last four and keeps the length', () => {

@@ -21,6 +21,7 @@ import { DEMO_ACCOUNT, seededUser } from '../seed-account.ts'
 import { publicUrl } from '../urls.ts'
 import { minuteText, zonedMs } from '../clock.ts'
 import { pageRecord, readPage } from '../paging.ts'
+import { centsOf, yuan } from '../money.ts'
 
 const schema = `
 CREATE TABLE IF NOT EXISTS banks (
@@ -158,19 +159,6 @@ function seed(db: Database, now: number, settings: Settings): void {
     move.run(demo.id, cents, content, at)
     if (cents < 0) withdraw.run(demo.id, card.lastInsertRowid, -cents, at, at + 2 * HOUR)
   }
-}
-
-/** Whole cents as yuan with two decimals. */
-function yuan(cents: number): string {
-  const abs = Math.abs(Math.trunc(cents))
-  return `${cents < 0 ? '-' : ''}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
-}
-
-/** A typed amount as cents: digits with at most two decimals, else undefined. */
-export function amountCents(value: string | undefined): number | undefined {
-  const match = /^(\d{1,9})(?:\.(\d{1,2}))?$/.exec(value?.trim() ?? '')
-  if (!match) return undefined
-  return Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0'))
 }
 
 /** Every digit but the last four masked, the length kept. */
@@ -420,7 +408,7 @@ export const wallet: ServiceModule = {
       const user = request.user!
       const card = ownCard(db, user.id, text(body, 'bank_id'))
       if (!card) return fail('请选择提现银行卡')
-      const cents = amountCents(text(body, 'balance'))
+      const cents = centsOf(text(body, 'balance'))
       if (cents === undefined || cents <= 0) return fail('请输入正确的提现金额')
       if (cents < CASH_OUT_CENTS) return fail(`最低提现额度${yuan(CASH_OUT_CENTS)}元`)
       const now = ctx.now()

@@ -9,10 +9,10 @@ import {
   REFUSED_TOO_SMALL,
   REFUSED_UNREADABLE,
   SEEDED_TURNAROUND_MS,
-  rx,
-} from './rx.ts'
+} from './pharmacist.ts'
 import Database from 'better-sqlite3'
-import { auditSchema } from './audit.ts'
+import { auditSchema } from './audit-records.ts'
+import { audits } from './audit.ts'
 import { VALID_MONTHS } from './prescriptions.ts'
 import { readSettings } from '../settings.ts'
 
@@ -322,12 +322,12 @@ it('brings the queue of an earlier database up to date, waiting audits included'
       (2, 'SH2', 'RX2', 1, 1, '维小安', 'uploads/a.png', 0, 2000),
       (3, 'SH3', 'RX3', 1, 1, '维小安', 'uploads/b.png', 1, 3000);
     INSERT INTO rx_submissions VALUES (2, 2000, 1);`)
-  expect(rx.migrate!(old, readSettings({}))).toBe(true)
+  expect(audits.migrate!(old, readSettings({}))).toBe(true)
   expect(
     old.prepare('SELECT audit_id, due_at FROM rx_submissions ORDER BY audit_id').all(),
   ).toEqual([
     { audit_id: 1, due_at: 1000 + SEEDED_TURNAROUND_MS },
     { audit_id: 2, due_at: null },
   ])
-  expect(rx.migrate!(old, readSettings({}))).toBe(false)
+  expect(audits.migrate!(old, readSettings({}))).toBe(false)
 })
