@@ -108,6 +108,11 @@ export const accountScreens: A11yScreen[] = [
     route: 'myMean',
     auth: true,
     ready: async (page) => {
+      // The picker opens at today. On the first days of a month the day column's first items sit
+      // just above its window, clipped out of sight, which the rule of target sizes still counts
+      // as covering the confirm button: a mid-month day keeps the check the same every day.
+      await page.clock.setFixedTime(new Date('2027-01-15T10:00:00+08:00'))
+      await page.reload()
       await profileLoaded(page)
       await page.getByText('出生日期').tap()
       await expect(page.getByRole('dialog', { name: '选择日期' })).toBeVisible()
