@@ -7,6 +7,7 @@ import { field, readInput, withInput, type Field } from './input.ts'
 import { startModule, type ServiceContext, type ServiceModule } from './module.ts'
 import { modules } from './modules/index.ts'
 import { account } from './modules/account.ts'
+import { wallet } from './modules/wallet.ts'
 import { FieldRefusal } from './params.ts'
 import { readSettings } from './settings.ts'
 
@@ -184,7 +185,7 @@ describe('a route that declares its input', () => {
 })
 
 describe('the modules whose routes declare their input', () => {
-  const converted: ServiceModule[] = [account]
+  const converted: ServiceModule[] = [account, wallet]
 
   it.each(converted.map((module) => [module.name, module] as const))(
     '%s declares the input of every route',
