@@ -8,6 +8,8 @@ import { startModule, type ServiceContext, type ServiceModule } from './module.t
 import { modules } from './modules/index.ts'
 import { account } from './modules/account.ts'
 import { wallet } from './modules/wallet.ts'
+import { points } from './modules/points.ts'
+import { member } from './modules/member.ts'
 import { FieldRefusal } from './params.ts'
 import { readSettings } from './settings.ts'
 
@@ -185,7 +187,7 @@ describe('a route that declares its input', () => {
 })
 
 describe('the modules whose routes declare their input', () => {
-  const converted: ServiceModule[] = [account, wallet]
+  const converted: ServiceModule[] = [account, wallet, points, member]
 
   it.each(converted.map((module) => [module.name, module] as const))(
     '%s declares the input of every route',
