@@ -10,6 +10,7 @@ import { account } from './modules/account.ts'
 import { wallet } from './modules/wallet.ts'
 import { points } from './modules/points.ts'
 import { member } from './modules/member.ts'
+import { profile } from './modules/profile.ts'
 import { FieldRefusal } from './params.ts'
 import { readSettings } from './settings.ts'
 
@@ -91,6 +92,14 @@ describe('declared fields', () => {
       refused('类型错误'),
       ['constructor', refused('类型错误')],
       ['a', 'a'],
+    ],
+    [
+      'a phone a request may leave out',
+      field.ifSent(field.phone('手机号格式错误')),
+      undefined,
+      refused('手机号格式错误'),
+      ['', refused('手机号格式错误')],
+      ['13800138000', '13800138000'],
     ],
     ['list', field.list(), [], ['x', 'y'], [{ 0: 'x', 1: 'y' }, ['x', 'y']], ['x', ['x']]],
     [
@@ -187,7 +196,7 @@ describe('a route that declares its input', () => {
 })
 
 describe('the modules whose routes declare their input', () => {
-  const converted: ServiceModule[] = [account, wallet, points, member]
+  const converted: ServiceModule[] = [account, wallet, points, member, profile]
 
   it.each(converted.map((module) => [module.name, module] as const))(
     '%s declares the input of every route',

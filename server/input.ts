@@ -133,6 +133,17 @@ export const field = {
   /** A list, a record keyed by position or one bare value; the entries as sent. */
   list: (): Field<unknown[]> => listField,
 
+  /**
+   * A field a request may leave out: nothing when it does not carry the field at all, else what
+   * `read` makes of it (a refusal included).
+   */
+  ifSent:
+    <T>(read: Field<T>): Field<T | undefined> =>
+    (from, key) =>
+      (Object.hasOwn(from, key) ? from[key] : undefined) === undefined
+        ? undefined
+        : read(from, key),
+
   /** A mobile number of 11 digits; nothing for anything else, or `refusal` when given. */
   phone: phone as {
     (): Field<string | undefined>
