@@ -11,6 +11,8 @@ import { wallet } from './modules/wallet.ts'
 import { points } from './modules/points.ts'
 import { member } from './modules/member.ts'
 import { profile } from './modules/profile.ts'
+import { address } from './modules/address.ts'
+import { patients } from './modules/patients.ts'
 import { FieldRefusal } from './params.ts'
 import { readSettings } from './settings.ts'
 
@@ -196,7 +198,7 @@ describe('a route that declares its input', () => {
 })
 
 describe('the modules whose routes declare their input', () => {
-  const converted: ServiceModule[] = [account, wallet, points, member, profile]
+  const converted: ServiceModule[] = [account, wallet, points, member, profile, address, patients]
 
   it.each(converted.map((module) => [module.name, module] as const))(
     '%s declares the input of every route',

@@ -48,7 +48,8 @@ export type InputDeclaration = {
   readonly [P in InputPlace]?: Readonly<Record<string, Field<unknown>>>
 }
 
-type PlaceOf<Declared> = {
+/** The fields of one place as its declaration reads them. */
+export type PlaceOf<Declared> = {
   readonly [K in keyof Declared]: Declared[K] extends Field<infer T> ? T : never
 }
 
