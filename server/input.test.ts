@@ -13,6 +13,7 @@ import { member } from './modules/member.ts'
 import { profile } from './modules/profile.ts'
 import { address } from './modules/address.ts'
 import { patients } from './modules/patients.ts'
+import { doctors } from './modules/doctors.ts'
 import { FieldRefusal } from './params.ts'
 import { readSettings } from './settings.ts'
 
@@ -198,7 +199,16 @@ describe('a route that declares its input', () => {
 })
 
 describe('the modules whose routes declare their input', () => {
-  const converted: ServiceModule[] = [account, wallet, points, member, profile, address, patients]
+  const converted: ServiceModule[] = [
+    account,
+    wallet,
+    points,
+    member,
+    profile,
+    address,
+    patients,
+    doctors,
+  ]
 
   it.each(converted.map((module) => [module.name, module] as const))(
     '%s declares the input of every route',
