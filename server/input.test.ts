@@ -14,6 +14,8 @@ import { profile } from './modules/profile.ts'
 import { address } from './modules/address.ts'
 import { patients } from './modules/patients.ts'
 import { doctors } from './modules/doctors.ts'
+import { support } from './modules/support.ts'
+import { home } from './modules/home.ts'
 import { FieldRefusal } from './params.ts'
 import { readSettings } from './settings.ts'
 
