@@ -16,6 +16,8 @@ import { patients } from './modules/patients.ts'
 import { doctors } from './modules/doctors.ts'
 import { support } from './modules/support.ts'
 import { home } from './modules/home.ts'
+import { payments } from './modules/payments.ts'
+import { uploads } from './modules/uploads.ts'
 import { FieldRefusal } from './params.ts'
 import { readSettings } from './settings.ts'
 
@@ -210,6 +212,10 @@ describe('the modules whose routes declare their input', () => {
     address,
     patients,
     doctors,
+    support,
+    home,
+    payments,
+    uploads,
   ]
 
   it.each(converted.map((module) => [module.name, module] as const))(
