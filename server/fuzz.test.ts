@@ -99,18 +99,25 @@ const malformed: fc.Arbitrary<unknown> = fc.oneof(
   ),
 )
 
-/** The quoted words a source file uses after a comma: field names it reads, values it compares. */
+/** The fields a source file declares in its routes' input (`phone: field.phone(…)`). */
+const declaredFields = (source: string) =>
+  [...source.matchAll(/\b(\w+): field\.\w+\(/g)].map((m) => m[1])
+
+/**
+ * The quoted words a source file uses after a comma (field names it reads, values it compares)
+ * and the fields it declares.
+ */
 function wordsOf(source: string): string[] {
-  const words = new Set<string>(['page', 'phone', 'user_id'])
+  const words = new Set<string>(['page', 'phone', 'user_id', ...declaredFields(source)])
   for (const m of source.matchAll(/[,(]\s*'([A-Za-z_][\w]{0,39})'/g)) words.add(m[1])
   return [...words]
 }
 
-/** The fields a source file reads through the readers of params.ts. */
+/** The fields a source file reads through the readers of params.ts or declares. */
 function fieldsOf(source: string): string[] {
   const reader =
     /\b(?:text|searchText|wholeNumber|idField|askedPage|pageField|choiceField|listField|phoneField)\([^'()]*(?:\([^()]*\))?[^'()]*'(\w+)'/g
-  return [...new Set([...source.matchAll(reader)].map((m) => m[1]))]
+  return [...new Set([...[...source.matchAll(reader)].map((m) => m[1]), ...declaredFields(source)])]
 }
 
 /** Each source file of the service, read once. */

@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3'
 import type { FastifyInstance, preHandlerAsyncHookHandler } from 'fastify'
+import { guardInputs } from './input.ts'
 import { guardSessions } from './session.ts'
 import type { Settings } from './settings.ts'
 
@@ -55,18 +56,20 @@ export interface MovingOn {
   move: (ctx: ServiceContext, delay: number) => void
 }
 
-// The apps whose routes already get their declared session (the first module started adds it).
+// The apps whose routes already get their declared session and input (the first module started
+// adds them).
 const guarded = new WeakSet<FastifyInstance>()
 
 /**
- * Adds a module's routes to the app, each with the session its options declare
- * (`config.session`, see `guardSessions`). What it simulates moves on before every request of
+ * Adds a module's routes to the app, each with the session and the input its options declare
+ * (`config.session` and `config.input`, see `guardSessions` and `guardInputs`). What it simulates moves on before every request of
  * the app (`/home/…`), so that it has moved on with time by the moment the service answers.
  */
 export function startModule(app: FastifyInstance, ctx: ServiceContext, module: ServiceModule) {
   if (!guarded.has(app)) {
     guarded.add(app)
     guardSessions(app, ctx.db)
+    guardInputs(app)
   }
   const { movesOn } = module
   if (movesOn) {

@@ -2,7 +2,7 @@ import type { Database } from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import { fail, ok } from './envelope.ts'
 import type { ServiceContext, ServiceModule } from './module.ts'
-import { fields, text, type Fields } from './params.ts'
+import { field, withInput, type Field, type PlaceOf } from './input.ts'
 import { sessionOptions } from './session.ts'
 import { seededUser } from './seed-account.ts'
 
@@ -10,7 +10,11 @@ import { seededUser } from './seed-account.ts'
 export type Checked<Form> = { form: Form } | { refusal: string }
 
 /** The user's own records of one table (addresses, patients): one of them may be the default. */
-export interface OwnedRecords<Row extends { id: number }, Form extends { is_defined: number }> {
+export interface OwnedRecords<
+  Row extends { id: number },
+  Form extends { is_defined: number },
+  Declared extends Readonly<Record<string, Field<unknown>>>,
+> {
   /** The module's name. */
   name: string
   table: string
@@ -31,9 +35,13 @@ export interface OwnedRecords<Row extends { id: number }, Form extends { is_defi
   seeded: SeededRecords
   /** The record the app reads. */
   record: (row: Row) => unknown
-  checkForm: (body: Fields) => Checked<Form>
-  /** The user's record named by the field `key` of a body, query or path, as this table reads ids. */
-  find: (db: Database, from: Fields, key: string, userId: number) => Row | undefined
+  /** The fields of the form that adds or updates a record, as the routes declare them. */
+  form: Declared
+  checkForm: (form: PlaceOf<Declared>) => Checked<Form>
+  /** A record's id in a body or path, as this table reads ids. */
+  id: Field<number | undefined>
+  /** The user's record by its id; undefined for no id, or a record that is not the user's. */
+  find: (db: Database, id: number | undefined, userId: number) => Row | undefined
   /** The message of a saved update. */
   updated: string
   /** A route that makes a record the default: its refusal for anything but `is_defined=1`. */
@@ -49,9 +57,11 @@ const LIVE = 'removed_at IS NULL'
  * The module of a table of a user's own records: the table (an index by owner, at most one
  * default per user), its seed, and the routes of `ownedRecordRoutes` before the module's others.
  */
-export function ownedModule<Row extends { id: number }, Form extends { is_defined: number }>(
-  spec: OwnedRecords<Row, Form>,
-): ServiceModule {
+export function ownedModule<
+  Row extends { id: number },
+  Form extends { is_defined: number },
+  Declared extends Readonly<Record<string, Field<unknown>>>,
+>(spec: OwnedRecords<Row, Form, Declared>): ServiceModule {
   const { table, removable = false } = spec
   const columns = Object.entries<string>(spec.columns)
   const lines = [
@@ -86,10 +96,14 @@ CREATE UNIQUE INDEX IF NOT EXISTS ${table}_one_default ON ${table} (user_id)
  * adding, updating, removing and, where the table has it, marking the default. A new default
  * takes the mark from the previous one, in one transaction. Gives the list for other routes.
  */
-function ownedRecordRoutes<Row extends { id: number }, Form extends { is_defined: number }>(
+function ownedRecordRoutes<
+  Row extends { id: number },
+  Form extends { is_defined: number },
+  Declared extends Readonly<Record<string, Field<unknown>>>,
+>(
   app: FastifyInstance,
   ctx: ServiceContext,
-  spec: OwnedRecords<Row, Form>,
+  spec: OwnedRecords<Row, Form, Declared>,
 ): { list: (userId: number) => Row[] } {
   const { db } = ctx
   const sessionIn = sessionOptions(ctx.stamped)
@@ -132,52 +146,58 @@ function ownedRecordRoutes<Row extends { id: number }, Form extends { is_defined
     return target
   })
 
-  app.get(`${path}/index/:token`, sessionIn.path, async (request) => {
+  app.get(`${path}/index/:token`, withInput(sessionIn.path), async (request) => {
     const user = request.user!
     return ok({ [key]: (list.all(user.id) as Row[]).map(spec.record) })
   })
 
-  app.get(`${path}/edit/:id`, sessionIn.query, async (request) => {
+  const named = { params: { id: spec.id } }
+  app.get(`${path}/edit/:id`, withInput(sessionIn.query, named), async (request) => {
     const user = request.user!
-    const row = spec.find(db, fields(request.params), 'id', user.id)
+    const row = spec.find(db, request.input.params.id, user.id)
     return row ? ok({ [key]: spec.record(row) }) : fail(missing)
   })
 
-  app.post(`${path}/add`, sessionIn.body, async (request) => {
-    const body = fields(request.body)
+  app.post(`${path}/add`, withInput(sessionIn.body, { body: spec.form }), async (request) => {
     const user = request.user!
-    const checked = spec.checkForm(body)
+    const checked = spec.checkForm(request.input.body)
     if ('refusal' in checked) return fail(checked.refusal)
     return ok({ id: save(user.id, undefined, checked.form) }, '保存成功')
   })
 
-  app.post(`${path}/update`, sessionIn.body, async (request) => {
-    const body = fields(request.body)
-    const user = request.user!
-    const row = spec.find(db, body, 'id', user.id)
-    if (!row) return fail(missing)
-    const checked = spec.checkForm(body)
-    if ('refusal' in checked) return fail(checked.refusal)
-    save(user.id, row.id, checked.form)
-    return ok({ id: row.id }, spec.updated)
-  })
+  app.post(
+    `${path}/update`,
+    withInput(sessionIn.body, { body: { ...spec.form, id: spec.id } }),
+    async (request) => {
+      const { body } = request.input
+      const user = request.user!
+      // What `spec.id` read; TypeScript cannot see through the form's fields of any table.
+      const row = spec.find(db, body.id as number | undefined, user.id)
+      if (!row) return fail(missing)
+      const checked = spec.checkForm(body)
+      if ('refusal' in checked) return fail(checked.refusal)
+      save(user.id, row.id, checked.form)
+      return ok({ id: row.id }, spec.updated)
+    },
+  )
 
   const { setDefault } = spec
   if (setDefault) {
-    app.post(`${path}/set_defined`, sessionIn.body, async (request) => {
-      const body = fields(request.body)
+    const marked = { body: { is_defined: field.text(), [setDefault.idField]: spec.id } }
+    app.post(`${path}/set_defined`, withInput(sessionIn.body, marked), async (request) => {
+      const { body } = request.input
       const user = request.user!
-      if (text(body, 'is_defined') !== '1') return fail(setDefault.refusal)
-      const row = spec.find(db, body, setDefault.idField, user.id)
+      if (body.is_defined !== '1') return fail(setDefault.refusal)
+      const row = spec.find(db, body[setDefault.idField] as number | undefined, user.id)
       if (!row) return fail(missing)
       makeDefault(user.id, row.id)
       return ok('', '设置成功')
     })
   }
 
-  app.get(`${path}/del/:id`, sessionIn.query, async (request) => {
+  app.get(`${path}/del/:id`, withInput(sessionIn.query, named), async (request) => {
     const user = request.user!
-    const row = spec.find(db, fields(request.params), 'id', user.id)
+    const row = spec.find(db, request.input.params.id, user.id)
     if (!row) return fail(missing)
     if (spec.removable) remove.run(ctx.now(), row.id)
     else remove.run(row.id)

@@ -2,10 +2,10 @@ import type { Database } from 'better-sqlite3'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { fail, ok } from './envelope.ts'
 import type { ServiceContext } from './module.ts'
-import { fields, pageField, type Fields } from './params.ts'
+import { field, withInput, type Field } from './input.ts'
 import { sessionOptions } from './session.ts'
 
-/** One page of a list held in the database. Pages are read from requests by `server/params.ts`. */
+/** One page of a list held in the database. Pages are read from requests as routes declare them (`server/input.ts`). */
 export interface PageAsk {
   /** The tables and the WHERE clause the list is counted over, with `?` for `args`. */
   from: string
@@ -84,8 +84,8 @@ export interface OwnPages<Row, T> {
   columns?: string
   /** The answer key of the page. */
   key: string
-  /** The page asked for (`pageField` unless told); a request it reads no page from is refused. */
-  page?: (body: Fields) => number | undefined
+  /** The page field (`field.page()` unless told); a request it reads no page from is refused. */
+  page?: Field<number | undefined>
   /** The page record with the page size and the list's length (`countedPageRecord`). */
   counted?: boolean
   /** The message of the answer. */
@@ -102,10 +102,10 @@ export function ownPageRoute<Row, T>(
 ): void {
   const { table, size, columns, key } = list
   const asPage = list.counted ? countedPageRecord : pageRecord
-  app.post(list.path, sessionOptions(stamped).body, async (request) => {
-    const body = fields(request.body)
+  const asked = { body: { page: list.page ?? field.page() } }
+  app.post(list.path, withInput(sessionOptions(stamped).body, asked), async (request) => {
     const user = request.user!
-    const page = (list.page ?? pageField)(body)
+    const { page } = request.input.body
     if (page === undefined) return fail('参数错误')
     const read = readOwnPage<Row>(db, table, user.id, { page, size, columns })
     return ok({ [key]: asPage(read, (row) => list.record(row, request)) }, list.msg)

@@ -1,8 +1,10 @@
 /**
  * Readers for request fields. Bodies and queries arrive as whatever the sender wrote (a form field
  * can be a text, a list or a record, a JSON number can be 1e308), so handlers read them only
- * through these and refuse what does not fit instead of trusting the shape. Every reader takes the
- * field's name as a literal text, so the fields a module reads can be found by searching for them.
+ * through these and refuse what does not fit instead of trusting the shape. A route declares the
+ * fields it reads with them (`field.text()` and the rest, `server/input.ts`), named as the
+ * declaration's keys; a route not yet declaring its input calls them with the field's name as a
+ * literal text. Either way the fields a module reads can be found by searching for them.
  */
 export type Fields = Record<string, unknown>
 

@@ -3,7 +3,7 @@ import type { Database } from 'better-sqlite3'
 import { fail, ok } from '../envelope.ts'
 import type { ServiceModule } from '../module.ts'
 import type { Settings } from '../settings.ts'
-import { fields, phoneField, text } from '../params.ts'
+import { field, withInput } from '../input.ts'
 import { hashPassword, hashPasswordNow, verifyPassword } from '../password.ts'
 import { DEMO_ACCOUNT, SECOND_ACCOUNT } from '../seed-account.ts'
 import {
@@ -190,16 +190,23 @@ export const account: ServiceModule = {
     const accountLimit = () => perClient(ctx.settings.accountPerMinute)
     const smsLimit = () => perClient(ctx.settings.smsClientPerMinute)
 
-    app.post('/home/login', { preHandler: stamped, config: accountLimit() }, async (request) => {
-      const body = fields(request.body)
-      const phone = phoneField(body)
-      if (!phone) return fail('手机号格式错误')
-      const type = text(body, 'type')
+    const login = {
+      body: {
+        phone: field.phone('手机号格式错误'),
+        type: field.text(),
+        login_password: field.text(),
+        sms_code: field.text(),
+      },
+    }
+    const stampedAccount = () => ({ preHandler: stamped, config: accountLimit() })
+    app.post('/home/login', withInput(stampedAccount(), login), async (request) => {
+      const { body } = request.input
+      const { phone, type } = body
       if (type !== 'pwd' && type !== '') return fail('登录方式错误')
       const user = userByPhone(db, phone)
       if (!user) return fail('该手机号未注册')
       if (type === 'pwd') {
-        const password = text(body, 'login_password')
+        const password = body.login_password
         if (!password) return fail('请输入密码')
         const counted = countPasswordTry(db, user.id, ctx.now(), ctx.settings)
         if ('refusal' in counted) return fail(counted.refusal)
@@ -210,32 +217,32 @@ export const account: ServiceModule = {
         }
         clearPasswordTries(db, user.id)
       } else {
-        const refusal = consumeSmsCode(ctx, phone, text(body, 'sms_code'))
+        const refusal = consumeSmsCode(ctx, phone, body.sms_code)
         if (refusal) return fail(refusal)
       }
       return ok({ user: { token: createSession(db, user.id, ctx.now()) } }, '登录成功')
     })
 
-    app.post('/sms_login', { config: accountLimit() }, async (request) => {
-      const body = fields(request.body)
-      const phone = phoneField(body)
-      if (!phone) return fail('手机号格式错误')
-      if (text(body, 'user_type') !== 'user') return fail('用户类型错误')
+    const smsLogin = { body: { phone: field.phone('手机号格式错误'), user_type: field.text() } }
+    app.post('/sms_login', withInput({ config: accountLimit() }, smsLogin), async (request) => {
+      const { phone, user_type } = request.input.body
+      if (user_type !== 'user') return fail('用户类型错误')
       if (!userByPhone(db, phone)) return fail('该手机号未注册')
       return ok('', '手机号已注册')
     })
 
-    app.get('/sms/:phone', { preHandler: stamped, config: smsLimit() }, async (request) => {
-      const phone = phoneField(fields(request.params))
-      if (!phone) return fail('手机号格式错误')
+    const sms = { params: { phone: field.phone('手机号格式错误') } }
+    const stampedSms = { preHandler: stamped, config: smsLimit() }
+    app.get('/sms/:phone', withInput(stampedSms, sms), async (request) => {
+      const { phone } = request.input.params
       const refusal = sendSmsCode(ctx, phone)
       return refusal ? fail(refusal) : ok('', '发送成功')
     })
 
-    app.post('/push/bind', sessionIn.body, async (request) => {
-      const body = fields(request.body)
+    const bind = { body: { clientid: field.text({ absent: '' }) } }
+    app.post('/push/bind', withInput(sessionIn.body, bind), async (request) => {
       const session = request.session!
-      const clientid = body.clientid === undefined ? '' : text(body, 'clientid')
+      const { clientid } = request.input.body
       if (clientid === undefined) return fail('推送标识错误')
       db.prepare('UPDATE sessions SET clientid = ?, bound_at = ? WHERE token_hash = ?').run(
         clientid,
@@ -245,90 +252,98 @@ export const account: ServiceModule = {
       return ok('')
     })
 
-    app.post(
-      '/register/store',
-      { preHandler: stamped, config: accountLimit() },
-      async (request) => {
-        const body = fields(request.body)
-        const phone = phoneField(body)
-        if (!phone) return fail('手机号格式错误')
-        if (userByPhone(db, phone)) return fail('该手机号已注册')
-        const password = text(body, 'login_password')
-        const passwordRefusal = loginPasswordRefusal(password)
-        if (passwordRefusal) return fail(passwordRefusal)
-        const payPassword = text(body, 'pay_password')
-        if (payPassword === undefined || !/^\d{6}$/.test(payPassword)) {
-          return fail('支付密码需为6位数字')
-        }
-        const invite = body.code === undefined ? '' : text(body, 'code')?.trim()
-        if (invite === undefined) return fail('邀请码不存在')
-        let inviterId: number | null = null
-        if (invite !== '') {
-          const inviter = db.prepare('SELECT id FROM users WHERE invite_code = ?').get(invite) as
-            { id: number } | undefined
-          if (!inviter) return fail('邀请码不存在')
-          inviterId = inviter.id
-        }
-        // The code is checked last, so that a mistake in another field does not use it up.
-        const refusal = consumeSmsCode(ctx, phone, text(body, 'sms_code'))
-        if (refusal) return fail(refusal)
-        const [passwordHash, payPasswordHash] = await Promise.all([
-          hashPassword(password!),
-          hashPassword(payPassword),
-        ])
-        // Another registration of the phone may have finished while the hashes were computed.
-        if (userByPhone(db, phone)) return fail('该手机号已注册')
-        db.prepare(
-          `INSERT INTO users (phone, nickname, invite_code, inviter_id, password_hash,
+    const register = {
+      body: {
+        phone: field.phone('手机号格式错误'),
+        login_password: field.text(),
+        pay_password: field.text(),
+        code: field.text({ absent: '' }),
+        sms_code: field.text(),
+      },
+    }
+    app.post('/register/store', withInput(stampedAccount(), register), async (request) => {
+      const { body } = request.input
+      const { phone } = body
+      if (userByPhone(db, phone)) return fail('该手机号已注册')
+      const password = body.login_password
+      const passwordRefusal = loginPasswordRefusal(password)
+      if (passwordRefusal) return fail(passwordRefusal)
+      const payPassword = body.pay_password
+      if (payPassword === undefined || !/^\d{6}$/.test(payPassword)) {
+        return fail('支付密码需为6位数字')
+      }
+      const invite = body.code?.trim()
+      if (invite === undefined) return fail('邀请码不存在')
+      let inviterId: number | null = null
+      if (invite !== '') {
+        const inviter = db.prepare('SELECT id FROM users WHERE invite_code = ?').get(invite) as
+          { id: number } | undefined
+        if (!inviter) return fail('邀请码不存在')
+        inviterId = inviter.id
+      }
+      // The code is checked last, so that a mistake in another field does not use it up.
+      const refusal = consumeSmsCode(ctx, phone, body.sms_code)
+      if (refusal) return fail(refusal)
+      const [passwordHash, payPasswordHash] = await Promise.all([
+        hashPassword(password!),
+        hashPassword(payPassword),
+      ])
+      // Another registration of the phone may have finished while the hashes were computed.
+      if (userByPhone(db, phone)) return fail('该手机号已注册')
+      db.prepare(
+        `INSERT INTO users (phone, nickname, invite_code, inviter_id, password_hash,
            pay_password_hash, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?)`,
-        ).run(
-          phone,
-          `用户${phone.slice(-4)}`,
-          freshInviteCode(db),
-          inviterId,
-          passwordHash,
-          payPasswordHash,
-          ctx.now(),
-        )
-        return ok('', '注册成功')
-      },
-    )
+      ).run(
+        phone,
+        `用户${phone.slice(-4)}`,
+        freshInviteCode(db),
+        inviterId,
+        passwordHash,
+        payPasswordHash,
+        ctx.now(),
+      )
+      return ok('', '注册成功')
+    })
 
-    app.post(
-      '/home/forget_update',
-      { preHandler: stamped, config: accountLimit() },
-      async (request) => {
-        const body = fields(request.body)
-        const phone = phoneField(body)
-        if (!phone) return fail('手机号格式错误')
-        const user = userByPhone(db, phone)
-        if (!user) return fail('该手机号未注册')
-        const password = text(body, 'login_password')
-        const passwordRefusal = loginPasswordRefusal(password)
-        if (passwordRefusal) return fail(passwordRefusal)
-        const refusal = consumeSmsCode(ctx, phone, text(body, 'sms_code'))
-        if (refusal) return fail(refusal)
-        const passwordHash = await hashPassword(password!)
-        // Whoever held a session may have held it by the forgotten password: none survives, and
-        // the owner, having proved the phone, need not wait out a lock on password logins.
-        db.transaction(() => {
-          db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, user.id)
-          endSessions(db, user.id)
-          clearPasswordTries(db, user.id)
-        })()
-        return ok('', '操作成功')
+    const forgotten = {
+      body: {
+        phone: field.phone('手机号格式错误'),
+        login_password: field.text(),
+        sms_code: field.text(),
       },
-    )
+    }
+    app.post('/home/forget_update', withInput(stampedAccount(), forgotten), async (request) => {
+      const { body } = request.input
+      const user = userByPhone(db, body.phone)
+      if (!user) return fail('该手机号未注册')
+      const password = body.login_password
+      const passwordRefusal = loginPasswordRefusal(password)
+      if (passwordRefusal) return fail(passwordRefusal)
+      const refusal = consumeSmsCode(ctx, body.phone, body.sms_code)
+      if (refusal) return fail(refusal)
+      const passwordHash = await hashPassword(password!)
+      // Whoever held a session may have held it by the forgotten password: none survives, and
+      // the owner, having proved the phone, need not wait out a lock on password logins.
+      db.transaction(() => {
+        db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, user.id)
+        endSessions(db, user.id)
+        clearPasswordTries(db, user.id)
+      })()
+      return ok('', '操作成功')
+    })
 
     // Ends the session at the service. Answers success whatever the token, so that logging out
     // never fails: an unknown or dead token has no session left to end.
-    app.post('/home/logout', sessionIn.none, async (request) => {
-      const token = text(fields(request.body), 'user_id')
+    const logout = { body: { user_id: field.text() } }
+    app.post('/home/logout', withInput(sessionIn.none, logout), async (request) => {
+      const token = request.input.body.user_id
       if (token) endSession(db, token)
       return ok('', '退出成功')
     })
 
-    app.get('/register/index', sessionIn.none, async () => ok({ user_agree: USER_AGREEMENT }))
+    app.get('/register/index', withInput(sessionIn.none), async () =>
+      ok({ user_agree: USER_AGREEMENT }),
+    )
   },
 }

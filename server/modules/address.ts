@@ -4,7 +4,8 @@ import type { AddressRecord } from '../../src/core/api/address.ts'
 import { rowOf } from '../db.ts'
 import { fail, ok } from '../envelope.ts'
 import type { ServiceModule } from '../module.ts'
-import { fields, phoneField, text, type Fields } from '../params.ts'
+import { field, withInput, type Field, type PlaceOf } from '../input.ts'
+import { text } from '../params.ts'
 import { sessionOptions } from '../session.ts'
 import { DEMO_ACCOUNT, SECOND_ACCOUNT } from '../seed-account.ts'
 import { ownedModule, type Checked, type SeededRecords } from '../owned-records.ts'
@@ -46,26 +47,36 @@ export function isKnownRegion({ sheng, shi, xian }: Region): boolean {
 
 type AddressForm = Omit<AddressRow, 'id' | 'user_id'>
 
+/** The address form's fields. */
+const form = {
+  username: field.text(),
+  phone: field.phone('手机号错误'),
+  sheng: field.text(),
+  shi: field.text(),
+  xian: field.text(),
+  addinfo: field.text(),
+  is_defined: field.text({ absent: '0' }),
+}
+
 /** The address form, refused at the first field a real service would not take. */
-function checkForm(body: Fields): Checked<AddressForm> {
-  const username = text(body, 'username')?.trim() ?? ''
+function checkForm(body: PlaceOf<typeof form>): Checked<AddressForm> {
+  const username = body.username?.trim() ?? ''
   if (username === '') return { refusal: '请填写收货人姓名' }
   if ([...username].length > NAME_MAX) return { refusal: '收货人姓名过长' }
-  const phone = phoneField(body)
-  if (!phone) return { refusal: '手机号错误' }
+  const { phone } = body
   const region = {
-    sheng: text(body, 'sheng')?.trim() ?? '',
-    shi: text(body, 'shi')?.trim() ?? '',
-    xian: text(body, 'xian')?.trim() ?? '',
+    sheng: body.sheng?.trim() ?? '',
+    shi: body.shi?.trim() ?? '',
+    xian: body.xian?.trim() ?? '',
   }
   if (region.sheng === '' || region.shi === '' || region.xian === '') {
     return { refusal: '请选择收货地址' }
   }
   if (!isKnownRegion(region)) return { refusal: '所在地区不存在' }
-  const addinfo = text(body, 'addinfo')?.trim() ?? ''
+  const addinfo = body.addinfo?.trim() ?? ''
   if (addinfo === '') return { refusal: '请填写详细地址' }
   if ([...addinfo].length > DETAILS_MAX) return { refusal: '详细地址过长' }
-  const flag = body.is_defined === undefined ? '0' : text(body, 'is_defined')
+  const flag = body.is_defined
   if (flag !== '0' && flag !== '1') return { refusal: '默认地址设置错误' }
   return { form: { username, phone, ...region, addinfo, is_defined: Number(flag) } }
 }
@@ -115,8 +126,8 @@ const SEEDED: SeededRecords = [
 ]
 
 /** A record's number in a body, query or path: up to 15 digits. */
-const idOf = (value: unknown, key = 'id') => {
-  const id = text(fields(value), key)
+const addressId: Field<number | undefined> = (from, key) => {
+  const id = text(from, key)
   return id !== undefined && /^\d{1,15}$/.test(id) ? Number(id) : undefined
 }
 
@@ -136,19 +147,17 @@ export const address: ServiceModule = ownedModule({
   },
   seeded: SEEDED,
   record,
+  form,
   checkForm,
-  find: (db, from, key, userId) =>
-    rowOf<AddressRow>(
-      db,
-      'SELECT * FROM addresses WHERE id = ? AND user_id = ?',
-      idOf(from, key),
-      userId,
-    ),
+  id: addressId,
+  find: (db, id, userId) =>
+    rowOf<AddressRow>(db, 'SELECT * FROM addresses WHERE id = ? AND user_id = ?', id, userId),
   updated: '保存成功',
   routes(app, { db, stamped }, book) {
     const sessionIn = sessionOptions(stamped)
-    app.get('/home/good/get_address/:id', sessionIn.none, async (request) => {
-      const id = idOf(request.params)
+    const store = { params: { id: addressId } }
+    app.get('/home/good/get_address/:id', withInput(sessionIn.none, store), async (request) => {
+      const { id } = request.input.params
       const served =
         id !== undefined
           ? (db
@@ -161,14 +170,11 @@ export const address: ServiceModule = ownedModule({
       return ok({ sheng: served.sheng, shi: served.shi, xian: '' })
     })
 
-    app.post('/home/good/address_lists', sessionIn.body, async (request) => {
-      const body = fields(request.body)
+    const delivery = { body: { sheng: field.text(), shi: field.text(), xian: field.text() } }
+    app.post('/home/good/address_lists', withInput(sessionIn.body, delivery), async (request) => {
+      const { body } = request.input
       const user = request.user!
-      const region = {
-        sheng: text(body, 'sheng') ?? '',
-        shi: text(body, 'shi') ?? '',
-        xian: text(body, 'xian') ?? '',
-      }
+      const region = { sheng: body.sheng ?? '', shi: body.shi ?? '', xian: body.xian ?? '' }
       const area = deliveryArea(db, region)
       const rows = book(user.id)
       return ok({
@@ -177,6 +183,6 @@ export const address: ServiceModule = ownedModule({
       })
     })
 
-    app.get('/city/lists', sessionIn.none, async () => ok({ areaList }))
+    app.get('/city/lists', withInput(sessionIn.none), async () => ok({ areaList }))
   },
 })

@@ -3,17 +3,8 @@ import type { FastifyRequest } from 'fastify'
 import type { DoctorRow } from '../../src/core/api/doctor.ts'
 import type { ServiceModule } from '../module.ts'
 import { fail, ok } from '../envelope.ts'
-import {
-  NAME_MAX,
-  entryOf,
-  fields,
-  idField,
-  pageField,
-  searchText,
-  text,
-  wholeOf,
-  type Fields,
-} from '../params.ts'
+import { field, withInput, type PlaceOf } from '../input.ts'
+import { NAME_MAX, entryOf, wholeOf } from '../params.ts'
 import { sessionOptions } from '../session.ts'
 import { picture, publicUrl } from '../urls.ts'
 import { PAGE_SIZE } from './catalogue.ts'
@@ -232,12 +223,27 @@ const ORDERS: Record<string, string> = {
   consult_price: 'consult_price_cents',
 }
 
+/** The fields of a directory search. */
+const search = {
+  search_type: field.text(),
+  keywords: field.search(),
+  sheng: field.text({ max: NAME_MAX }),
+  shi: field.text({ max: NAME_MAX }),
+  xian: field.text({ max: NAME_MAX }),
+  orderByName: field.text(),
+  sort: field.text(),
+  page: field.page(),
+}
+
+/** A directory search as sent; the plain list sends a page only. */
+type Search = Partial<PlaceOf<typeof search>>
+
 /** The WHERE and ORDER BY of a directory search; only fixed SQL, every value a parameter. */
-function searchOf(body: Fields): { where: string; args: unknown[]; order: string } {
+function searchOf(body: Search): { where: string; args: unknown[]; order: string } {
   const clauses = ['d.is_platform = 0']
   const args: unknown[] = []
-  const kind = text(body, 'search_type') ?? ''
-  const key = searchText(body, 'keywords')
+  const kind = body.search_type ?? ''
+  const key = body.keywords ?? ''
   if (kind === 'search' && key !== '') {
     clauses.push(
       "(d.username LIKE ? ESCAPE '\\' OR d.good_at LIKE ? ESCAPE '\\' OR p.department_name LIKE ? ESCAPE '\\' OR h.name LIKE ? ESCAPE '\\')",
@@ -254,19 +260,17 @@ function searchOf(body: Fields): { where: string; args: unknown[]; order: string
   }
   // A region narrows the list whatever the filter kind, once one has been chosen.
   for (const level of ['sheng', 'shi', 'xian'] as const) {
-    const name = (text(body, level, { max: NAME_MAX }) ?? '').trim()
+    const name = (body[level] ?? '').trim()
     if (name !== '') {
       clauses.push(`h.${level} = ?`)
       args.push(name)
     }
   }
-  const column = entryOf(ORDERS, text(body, 'orderByName'))
-  const direction = text(body, 'sort') === 'asc' ? 'ASC' : 'DESC'
+  const column = entryOf(ORDERS, body.orderByName)
+  const direction = body.sort === 'asc' ? 'ASC' : 'DESC'
   const order = column ? `${column} ${direction}, d.id` : 'd.id'
   return { where: clauses.join(' AND '), args, order }
 }
-
-const pageOf = (body: Fields) => pageField(body)
 
 /** Names a database of an earlier run may still hold, and what they are now. */
 const RENAMED_HOSPITALS: [string, string][] = [
@@ -301,9 +305,9 @@ export const doctors: ServiceModule = {
     const { db } = ctx
     const sessionIn = sessionOptions(ctx.stamped)
 
-    function list(req: FastifyRequest, body: Fields) {
+    function list(req: FastifyRequest, body: Search) {
       const { where, args, order } = searchOf(body)
-      const page = pageOf(body)
+      const page = body.page ?? 1
       const read = readPage<DoctorJoin>(db, {
         from: `doctors d JOIN hospitals h ON h.id = d.hospital_id
           JOIN departments p ON p.id = d.department_id WHERE ${where}`,
@@ -316,37 +320,45 @@ export const doctors: ServiceModule = {
       return ok({ doctor: pageRecord(read, (d) => row(req, d)) })
     }
 
-    app.post('/home/doctor/lists', sessionIn.none, async (request) =>
-      list(request, { page: text(fields(request.body), 'page') }),
+    const listed = { body: { page: field.page() } }
+    app.post('/home/doctor/lists', withInput(sessionIn.none, listed), async (request) =>
+      list(request, request.input.body),
     )
-    app.post('/home/doctor/search_doctor', sessionIn.none, async (request) =>
-      list(request, fields(request.body)),
+    app.post(
+      '/home/doctor/search_doctor',
+      withInput(sessionIn.none, { body: search }),
+      async (request) => list(request, request.input.body),
     )
 
-    app.get('/home/doctor/title', sessionIn.none, async () =>
+    app.get('/home/doctor/title', withInput(sessionIn.none), async () =>
       ok({ title: db.prepare('SELECT id, title_name FROM doctor_titles ORDER BY id').all() }),
     )
 
-    app.get('/home/doctor/doctor_first_cate', sessionIn.none, async (request) => {
-      const query = fields(request.query)
-      const parent = text(query, 'id')
-      const cate =
-        parent === undefined || parent === ''
-          ? db
-              .prepare(
-                'SELECT id, department_name FROM departments WHERE parent_id IS NULL ORDER BY id',
-              )
-              .all()
-          : db
-              .prepare(
-                'SELECT id, department_name FROM departments WHERE parent_id = ? ORDER BY id',
-              )
-              .all(idField(query, 'id') ?? null)
-      return ok({ cate })
-    })
+    const departments = { query: { id: field.text() } }
+    app.get(
+      '/home/doctor/doctor_first_cate',
+      withInput(sessionIn.none, departments),
+      async (request) => {
+        const parent = request.input.query.id
+        const cate =
+          parent === undefined || parent === ''
+            ? db
+                .prepare(
+                  'SELECT id, department_name FROM departments WHERE parent_id IS NULL ORDER BY id',
+                )
+                .all()
+            : db
+                .prepare(
+                  'SELECT id, department_name FROM departments WHERE parent_id = ? ORDER BY id',
+                )
+                .all(wholeOf(parent, 1) ?? null)
+        return ok({ cate })
+      },
+    )
 
-    app.get('/home/doctor/detail/:id', sessionIn.none, async (request) => {
-      const id = idField(fields(request.params), 'id')
+    const doctor = { params: { id: field.id() } }
+    app.get('/home/doctor/detail/:id', withInput(sessionIn.none, doctor), async (request) => {
+      const { id } = request.input.params
       const d =
         id !== undefined
           ? (db.prepare(`${SELECT_DOCTOR} WHERE d.id = ?`).get(id) as DoctorJoin | undefined)
@@ -385,8 +397,9 @@ export const doctors: ServiceModule = {
       })
     })
 
-    app.get('/img/doctors/:file', async (request, reply) => {
-      const id = Number(/^(\d+)\.svg$/.exec((request.params as { file: string }).file)?.[1])
+    const drawing = { params: { file: field.text() } }
+    app.get('/img/doctors/:file', withInput({}, drawing), async (request, reply) => {
+      const id = Number(/^(\d+)\.svg$/.exec(request.input.params.file ?? '')?.[1])
       const d = db.prepare('SELECT username FROM doctors WHERE id = ?').get(id) as
         { username: string } | undefined
       if (!d) return reply.code(404).send()

@@ -4,7 +4,8 @@ import { fail, ok } from '../envelope.ts'
 import { rowOf } from '../db.ts'
 import { bannerSvg, iconSvg, type BannerMotif, type IconGlyph } from '../img/home.ts'
 import type { ServiceModule } from '../module.ts'
-import { fields, idField, text, wholeNumber, type Fields } from '../params.ts'
+import { field, withInput, type Field } from '../input.ts'
+import { idField, text } from '../params.ts'
 import { sessionOptions } from '../session.ts'
 import { publicUrl } from '../urls.ts'
 import { DEFAULT_STORE_ID, goodsCard, hotWords, shortCard, type GoodsRow } from './catalogue.ts'
@@ -60,12 +61,15 @@ export function reverseGeocode(position: { lat: number; lng: number }) {
   }
 }
 
-function coordinate(body: Fields, key: string, limit: number): number | undefined {
-  const value = (text(body, key) ?? '').trim()
-  if (!/^-?\d+(\.\d+)?$/.test(value)) return undefined
-  const n = Number(value)
-  return Math.abs(n) <= limit ? n : undefined
-}
+/** A field holding a latitude or longitude in decimal degrees, at most `limit` either way. */
+const coordinate =
+  (limit: number): Field<number | undefined> =>
+  (from, key) => {
+    const value = (text(from, key) ?? '').trim()
+    if (!/^-?\d+(\.\d+)?$/.test(value)) return undefined
+    const n = Number(value)
+    return Math.abs(n) <= limit ? n : undefined
+  }
 
 type Shortcut = [title: string, type: string, category: string, glyph: IconGlyph, hue: number]
 
@@ -182,18 +186,19 @@ function activityGoods(
   ).map((row) => shortCard(req, row))
 }
 
-/** A store id as sent: digits naming a seeded store; `undefined` when the field is absent or empty. */
-function storeIdField(
-  db: Database,
-  from: Fields,
-  key: string,
-): { id: number | undefined } | { refused: string } {
-  if ((text(from, key) ?? '').trim() === '') return { id: undefined }
-  const id = idField(from, key)
-  if (id === undefined || !db.prepare('SELECT 1 FROM stores WHERE id = ?').get(id))
-    return { refused: '门店不存在' }
-  return { id }
-}
+/**
+ * A field holding a store id: digits naming a seeded store; `undefined` when the field is absent
+ * or empty.
+ */
+const storeIdField =
+  (db: Database): Field<{ id: number | undefined } | { refused: string }> =>
+  (from, key) => {
+    if ((text(from, key) ?? '').trim() === '') return { id: undefined }
+    const id = idField(from, key)
+    if (id === undefined || !db.prepare('SELECT 1 FROM stores WHERE id = ?').get(id))
+      return { refused: '门店不存在' }
+    return { id }
+  }
 
 function servingStore(db: Database, sheng: string, shi: string) {
   if (sheng === '') return undefined
@@ -232,10 +237,13 @@ function shortcuts(req: FastifyRequest, db: Database) {
   }))
 }
 
-const fileId = (request: FastifyRequest, pattern: RegExp) => {
-  const match = pattern.exec(text(fields(request.params), 'file') ?? '')
+const fileId = (file: string | undefined, pattern: RegExp) => {
+  const match = pattern.exec(file ?? '')
   return match ? Number(match[1]) : undefined
 }
+
+/** The picture a path names. */
+const picture = { params: { file: field.text() } }
 
 function campaignPage(): string {
   const items = [
@@ -271,8 +279,8 @@ export const home: ServiceModule = {
     const { db, now } = ctx
     const sessionIn = sessionOptions(ctx.stamped)
 
-    app.get('/img/banner/:file', async (request, reply) => {
-      const id = fileId(request, /^(\d+)\.svg$/)
+    app.get('/img/banner/:file', withInput({}, picture), async (request, reply) => {
+      const id = fileId(request.input.params.file, /^(\d+)\.svg$/)
       const row = rowOf<{ headline: string; subline: string; hue: number; motif: BannerMotif }>(
         db,
         'SELECT headline, subline, hue, motif FROM home_banners WHERE id = ?',
@@ -282,8 +290,8 @@ export const home: ServiceModule = {
       return sendSvg(reply, bannerSvg(row))
     })
 
-    app.get('/img/home/:file', async (request, reply) => {
-      const id = fileId(request, /^shortcut-(\d+)\.svg$/)
+    app.get('/img/home/:file', withInput({}, picture), async (request, reply) => {
+      const id = fileId(request.input.params.file, /^shortcut-(\d+)\.svg$/)
       const row = rowOf<{ glyph: IconGlyph; hue: number }>(
         db,
         'SELECT glyph, hue FROM home_shortcuts WHERE id = ?',
@@ -293,9 +301,11 @@ export const home: ServiceModule = {
       return sendSvg(reply, iconSvg(row.glyph, row.hue))
     })
 
-    app.get(`/${CAMPAIGN_PAGE}`, async (_request, reply) => sendHtml(reply, campaignPage()))
+    app.get(`/${CAMPAIGN_PAGE}`, withInput({}), async (_request, reply) =>
+      sendHtml(reply, campaignPage()),
+    )
 
-    app.get('/home/index', sessionIn.none, async (request) =>
+    app.get('/home/index', withInput(sessionIn.none), async (request) =>
       ok({
         index_banner: banners(request, db),
         index_hot_cate: shortcuts(request, db),
@@ -303,25 +313,27 @@ export const home: ServiceModule = {
       }),
     )
 
-    app.post('/home/index/get_address', sessionIn.none, async (request) => {
-      const body = fields(request.body)
-      const lat = coordinate(body, 'lat', 90)
-      const lng = coordinate(body, 'lng', 180)
+    const position = { body: { lat: coordinate(90), lng: coordinate(180) } }
+    app.post('/home/index/get_address', withInput(sessionIn.none, position), async (request) => {
+      const { lat, lng } = request.input.body
       if (lat === undefined || lng === undefined) return fail('位置信息有误')
       return ok({ address: JSON.stringify(reverseGeocode({ lat, lng })) })
     })
 
-    app.post('/home/index/change_address', sessionIn.none, async (request) => {
-      const body = fields(request.body)
-      const [sheng, shi, xian] = ['sheng', 'shi', 'xian'].map((key) => text(body, key)?.trim())
+    const region = { body: { sheng: field.text(), shi: field.text(), xian: field.text() } }
+    app.post('/home/index/change_address', withInput(sessionIn.none, region), async (request) => {
+      const { body } = request.input
+      const [sheng, shi, xian] = [body.sheng, body.shi, body.xian].map((name) => name?.trim())
       if (sheng === undefined || shi === undefined || xian === undefined)
         return fail('请选择所在地区')
       const store = servingStore(db, sheng, shi)
       return store ? ok({ store }) : ok({ store: '' }, NO_STORE)
     })
 
-    app.post('/home/index/hot_good', sessionIn.none, async (request) => {
-      const store = storeIdField(db, fields(request.body), 'store_id')
+    const storeId = storeIdField(db)
+    const hot = { body: { store_id: storeId } }
+    app.post('/home/index/hot_good', withInput(sessionIn.none, hot), async (request) => {
+      const store = request.input.body.store_id
       if ('refused' in store) return fail(store.refused)
       // Where no store serves there is nothing to recommend: another region's goods would open
       // in a store that does not deliver here.
@@ -329,32 +341,37 @@ export const home: ServiceModule = {
       return ok({ index_hot_goods: hotTabs(request, db, store.id) })
     })
 
-    const activities = async (request: FastifyRequest) => {
-      const store = storeIdField(db, fields(request.params), 'store')
-      if ('refused' in store) return fail(store.refused)
-      // Flash sales and group buys are a store's own: none where no store serves.
-      if (store.id === undefined) return ok({ good_miao: [], good_tuan: [] })
-      return ok({
-        good_miao: activityGoods(request, db, store.id, 1, now()),
-        good_tuan: activityGoods(request, db, store.id, 2, now()),
+    // The flash sales and group buys of the store the path names, or of none.
+    const inStore = withInput(sessionIn.none, { params: { store: storeId } })
+    for (const path of ['/home/active/index/', '/home/active/index/:store']) {
+      app.get(path, inStore, async (request) => {
+        const { store } = request.input.params
+        if ('refused' in store) return fail(store.refused)
+        // Flash sales and group buys are a store's own: none where no store serves.
+        if (store.id === undefined) return ok({ good_miao: [], good_tuan: [] })
+        return ok({
+          good_miao: activityGoods(request, db, store.id, 1, now()),
+          good_tuan: activityGoods(request, db, store.id, 2, now()),
+        })
       })
     }
-    app.get('/home/active/index/', sessionIn.none, activities)
-    app.get('/home/active/index/:store', sessionIn.none, activities)
 
-    app.post('/home/index/is_jump_good_detail', sessionIn.none, async (request) => {
-      const body = fields(request.body)
-      const store = storeIdField(db, body, 'store_id')
-      const goodId = wholeNumber(body, 'good_id')
-      if ('refused' in store) return fail(store.refused)
-      if (store.id === undefined || goodId === undefined) return fail('参数错误')
-      const found = db
-        .prepare('SELECT 1 FROM goods WHERE id = ? AND store_id = ?')
-        .get(goodId, store.id)
-      return ok({ is_jump: Boolean(found) }, found ? '操作成功' : '当前门店暂无此商品')
-    })
+    const jump = { body: { store_id: storeId, good_id: field.whole() } }
+    app.post(
+      '/home/index/is_jump_good_detail',
+      withInput(sessionIn.none, jump),
+      async (request) => {
+        const { store_id: store, good_id: goodId } = request.input.body
+        if ('refused' in store) return fail(store.refused)
+        if (store.id === undefined || goodId === undefined) return fail('参数错误')
+        const found = db
+          .prepare('SELECT 1 FROM goods WHERE id = ? AND store_id = ?')
+          .get(goodId, store.id)
+        return ok({ is_jump: Boolean(found) }, found ? '操作成功' : '当前门店暂无此商品')
+      },
+    )
 
-    app.get('/home/index/auto_update', sessionIn.none, async (request) =>
+    app.get('/home/index/auto_update', withInput(sessionIn.none), async (request) =>
       ok({
         // The package's version, unless VOSTRANA_LATEST_VERSION names another.
         code: ctx.settings.latestVersion,

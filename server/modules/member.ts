@@ -3,7 +3,7 @@ import type { FastifyRequest } from 'fastify'
 import type { Member, MemberTreeData, UserInfoData, UserRecord } from '../../src/core/api/member.ts'
 import { ok } from '../envelope.ts'
 import type { ServiceModule } from '../module.ts'
-import { fields, text } from '../params.ts'
+import { field, withInput } from '../input.ts'
 import { seededUser } from '../seed-account.ts'
 import { sessionOptions, type UserRow } from '../session.ts'
 import { picture } from '../urls.ts'
@@ -234,7 +234,7 @@ export const member: ServiceModule = {
     const { db } = ctx
     const sessionIn = sessionOptions(ctx.stamped)
 
-    app.get('/home/user_info/get_user_info/:token', sessionIn.path, async (request) => {
+    app.get('/home/user_info/get_user_info/:token', withInput(sessionIn.path), async (request) => {
       const user = request.user!
       const data: UserInfoData = {
         user: userRecord(request, db, user),
@@ -243,13 +243,14 @@ export const member: ServiceModule = {
       return ok(data, '获取成功')
     })
 
-    app.get('/home/my/member/:token', sessionIn.path, async (request) => {
+    app.get('/home/my/member/:token', withInput(sessionIn.path), async (request) => {
       const user = request.user!
       return ok(memberTree(request, db, user.id), '获取成功')
     })
 
-    app.get('/img/avatar/:file', async (request, reply) => {
-      const id = /^(\d+)\.svg$/.exec(text(fields(request.params), 'file') ?? '')?.[1]
+    const picture = { params: { file: field.text() } }
+    app.get('/img/avatar/:file', withInput({}, picture), async (request, reply) => {
+      const id = /^(\d+)\.svg$/.exec(request.input.params.file ?? '')?.[1]
       const row =
         id === undefined
           ? undefined
@@ -262,18 +263,21 @@ export const member: ServiceModule = {
         .send(avatarSvg(row.id, row.nickname))
     })
 
-    app.get('/share.jpg', async (_request, reply) =>
+    app.get('/share.jpg', withInput({}), async (_request, reply) =>
       reply
         .type('image/svg+xml')
         .header('Cache-Control', 'public, max-age=86400')
         .send(SHARE_PICTURE),
     )
 
-    app.get('/home/download/index', async (_request, reply) => sendHtml(reply, downloadPage()))
+    app.get('/home/download/index', withInput({}), async (_request, reply) =>
+      sendHtml(reply, downloadPage()),
+    )
 
-    app.get('/home/goods/share', async (request, reply) => {
-      const query = fields(request.query)
-      const good = findGood(db, text(query, 'good_id') ?? '', text(query, 'store_id') ?? '')
+    const shared = { query: { good_id: field.text(), store_id: field.text() } }
+    app.get('/home/goods/share', withInput({}, shared), async (request, reply) => {
+      const { good_id, store_id } = request.input.query
+      const good = findGood(db, good_id ?? '', store_id ?? '')
       if (!good) {
         return sendHtml(
           reply,

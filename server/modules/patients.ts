@@ -1,6 +1,6 @@
 import type { Database } from 'better-sqlite3'
 import type { ServiceModule } from '../module.ts'
-import { phoneField, text, type Fields } from '../params.ts'
+import { field, type Field, type PlaceOf } from '../input.ts'
 import { DEMO_ACCOUNT, SECOND_ACCOUNT } from '../seed-account.ts'
 import { ownedModule, type Checked, type SeededRecords } from '../owned-records.ts'
 import { wallTime } from '../clock.ts'
@@ -44,27 +44,45 @@ export function ageOf(idCard: string, now: number): number | '' {
   return today.year - y - (had ? 0 : 1)
 }
 
+/** A patient's id as sent: up to 15 digits, or a number; undefined for anything else. */
+function patientId(id: unknown): number | undefined {
+  const raw = typeof id === 'number' ? String(id) : id
+  return typeof raw === 'string' && /^\d{1,15}$/.test(raw) ? Number(raw) : undefined
+}
+
 /** The user's patient by id, or undefined when it is another user's, removed or unknown. */
 export function ownPatient(db: Database, id: unknown, userId: number): PatientRow | undefined {
-  const raw = typeof id === 'number' ? String(id) : id
-  if (typeof raw !== 'string' || !/^\d{1,15}$/.test(raw)) return undefined
+  const n = patientId(id)
+  if (n === undefined) return undefined
   return db
     .prepare('SELECT * FROM patients WHERE id = ? AND user_id = ? AND removed_at IS NULL')
-    .get(Number(raw), userId) as PatientRow | undefined
+    .get(n, userId) as PatientRow | undefined
+}
+
+/** A patient's id in a body or path. */
+const patientIdField: Field<number | undefined> = (from, key) =>
+  patientId(Object.hasOwn(from, key) ? from[key] : undefined)
+
+/** The patient form's fields. */
+const form = {
+  username: field.text(),
+  sex: field.text(),
+  id_card: field.text(),
+  phone: field.phone('手机号错误'),
+  is_defined: field.text({ absent: '0' }),
 }
 
 /** The patient form, refused at the first field a real service would not take. */
-function checkForm(body: Fields): Checked<PatientFields> {
-  const username = text(body, 'username')?.trim() ?? ''
+function checkForm(body: PlaceOf<typeof form>): Checked<PatientFields> {
+  const username = body.username?.trim() ?? ''
   if (username === '') return { refusal: '请输入问诊人姓名' }
   if ([...username].length > NAME_MAX) return { refusal: '问诊人姓名过长' }
-  const sex = text(body, 'sex')
+  const { sex } = body
   if (sex !== '0' && sex !== '1') return { refusal: '请选择性别' }
-  const idCard = text(body, 'id_card')?.trim() ?? ''
+  const idCard = body.id_card?.trim() ?? ''
   if (!ID_CARD.test(idCard)) return { refusal: '身份证号格式错误' }
-  const phone = phoneField(body)
-  if (!phone) return { refusal: '手机号错误' }
-  const flag = body.is_defined === undefined ? '0' : text(body, 'is_defined')
+  const { phone } = body
+  const flag = body.is_defined
   if (flag !== '0' && flag !== '1') return { refusal: '默认问诊人设置错误' }
   return {
     form: {
@@ -105,8 +123,10 @@ export const patients: ServiceModule = ownedModule({
   removable: true,
   seeded: SEEDED,
   record,
+  form,
   checkForm,
-  find: (db, from, key, userId) => ownPatient(db, from[key], userId),
+  id: patientIdField,
+  find: (db, id, userId) => ownPatient(db, id, userId),
   updated: '修改成功',
   setDefault: { idField: 'inquiry_id', refusal: '默认问诊人设置错误' },
 })

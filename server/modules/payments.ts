@@ -2,7 +2,7 @@ import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { DemoStatement } from '../../src/core/api/payment.ts'
 import type { ServiceModule } from '../module.ts'
-import { fields, text, type Fields } from '../params.ts'
+import { field, withInput, type PlaceOf } from '../input.ts'
 import { publicUrl } from '../urls.ts'
 import { PAID, payableOrders, takeStock, UNPAID, type OpenOrder } from './orders.ts'
 import { NEWS, tellUser } from './news.ts'
@@ -47,14 +47,25 @@ export const NOTIFY_PATH = 'home/pay/notify'
 const CONSULT_UNPAID = 0
 const CONSULT_WAITING = 1
 
+/** What the paying screen sends for an order's statement: its pay number and what it pays. */
+const paying = {
+  body: {
+    pay_num: field.text(),
+    good_total: field.text(),
+    freight_total: field.text(),
+    delivery_total: field.text(),
+    discount_total: field.text(),
+  },
+}
+
 /** What the paying screen says it pays: goods + freight + delivery − discount. */
-function claimedCents(body: Fields): number | undefined {
+function claimedCents(body: PlaceOf<typeof paying.body>): number | undefined {
   const [goods, freight, delivery, discount] = [
-    'good_total',
-    'freight_total',
-    'delivery_total',
-    'discount_total',
-  ].map((key) => centsOf(text(body, key)))
+    body.good_total,
+    body.freight_total,
+    body.delivery_total,
+    body.discount_total,
+  ].map(centsOf)
   if ([goods, freight, delivery, discount].some((c) => c === undefined)) return undefined
   return goods! + freight! + delivery! - discount!
 }
@@ -133,10 +144,10 @@ export const payments: ServiceModule = {
       return reply.send(statement)
     }
 
-    function issue(channel: DemoStatement['channel']) {
-      return async (request: FastifyRequest, reply: FastifyReply) => {
-        const body = fields(request.body)
-        const payNum = text(body, 'pay_num') ?? ''
+    function issue(path: string, channel: DemoStatement['channel']) {
+      app.post(path, withInput({}, paying), async (request, reply) => {
+        const { body } = request.input
+        const payNum = body.pay_num ?? ''
         if (payNum === '' || !anyOrder.get(payNum)) return refuse(reply, '订单不存在')
         const open = openOrders(payNum)
         if (open.length === 0) return refuse(reply, '订单已支付')
@@ -145,27 +156,28 @@ export const payments: ServiceModule = {
         const due = open.reduce((n, o) => n + o.total_cents, 0)
         if (claimedCents(body) !== due) return refuse(reply, '支付金额与订单不符')
         return send(reply, newTrade(channel, payNum, due, 'Vostrana 药品订单', request))
-      }
+      })
     }
 
-    app.post('/home/alipay/app_alipay', issue('alipay'))
-    app.post('/home/wxpay/app_wxpay', issue('wechat'))
+    issue('/home/alipay/app_alipay', 'alipay')
+    issue('/home/wxpay/app_wxpay', 'wechat')
 
     // A consultation is paid under its own number; the amount is the fee it was placed with.
-    function issueConsultation(channel: DemoStatement['channel']) {
-      return async (request: FastifyRequest, reply: FastifyReply) => {
-        const num = text(fields(request.body), 'inquiry_num') ?? ''
+    const consultation = { body: { inquiry_num: field.text() } }
+    function issueConsultation(path: string, channel: DemoStatement['channel']) {
+      app.post(path, withInput({}, consultation), async (request, reply) => {
+        const num = request.input.body.inquiry_num ?? ''
         const due = db
           .prepare('SELECT price_cents, status FROM consultations WHERE inquiry_num = ?')
           .get(num) as { price_cents: number; status: number } | undefined
         if (num === '' || !due) return refuse(reply, '订单不存在')
         if (due.status !== CONSULT_UNPAID) return refuse(reply, '订单已支付')
         return send(reply, newTrade(channel, num, due.price_cents, 'Vostrana 图文问诊', request))
-      }
+      })
     }
 
-    app.post('/home/alipay_inquiry/app_alipay', issueConsultation('alipay'))
-    app.post('/home/wxpay_inquiry/app_wxpay', issueConsultation('wechat'))
+    issueConsultation('/home/alipay_inquiry/app_alipay', 'alipay')
+    issueConsultation('/home/wxpay_inquiry/app_wxpay', 'wechat')
 
     const hasConsultations = () =>
       !!db
@@ -225,17 +237,20 @@ export const payments: ServiceModule = {
       return amount
     }
 
-    const settle = db.transaction((body: Fields): Settled => {
-      const tradeNo = text(body, 'trade_no') ?? ''
+    const notice = {
+      body: { trade_no: field.text(), sign: field.text(), total_amount: field.text() },
+    }
+    const settle = db.transaction((body: PlaceOf<typeof notice.body>): Settled => {
+      const tradeNo = body.trade_no ?? ''
       const payment = db.prepare('SELECT * FROM payments WHERE trade_no = ?').get(tradeNo) as
         { pay_num: string; amount_cents: number; status: string } | undefined
       if (!payment) return { kind: 'unknown' }
       const signed = db
         .prepare('SELECT sign_hash FROM payment_signs WHERE trade_no = ?')
         .get(tradeNo) as { sign_hash: string } | undefined
-      if (!signedAs(signed?.sign_hash, text(body, 'sign'))) return { kind: 'unsigned' }
+      if (!signedAs(signed?.sign_hash, body.sign)) return { kind: 'unsigned' }
       if (payment.status !== 'issued') return { kind: 'handled' }
-      const amount = text(body, 'total_amount')
+      const amount = body.total_amount
       if (amount !== undefined && centsOf(amount) !== payment.amount_cents) {
         return { kind: 'amount' }
       }
@@ -260,8 +275,8 @@ export const payments: ServiceModule = {
 
     // The payment provider's notice; unstamped, as it does not come from the app. It is believed
     // only with the statement's signature, and only once.
-    app.post(`/${NOTIFY_PATH}`, async (request, reply) => {
-      const outcome = settle(fields(request.body))
+    app.post(`/${NOTIFY_PATH}`, withInput({}, notice), async (request, reply) => {
+      const outcome = settle(request.input.body)
       switch (outcome.kind) {
         case 'unknown':
           return reply.code(404).send({ message: 'unknown trade' })

@@ -9,7 +9,7 @@ import type {
 } from '../../src/core/api/points.ts'
 import { fail, ok } from '../envelope.ts'
 import type { ServiceModule } from '../module.ts'
-import { fields, text, wholeNumber } from '../params.ts'
+import { field, withInput } from '../input.ts'
 import { sessionOptions } from '../session.ts'
 import { seededUser } from '../seed-account.ts'
 import { publicUrl } from '../urls.ts'
@@ -206,7 +206,7 @@ export const points: ServiceModule = {
     const { db, stamped } = ctx
     const sessionIn = sessionOptions(stamped)
 
-    app.post('/home/my/sign_in', sessionIn.body, async (request) => {
+    app.post('/home/my/sign_in', withInput(sessionIn.body), async (request) => {
       const user = request.user!
       const now = ctx.now()
       const sign = db.transaction((): SignInData | undefined => {
@@ -226,7 +226,7 @@ export const points: ServiceModule = {
       return data ? ok(data, '签到成功') : fail('今日已签到')
     })
 
-    app.get('/home/my/is_sign/:token', sessionIn.path, async (request) => {
+    app.get('/home/my/is_sign/:token', withInput(sessionIn.path), async (request) => {
       const user = request.user!
       const data: SignListData = { sign_lists: currentRun(db, user.id, ctx.now()) }
       return ok(data, '获取成功')
@@ -234,7 +234,7 @@ export const points: ServiceModule = {
 
     // The wheel's one path form: "user_id=<token>" as the last segment.
     const wheelPath = { from: 'path', field: 'segment', prefix: 'user_id=' } as const
-    app.get('/home/pan/index/:segment', sessionIn.at(wheelPath), async (request) => {
+    app.get('/home/pan/index/:segment', withInput(sessionIn.at(wheelPath)), async (request) => {
       const prizes = db.prepare('SELECT * FROM wheel_prizes ORDER BY position').all() as PrizeRow[]
       const data: WheelData = {
         pan_good: prizes.map((p) => ({
@@ -252,10 +252,10 @@ export const points: ServiceModule = {
     })
 
     // The service draws the prize: whatever prize the request names is not looked at.
-    app.post('/home/pan/store', sessionIn.body, async (request) => {
-      const body = fields(request.body)
+    const spinCost = { body: { good_integral: field.text() } }
+    app.post('/home/pan/store', withInput(sessionIn.body, spinCost), async (request) => {
       const user = request.user!
-      if (text(body, 'good_integral') !== String(SPIN_COST)) return fail('抽奖积分有误')
+      if (request.input.body.good_integral !== String(SPIN_COST)) return fail('抽奖积分有误')
       const now = ctx.now()
       const spin = db.transaction((): WheelDrawData | string => {
         if (pointsBalance(db, user.id) < SPIN_COST) return '积分不足'
@@ -277,7 +277,7 @@ export const points: ServiceModule = {
       return typeof drawn === 'string' ? fail(drawn) : ok(drawn, '抽奖成功')
     })
 
-    app.get('/home/pan/user_list/:token', sessionIn.path, async (request) => {
+    app.get('/home/pan/user_list/:token', withInput(sessionIn.path), async (request) => {
       const user = request.user!
       const rows = db
         .prepare(
@@ -304,11 +304,10 @@ export const points: ServiceModule = {
       return ok(data, '获取成功')
     })
 
-    app.post('/home/pan/receive', sessionIn.body, async (request) => {
-      const body = fields(request.body)
+    const receipt = { body: { da_user_id: field.whole(), address_id: field.whole() } }
+    app.post('/home/pan/receive', withInput(sessionIn.body, receipt), async (request) => {
       const user = request.user!
-      const recordId = wholeNumber(body, 'da_user_id')
-      const addressId = wholeNumber(body, 'address_id')
+      const { da_user_id: recordId, address_id: addressId } = request.input.body
       if (recordId === undefined) return fail('记录不存在')
       if (addressId === undefined) return fail('请选择收货地址')
       const record = db
@@ -331,8 +330,9 @@ export const points: ServiceModule = {
       return ok('', '兑换成功')
     })
 
-    app.get('/img/prize/:file', async (request, reply) => {
-      const n = /^(\d+)\.svg$/.exec(text(fields(request.params), 'file') ?? '')?.[1]
+    const picture = { params: { file: field.text() } }
+    app.get('/img/prize/:file', withInput({}, picture), async (request, reply) => {
+      const n = /^(\d+)\.svg$/.exec(request.input.params.file ?? '')?.[1]
       const svg = n === undefined ? undefined : prizeSvg(Number(n))
       if (!svg) return reply.code(404).send({ message: 'not found' })
       return reply.type('image/svg+xml').header('Cache-Control', 'public, max-age=86400').send(svg)

@@ -3,7 +3,8 @@ import type { FastifyRequest } from 'fastify'
 import type { MenuEntry, MenuLists, OrderCounts } from '../../src/core/api/profile.ts'
 import { fail, ok } from '../envelope.ts'
 import type { ServiceModule } from '../module.ts'
-import { entryOf, fields, phoneField, text, wholeOf, type Fields } from '../params.ts'
+import { field, withInput } from '../input.ts'
+import { entryOf, wholeOf } from '../params.ts'
 import { hashPassword } from '../password.ts'
 import { endSessions, type UserRow, sessionOptions } from '../session.ts'
 import { consumeSmsCode } from '../sms.ts'
@@ -170,20 +171,28 @@ function avatarPath(req: FastifyRequest, uploadsDir: string, address: string): s
   return /^https?:\/\/[^\s"'<>]+$/.test(address) && address.length <= 500 ? address : undefined
 }
 
-type ProfileUpdate = Pick<
-  UserRow,
-  'nickname' | 'headimgurl' | 'sex' | 'birthday' | 'sheng' | 'shi' | 'xian'
->
+const PROFILE_FIELDS = [
+  'nickname',
+  'headimgurl',
+  'sex',
+  'birthday',
+  'sheng',
+  'shi',
+  'xian',
+] as const
+
+type ProfileUpdate = Pick<UserRow, (typeof PROFILE_FIELDS)[number]>
+
+/** The profile form as its route declares it. */
+type ProfileForm = Readonly<Record<(typeof PROFILE_FIELDS)[number], string | undefined>>
 
 function readProfile(
   req: FastifyRequest,
   uploadsDir: string,
-  body: Fields,
+  form: ProfileForm,
   now: number,
 ): ProfileUpdate | { refusal: string } {
-  const values = ['nickname', 'headimgurl', 'sex', 'birthday', 'sheng', 'shi', 'xian'].map((key) =>
-    text(body, key)?.trim(),
-  )
+  const values = PROFILE_FIELDS.map((key) => form[key]?.trim())
   if (values.some((value) => value === undefined)) return { refusal: '资料不完整' }
   const [nickname, headimgurl, sex, birthday, sheng, shi, xian] = values as string[]
   if (nickname === '') return { refusal: '请输入昵称' }
@@ -240,86 +249,111 @@ export const profile: ServiceModule = {
     const { db } = ctx
     const sessionIn = sessionOptions(ctx.stamped)
 
-    app.get('/home/user_info/index', sessionIn.none, async (request) =>
+    app.get('/home/user_info/index', withInput(sessionIn.none), async (request) =>
       ok(menuLists(request, db), '获取成功'),
     )
 
-    app.get('/home/user_info/page/:name', sessionIn.none, async (request) => {
-      const page = entryOf(PAGES, text(fields(request.params), 'name'))
+    const pageName = { params: { name: field.text() } }
+    app.get('/home/user_info/page/:name', withInput(sessionIn.none, pageName), async (request) => {
+      const page = entryOf(PAGES, request.input.params.name)
       return page === undefined ? fail('页面不存在') : ok({ news: page }, '获取成功')
     })
 
-    app.get('/home/order/order_number/:token', sessionIn.path, async (request) => {
+    app.get('/home/order/order_number/:token', withInput(sessionIn.path), async (request) => {
       const user = request.user!
       return ok(orderCounts(db, user.id), '获取成功')
     })
 
     // One endpoint, two forms: with `phone` it changes the phone, otherwise the profile.
-    app.post('/home/user_info/set_user_info', sessionIn.body, async (request) => {
-      const body = fields(request.body)
-      const user = request.user!
+    const profileForm = {
+      body: {
+        phone: field.ifSent(field.phone('手机号格式错误')),
+        sms_code: field.text(),
+        nickname: field.text(),
+        headimgurl: field.text(),
+        sex: field.text(),
+        birthday: field.text(),
+        sheng: field.text(),
+        shi: field.text(),
+        xian: field.text(),
+      },
+    }
+    app.post(
+      '/home/user_info/set_user_info',
+      withInput(sessionIn.body, profileForm),
+      async (request) => {
+        const { body } = request.input
+        const user = request.user!
 
-      if (body.phone !== undefined) {
-        const phone = phoneField(body)
-        if (!phone) return fail('手机号格式错误')
-        if (phone === user.phone) return fail('新手机号与当前手机号相同')
-        if (db.prepare('SELECT 1 FROM users WHERE phone = ?').get(phone)) {
-          return fail('该手机号已注册')
+        const { phone } = body
+        if (phone !== undefined) {
+          if (phone === user.phone) return fail('新手机号与当前手机号相同')
+          if (db.prepare('SELECT 1 FROM users WHERE phone = ?').get(phone)) {
+            return fail('该手机号已注册')
+          }
+          // The code is checked last, so that a refused number does not use it up.
+          const refusal = consumeSmsCode(ctx, phone, body.sms_code)
+          if (refusal) return fail(refusal)
+          db.prepare('UPDATE users SET phone = ? WHERE id = ?').run(phone, user.id)
+          return ok('', '更换成功')
         }
-        // The code is checked last, so that a refused number does not use it up.
-        const refusal = consumeSmsCode(ctx, phone, text(body, 'sms_code'))
-        if (refusal) return fail(refusal)
-        db.prepare('UPDATE users SET phone = ? WHERE id = ?').run(phone, user.id)
-        return ok('', '更换成功')
-      }
 
-      const update = readProfile(request, ctx.uploadsDir, body, ctx.now())
-      if ('refusal' in update) return fail(update.refusal)
-      db.prepare(
-        `UPDATE users SET nickname = @nickname, headimgurl = @headimgurl, sex = @sex,
+        const update = readProfile(request, ctx.uploadsDir, body, ctx.now())
+        if ('refusal' in update) return fail(update.refusal)
+        db.prepare(
+          `UPDATE users SET nickname = @nickname, headimgurl = @headimgurl, sex = @sex,
            birthday = @birthday, sheng = @sheng, shi = @shi, xian = @xian
          WHERE id = @id`,
-      ).run({ ...update, id: user.id })
-      return ok('', '保存成功')
-    })
+        ).run({ ...update, id: user.id })
+        return ok('', '保存成功')
+      },
+    )
 
-    app.post('/home/user_info/update_pwd', sessionIn.body, async (request) => {
-      const body = fields(request.body)
-      const session = request.session!
-      const { user } = session
-      const kind = text(body, 'pwd_type')
-      if (kind !== 'login' && kind !== 'pay') return fail('密码类型错误')
-      const password = text(body, 'password') ?? ''
-      const refusal =
-        kind === 'login'
-          ? loginPasswordRefusal(password)
-          : /^\d{6}$/.test(password)
-            ? undefined
-            : '支付密码需为6位数字'
-      if (refusal) return fail(refusal)
-      const codeRefusal = consumeSmsCode(ctx, user.phone, text(body, 'sms_code'))
-      if (codeRefusal) return fail(codeRefusal)
-      const hash = await hashPassword(password)
-      if (kind === 'pay') {
-        db.prepare('UPDATE users SET pay_password_hash = ? WHERE id = ?').run(hash, user.id)
+    const newPassword = {
+      body: { pwd_type: field.text(), password: field.text(), sms_code: field.text() },
+    }
+    app.post(
+      '/home/user_info/update_pwd',
+      withInput(sessionIn.body, newPassword),
+      async (request) => {
+        const { body } = request.input
+        const session = request.session!
+        const { user } = session
+        const kind = body.pwd_type
+        if (kind !== 'login' && kind !== 'pay') return fail('密码类型错误')
+        const password = body.password ?? ''
+        const refusal =
+          kind === 'login'
+            ? loginPasswordRefusal(password)
+            : /^\d{6}$/.test(password)
+              ? undefined
+              : '支付密码需为6位数字'
+        if (refusal) return fail(refusal)
+        const codeRefusal = consumeSmsCode(ctx, user.phone, body.sms_code)
+        if (codeRefusal) return fail(codeRefusal)
+        const hash = await hashPassword(password)
+        if (kind === 'pay') {
+          db.prepare('UPDATE users SET pay_password_hash = ? WHERE id = ?').run(hash, user.id)
+          return ok('', '操作成功')
+        }
+        // A new login password ends the sessions of the user's other devices; this one stays.
+        db.transaction(() => {
+          db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id)
+          endSessions(db, user.id, session.hash)
+        })()
         return ok('', '操作成功')
-      }
-      // A new login password ends the sessions of the user's other devices; this one stays.
-      db.transaction(() => {
-        db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id)
-        endSessions(db, user.id, session.hash)
-      })()
-      return ok('', '操作成功')
-    })
+      },
+    )
 
     // A visitor is shown the game too, without a name.
     const game = { from: 'query', field: 'user_token', optional: true } as const
-    app.get('/home/game/index', { config: { session: game } }, async (request, reply) =>
+    app.get('/home/game/index', withInput({ config: { session: game } }), async (request, reply) =>
       sendHtml(reply, gamePage(request.user)),
     )
 
-    app.get('/img/my/:file', async (request, reply) => {
-      const id = /^entry-(\d+)\.svg$/.exec(text(fields(request.params), 'file') ?? '')?.[1]
+    const picture = { params: { file: field.text() } }
+    app.get('/img/my/:file', withInput({}, picture), async (request, reply) => {
+      const id = /^entry-(\d+)\.svg$/.exec(request.input.params.file ?? '')?.[1]
       const row =
         id === undefined
           ? undefined

@@ -1,6 +1,6 @@
 import { fail, ok } from '../envelope.ts'
 import type { ServiceModule } from '../module.ts'
-import { fields, text } from '../params.ts'
+import { field, withInput, type Field } from '../input.ts'
 import { sessionOptions } from '../session.ts'
 import { uploadedFile } from './uploads.ts'
 
@@ -76,6 +76,12 @@ function imageList(uploadsDir: string, value: unknown): string[] | undefined {
   return paths.every((p): p is string => p !== undefined) ? paths : undefined
 }
 
+/** A field holding a picture list of the form, read by `imageList`. */
+const pictureList =
+  (uploadsDir: string): Field<string[] | undefined> =>
+  (from, key) =>
+    imageList(uploadsDir, Object.hasOwn(from, key) ? from[key] : undefined)
+
 export const support: ServiceModule = {
   name: 'support',
   schema,
@@ -87,22 +93,25 @@ export const support: ServiceModule = {
     const { db } = ctx
     const sessionIn = sessionOptions(ctx.stamped)
 
-    app.get('/home/user_info/problem', sessionIn.none, async () =>
+    app.get('/home/user_info/problem', withInput(sessionIn.none), async () =>
       ok(
         { problem: db.prepare('SELECT title, content FROM problems ORDER BY sort, id').all() },
         '获取成功',
       ),
     )
 
-    app.post('/home/user_info/feedback', sessionIn.none, async (request) => {
-      const body = fields(request.body)
-      const title = text(body, 'title')?.trim() ?? ''
-      const content = text(body, 'content')?.trim() ?? ''
+    const feedback = {
+      body: { title: field.text(), content: field.text(), img: pictureList(ctx.uploadsDir) },
+    }
+    app.post('/home/user_info/feedback', withInput(sessionIn.none, feedback), async (request) => {
+      const { body } = request.input
+      const title = body.title?.trim() ?? ''
+      const content = body.content?.trim() ?? ''
       if (title === '') return fail('请输入标题')
       if ([...title].length > TITLE_MAX) return fail('标题过长')
       if (content === '') return fail('请输入反馈内容')
       if ([...content].length > CONTENT_MAX) return fail(`反馈内容不能超过${CONTENT_MAX}字`)
-      const images = imageList(ctx.uploadsDir, body.img)
+      const images = body.img
       if (!images) return fail('图片无效，请重新上传')
       if (images.length > IMAGES_MAX) return fail(`最多上传${IMAGES_MAX}张图片`)
       db.transaction(() => {

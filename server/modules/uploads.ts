@@ -3,7 +3,7 @@ import { join } from 'node:path'
 import type { Database } from 'better-sqlite3'
 import { fail } from '../envelope.ts'
 import type { ServiceModule } from '../module.ts'
-import { fields } from '../params.ts'
+import { withInput, type Field } from '../input.ts'
 import { decodeImageDataUrl, storeImage } from '../uploads.ts'
 
 export interface ImageSize {
@@ -165,6 +165,10 @@ export const BAD_IMAGE = '图片格式不正确'
  * GIF or WebP they say they are; the answer is the bare address of the stored file. Each client
  * address may upload a number a minute that a family or a clinic never meets.
  */
+/** A field holding a picture as a data URL: the picture, or undefined for anything else. */
+const dataUrlImage: Field<ReturnType<typeof decodeImageDataUrl>> = (from, key) =>
+  decodeImageDataUrl(Object.hasOwn(from, key) ? from[key] : undefined)
+
 export const uploads: ServiceModule = {
   name: 'uploads',
   schema: '',
@@ -172,10 +176,12 @@ export const uploads: ServiceModule = {
     const perMinute = ctx.settings.uploadRate
     app.post(
       '/base64_image',
-      { config: { rateLimit: { max: perMinute, timeWindow: 60_000 }, session: 'body' } },
+      withInput(
+        { config: { rateLimit: { max: perMinute, timeWindow: 60_000 }, session: 'body' as const } },
+        { body: { file_upload: dataUrlImage } },
+      ),
       async (request, reply) => {
-        const body = fields(request.body)
-        const image = decodeImageDataUrl(body.file_upload)
+        const image = request.input.body.file_upload
         if (!image) return fail(BAD_IMAGE)
         const name = storeImage(ctx.uploadsDir, image)
         const host = /^[\w.:[\]-]+$/.test(request.host)

@@ -14,7 +14,7 @@ import type {
 import { fail, ok } from '../envelope.ts'
 import type { ServiceModule } from '../module.ts'
 import type { Settings } from '../settings.ts'
-import { fields, pageField, searchText, text } from '../params.ts'
+import { field, withInput } from '../input.ts'
 import { sessionOptions } from '../session.ts'
 import { hashPasswordNow, verifyPassword } from '../password.ts'
 import { DEMO_ACCOUNT, seededUser } from '../seed-account.ts'
@@ -332,7 +332,7 @@ export const wallet: ServiceModule = {
     // How long the bank takes (`VOSTRANA_CASH_DELAY_MS`).
     const delay = () => ctx.settings.cashDelayMs
 
-    app.get('/home/bank/index/:token', sessionIn.path, async (request) => {
+    app.get('/home/bank/index/:token', withInput(sessionIn.path), async (request) => {
       const user = request.user!
       const cards: BankCard[] = cardsOf(db, user.id).map((card) => ({
         id: card.id,
@@ -343,10 +343,9 @@ export const wallet: ServiceModule = {
       return ok(cards, '获取成功')
     })
 
-    app.get('/doctor/bank_card/lists', sessionIn.none, async (request) => {
-      const query = fields(request.query)
-      const search = searchText(query, 'bank_name')
-      const page = pageField(query)
+    const banks = { query: { bank_name: field.search(), page: field.page() } }
+    app.get('/doctor/bank_card/lists', withInput(sessionIn.none, banks), async (request) => {
+      const { bank_name: search, page } = request.input.query
       const like = `%${search.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
       const read = readPage<{ id: number; bank_name: string }>(db, {
         from: "banks WHERE bank_name LIKE ? ESCAPE '\\'",
@@ -363,15 +362,18 @@ export const wallet: ServiceModule = {
       return ok(data, '获取成功')
     })
 
-    app.post('/home/bank/add', sessionIn.body, async (request) => {
-      const body = fields(request.body)
+    const newCard = {
+      body: { bank_username: field.text(), bank_number: field.text(), bank_name: field.text() },
+    }
+    app.post('/home/bank/add', withInput(sessionIn.body, newCard), async (request) => {
+      const { body } = request.input
       const user = request.user!
-      const holder = text(body, 'bank_username')?.trim() ?? ''
+      const holder = body.bank_username?.trim() ?? ''
       if (holder === '') return fail('请输入持卡人姓名')
       if (Array.from(holder).length > 20) return fail('持卡人姓名过长')
-      const number = text(body, 'bank_number')?.trim() ?? ''
+      const number = body.bank_number?.trim() ?? ''
       if (!/^\d{10,20}$/.test(number)) return fail('请输入正确的银行卡号')
-      const bankId = text(body, 'bank_name') ?? ''
+      const bankId = body.bank_name ?? ''
       const bank = /^\d+$/.test(bankId)
         ? db.prepare('SELECT id FROM banks WHERE id = ?').get(Number(bankId))
         : undefined
@@ -390,25 +392,27 @@ export const wallet: ServiceModule = {
       return ok('', '添加成功')
     })
 
-    app.post('/home/bank/del', sessionIn.body, async (request) => {
-      const body = fields(request.body)
+    const removal = { body: { bank_id: field.text(), pay_password: field.text() } }
+    app.post('/home/bank/del', withInput(sessionIn.body, removal), async (request) => {
+      const { body } = request.input
       const user = request.user!
-      const card = ownCard(db, user.id, text(body, 'bank_id'))
+      const card = ownCard(db, user.id, body.bank_id)
       if (!card) return fail('银行卡不存在')
       if (!user.pay_password_hash) return fail('请先设置支付密码')
-      if (!(await verifyPassword(text(body, 'pay_password') ?? '', user.pay_password_hash))) {
+      if (!(await verifyPassword(body.pay_password ?? '', user.pay_password_hash))) {
         return fail('支付密码错误')
       }
       db.prepare('UPDATE bank_cards SET removed_at = ? WHERE id = ?').run(ctx.now(), card.id)
       return ok('', '解绑成功')
     })
 
-    app.post('/home/my/cash', sessionIn.body, async (request) => {
-      const body = fields(request.body)
+    const cashOut = { body: { bank_id: field.text(), balance: field.text() } }
+    app.post('/home/my/cash', withInput(sessionIn.body, cashOut), async (request) => {
+      const { body } = request.input
       const user = request.user!
-      const card = ownCard(db, user.id, text(body, 'bank_id'))
+      const card = ownCard(db, user.id, body.bank_id)
       if (!card) return fail('请选择提现银行卡')
-      const cents = centsOf(text(body, 'balance'))
+      const cents = centsOf(body.balance)
       if (cents === undefined || cents <= 0) return fail('请输入正确的提现金额')
       if (cents < CASH_OUT_CENTS) return fail(`最低提现额度${yuan(CASH_OUT_CENTS)}元`)
       const now = ctx.now()
@@ -428,7 +432,7 @@ export const wallet: ServiceModule = {
       return ok('', '操作成功')
     })
 
-    app.get('/home/my/cash_status/:token', sessionIn.path, async (request) => {
+    app.get('/home/my/cash_status/:token', withInput(sessionIn.path), async (request) => {
       const user = request.user!
       decideWithdrawals(db, user.id, ctx.now(), delay())
       const row = db
@@ -441,10 +445,10 @@ export const wallet: ServiceModule = {
       return ok(row ? withdrawalRecord(row, delay()) : '', '获取成功')
     })
 
-    app.post('/home/my/balance_list', sessionIn.body, async (request) => {
-      const body = fields(request.body)
+    const month = { body: { time: field.text() } }
+    app.post('/home/my/balance_list', withInput(sessionIn.body, month), async (request) => {
       const user = request.user!
-      const span = monthSpan(text(body, 'time'))
+      const span = monthSpan(request.input.body.time)
       if (!span) return fail('请选择月份')
       // A refused withdrawal puts its amount back before the month is listed.
       decideWithdrawals(db, user.id, ctx.now(), delay())
@@ -462,10 +466,9 @@ export const wallet: ServiceModule = {
       return ok(data, '获取成功')
     })
 
-    app.post('/home/my/integral_lists', sessionIn.body, async (request) => {
-      const body = fields(request.body)
+    app.post('/home/my/integral_lists', withInput(sessionIn.body, month), async (request) => {
       const user = request.user!
-      const span = monthSpan(text(body, 'time'))
+      const span = monthSpan(request.input.body.time)
       if (!span) return fail('请选择月份')
       const rows = db
         .prepare(
@@ -481,8 +484,9 @@ export const wallet: ServiceModule = {
       return ok(data, '获取成功')
     })
 
-    app.get('/img/bank/:file', async (request, reply) => {
-      const id = /^(\d+)\.svg$/.exec(text(fields(request.params), 'file') ?? '')?.[1]
+    const logo = { params: { file: field.text() } }
+    app.get('/img/bank/:file', withInput({}, logo), async (request, reply) => {
+      const id = /^(\d+)\.svg$/.exec(request.input.params.file ?? '')?.[1]
       const row =
         id === undefined
           ? undefined
