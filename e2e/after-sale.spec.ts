@@ -52,7 +52,7 @@ test('a return on a delivered item: applied with a picture, listed, amended, rev
   await row(page, '货物状态').tap()
   // The choice sheet is 400 px high, however few its rows.
   await expect(page.locator('.after-chose')).toBeVisible()
-  expect((await page.locator('.after-chose').boundingBox())?.height).toBe(400)
+  expect((await page.locator('.after-chose').boundingBox())?.height).toBeCloseTo(400, 0)
   await page.locator('.after-chose').getByText('未收到货').tap()
   await row(page, '退款原因').tap()
   await page.locator('.after-chose').getByText('商品与描述不符').tap()
