@@ -18,6 +18,7 @@ import { support } from './modules/support.ts'
 import { home } from './modules/home.ts'
 import { payments } from './modules/payments.ts'
 import { uploads } from './modules/uploads.ts'
+import { messages } from './modules/messages.ts'
 import { FieldRefusal } from './params.ts'
 import { readSettings } from './settings.ts'
 
@@ -216,6 +217,7 @@ describe('the modules whose routes declare their input', () => {
     home,
     payments,
     uploads,
+    messages,
   ]
 
   it.each(converted.map((module) => [module.name, module] as const))(
