@@ -19,6 +19,7 @@ import { home } from './modules/home.ts'
 import { payments } from './modules/payments.ts'
 import { uploads } from './modules/uploads.ts'
 import { messages } from './modules/messages.ts'
+import { reviews } from './modules/reviews.ts'
 import { FieldRefusal } from './params.ts'
 import { readSettings } from './settings.ts'
 
@@ -218,6 +219,7 @@ describe('the modules whose routes declare their input', () => {
     payments,
     uploads,
     messages,
+    reviews,
   ]
 
   it.each(converted.map((module) => [module.name, module] as const))(
