@@ -20,6 +20,7 @@ import { payments } from './modules/payments.ts'
 import { uploads } from './modules/uploads.ts'
 import { messages } from './modules/messages.ts'
 import { reviews } from './modules/reviews.ts'
+import { chat } from './modules/chat.ts'
 import { FieldRefusal } from './params.ts'
 import { readSettings } from './settings.ts'
 
@@ -220,6 +221,7 @@ describe('the modules whose routes declare their input', () => {
     uploads,
     messages,
     reviews,
+    chat,
   ]
 
   it.each(converted.map((module) => [module.name, module] as const))(
