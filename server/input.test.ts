@@ -21,6 +21,7 @@ import { uploads } from './modules/uploads.ts'
 import { messages } from './modules/messages.ts'
 import { reviews } from './modules/reviews.ts'
 import { chat } from './modules/chat.ts'
+import { prescriptions } from './modules/prescriptions.ts'
 import { FieldRefusal } from './params.ts'
 import { readSettings } from './settings.ts'
 
@@ -222,6 +223,7 @@ describe('the modules whose routes declare their input', () => {
     messages,
     reviews,
     chat,
+    prescriptions,
   ]
 
   it.each(converted.map((module) => [module.name, module] as const))(
