@@ -22,6 +22,7 @@ import { messages } from './modules/messages.ts'
 import { reviews } from './modules/reviews.ts'
 import { chat } from './modules/chat.ts'
 import { prescriptions } from './modules/prescriptions.ts'
+import { consultations } from './modules/consultations.ts'
 import { FieldRefusal } from './params.ts'
 import { readSettings } from './settings.ts'
 
@@ -224,6 +225,7 @@ describe('the modules whose routes declare their input', () => {
     reviews,
     chat,
     prescriptions,
+    consultations,
   ]
 
   it.each(converted.map((module) => [module.name, module] as const))(
