@@ -23,6 +23,7 @@ import { reviews } from './modules/reviews.ts'
 import { chat } from './modules/chat.ts'
 import { prescriptions } from './modules/prescriptions.ts'
 import { consultations } from './modules/consultations.ts'
+import { cart } from './modules/cart.ts'
 import { FieldRefusal } from './params.ts'
 import { readSettings } from './settings.ts'
 
@@ -226,6 +227,7 @@ describe('the modules whose routes declare their input', () => {
     chat,
     prescriptions,
     consultations,
+    cart,
   ]
 
   it.each(converted.map((module) => [module.name, module] as const))(
