@@ -24,6 +24,7 @@ import { chat } from './modules/chat.ts'
 import { prescriptions } from './modules/prescriptions.ts'
 import { consultations } from './modules/consultations.ts'
 import { cart } from './modules/cart.ts'
+import { audits } from './modules/audit.ts'
 import { FieldRefusal } from './params.ts'
 import { readSettings } from './settings.ts'
 
@@ -228,6 +229,7 @@ describe('the modules whose routes declare their input', () => {
     prescriptions,
     consultations,
     cart,
+    audits,
   ]
 
   it.each(converted.map((module) => [module.name, module] as const))(
