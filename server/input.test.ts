@@ -25,6 +25,7 @@ import { prescriptions } from './modules/prescriptions.ts'
 import { consultations } from './modules/consultations.ts'
 import { cart } from './modules/cart.ts'
 import { audits } from './modules/audit.ts'
+import { content } from './modules/content.ts'
 import { FieldRefusal } from './params.ts'
 import { readSettings } from './settings.ts'
 
@@ -230,6 +231,7 @@ describe('the modules whose routes declare their input', () => {
     consultations,
     cart,
     audits,
+    content,
   ]
 
   it.each(converted.map((module) => [module.name, module] as const))(
