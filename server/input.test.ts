@@ -26,6 +26,7 @@ import { consultations } from './modules/consultations.ts'
 import { cart } from './modules/cart.ts'
 import { audits } from './modules/audit.ts'
 import { content } from './modules/content.ts'
+import { goods } from './modules/goods.ts'
 import { FieldRefusal } from './params.ts'
 import { readSettings } from './settings.ts'
 
@@ -232,6 +233,7 @@ describe('the modules whose routes declare their input', () => {
     cart,
     audits,
     content,
+    goods,
   ]
 
   it.each(converted.map((module) => [module.name, module] as const))(
