@@ -18,6 +18,15 @@ import { support } from './modules/support.ts'
 import { home } from './modules/home.ts'
 import { payments } from './modules/payments.ts'
 import { uploads } from './modules/uploads.ts'
+import { messages } from './modules/messages.ts'
+import { reviews } from './modules/reviews.ts'
+import { chat } from './modules/chat.ts'
+import { prescriptions } from './modules/prescriptions.ts'
+import { consultations } from './modules/consultations.ts'
+import { cart } from './modules/cart.ts'
+import { audits } from './modules/audit.ts'
+import { content } from './modules/content.ts'
+import { goods } from './modules/goods.ts'
 import { FieldRefusal } from './params.ts'
 import { readSettings } from './settings.ts'
 
@@ -216,6 +225,15 @@ describe('the modules whose routes declare their input', () => {
     home,
     payments,
     uploads,
+    messages,
+    reviews,
+    chat,
+    prescriptions,
+    consultations,
+    cart,
+    audits,
+    content,
+    goods,
   ]
 
   it.each(converted.map((module) => [module.name, module] as const))(

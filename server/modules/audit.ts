@@ -2,8 +2,8 @@ import type { Database } from 'better-sqlite3'
 import { fail, ok } from '../envelope.ts'
 import { rowOf } from '../db.ts'
 import type { ServiceContext, ServiceModule } from '../module.ts'
-import { fields, text, wholeNumber, type Fields } from '../params.ts'
-import { pathNum, sessionOptions, type UserRow } from '../session.ts'
+import { field, withInput } from '../input.ts'
+import { sessionOptions, type UserRow } from '../session.ts'
 import { sendSvg } from '../img/send.ts'
 import { prescriptionSvg, type Sheet } from '../img/prescription.ts'
 import { yuan } from '../money.ts'
@@ -30,7 +30,7 @@ import {
   submitted,
 } from './pharmacist.ts'
 import { currentPriceCents, type GoodsRow } from './catalogue.ts'
-import { ownPatient, ageOf, type PatientRow } from './patients.ts'
+import { ownPatient, ageOf, patientIdField, type PatientRow } from './patients.ts'
 import { storedUpload } from './uploads.ts'
 import { packUnit } from './prescription-seed.ts'
 
@@ -49,15 +49,25 @@ const STATUS: Record<number, number> = {
   [AUDIT_STATUS.REFUSED]: -1,
 }
 
-const wholeField = (body: Fields, key: string) => wholeNumber(body, key, { max: 999_999_999 })
+const wholeField = field.whole({ max: 999_999_999 })
+
+/** The fields every hand-in sends: the patient and the picture of the prescription. */
+const handIn = { inquiry_user_id: patientIdField, prescription_img: field.text() }
 
 type Handed = { patient: PatientRow; picture: string } | { refusal: string }
 
 /** What every hand-in needs: the user's own patient and a picture this service stored. */
-function checkHandIn(ctx: ServiceContext, user: UserRow, body: Fields): Handed {
+function checkHandIn(
+  ctx: ServiceContext,
+  user: UserRow,
+  body: {
+    readonly inquiry_user_id: number | undefined
+    readonly prescription_img: string | undefined
+  },
+): Handed {
   const patient = ownPatient(ctx.db, body.inquiry_user_id, user.id)
   if (!patient) return { refusal: '请选择问诊人' }
-  const picture = storedUpload(ctx.uploadsDir, text(body, 'prescription_img'))
+  const picture = storedUpload(ctx.uploadsDir, body.prescription_img)
   if (!picture) return { refusal: '请上传处方单' }
   return { patient, picture }
 }
@@ -108,13 +118,14 @@ export const audits: ServiceModule = {
     const sessionIn = sessionOptions(ctx.stamped)
     const delay = ctx.settings.auditDelayMs
 
-    app.get('/img/prescription/:file', async (request, reply) => {
-      const n = /^(\d{1,4})\.svg$/.exec(text(fields(request.params), 'file') ?? '')?.[1]
+    const sheetFile = { params: { file: field.text() } }
+    app.get('/img/prescription/:file', withInput({}, sheetFile), async (request, reply) => {
+      const n = /^(\d{1,4})\.svg$/.exec(request.input.params.file ?? '')?.[1]
       if (!n) return reply.code(404).send({ message: 'not found' })
       return sendSvg(reply, prescriptionSvg(sheetOf(db, Number(n))))
     })
 
-    app.get('/home/audit/index/:token', sessionIn.path, async (request) => {
+    app.get('/home/audit/index/:token', withInput(sessionIn.path), async (request) => {
       const user = request.user!
       // An approved audit whose order has been paid is followed in the order list from then on.
       const rows = db
@@ -132,9 +143,10 @@ export const audits: ServiceModule = {
       })
     })
 
-    app.get('/home/audit/cancel/:num', sessionIn.query, async (request) => {
+    const numbered = { params: { num: field.text() } }
+    app.get('/home/audit/cancel/:num', withInput(sessionIn.query, numbered), async (request) => {
       const user = request.user!
-      const row = ownAudit(db, pathNum(request), user.id)
+      const row = ownAudit(db, request.input.params.num, user.id)
       if (!row) return fail(NO_AUDIT)
       if (row.status === AUDIT_STATUS.REFUSED) return fail('审核未通过的处方单无需取消')
       if (db.prepare(`SELECT 1 FROM audits WHERE id = ? AND EXISTS (${PAID_ORDER})`).get(row.id)) {
@@ -144,18 +156,20 @@ export const audits: ServiceModule = {
       return ok('', '取消成功')
     })
 
-    app.post('/home/good/audit_store', sessionIn.body, async (request) => {
-      const body = fields(request.body)
+    const handedFor = {
+      body: { ...handIn, good_id: wholeField, store_id: field.text(), number: wholeField },
+    }
+    app.post('/home/good/audit_store', withInput(sessionIn.body, handedFor), async (request) => {
+      const { body } = request.input
       const user = request.user!
       const handed = checkHandIn(ctx, user, body)
       if ('refusal' in handed) return fail(handed.refusal)
-      const goodId = wholeField(body, 'good_id')
-      const good = rowOf<GoodsRow>(db, 'SELECT * FROM goods WHERE id = ?', goodId)
-      if (!good || String(good.store_id) !== text(body, 'store_id')?.trim()) {
+      const good = rowOf<GoodsRow>(db, 'SELECT * FROM goods WHERE id = ?', body.good_id)
+      if (!good || String(good.store_id) !== body.store_id?.trim()) {
         return fail('商品不存在')
       }
       if (!good.is_rx) return fail('该商品不是处方药，无需上传处方单')
-      const number = wholeField(body, 'number')
+      const number = body.number
       if (number === undefined || number < 1 || number > NUMBER_MAX) return fail('购买数量错误')
       if (number > good.stock) return fail('库存不足')
       const now = ctx.now()
@@ -177,36 +191,41 @@ export const audits: ServiceModule = {
       return ok({ audit_num: auditNum }, '上传成功')
     })
 
-    app.post('/home/good/again_audit_store', sessionIn.body, async (request) => {
-      const body = fields(request.body)
-      const user = request.user!
-      const audit = ownAudit(db, text(body, 'audit_num'), user.id)
-      if (!audit) return fail(NO_AUDIT)
-      if (audit.status === AUDIT_STATUS.WAITING) return fail('处方单正在审核中，请耐心等待')
-      if (audit.status !== AUDIT_STATUS.REFUSED) return fail('处方单已审核通过，无需重新上传')
-      const handed = checkHandIn(ctx, user, body)
-      if ('refusal' in handed) return fail(handed.refusal)
-      const now = ctx.now()
-      db.transaction(() => {
-        db.prepare(
-          `UPDATE audits SET patient_id = ?, patient_name = ?, prescription_img = ?, status = ?,
+    const handedAgain = { body: { audit_num: field.text(), ...handIn } }
+    app.post(
+      '/home/good/again_audit_store',
+      withInput(sessionIn.body, handedAgain),
+      async (request) => {
+        const { body } = request.input
+        const user = request.user!
+        const audit = ownAudit(db, body.audit_num, user.id)
+        if (!audit) return fail(NO_AUDIT)
+        if (audit.status === AUDIT_STATUS.WAITING) return fail('处方单正在审核中，请耐心等待')
+        if (audit.status !== AUDIT_STATUS.REFUSED) return fail('处方单已审核通过，无需重新上传')
+        const handed = checkHandIn(ctx, user, body)
+        if ('refusal' in handed) return fail(handed.refusal)
+        const now = ctx.now()
+        db.transaction(() => {
+          db.prepare(
+            `UPDATE audits SET patient_id = ?, patient_name = ?, prescription_img = ?, status = ?,
              refuse = '', decided_at = NULL, reminded_at = NULL WHERE id = ?`,
-        ).run(
-          handed.patient.id,
-          handed.patient.username,
-          handed.picture,
-          AUDIT_STATUS.WAITING,
-          audit.id,
-        )
-        submitted(db, audit.id, now, now + delay)
-      })()
-      return ok({ audit_num: audit.audit_num }, '上传成功')
-    })
+          ).run(
+            handed.patient.id,
+            handed.patient.username,
+            handed.picture,
+            AUDIT_STATUS.WAITING,
+            audit.id,
+          )
+          submitted(db, audit.id, now, now + delay)
+        })()
+        return ok({ audit_num: audit.audit_num }, '上传成功')
+      },
+    )
 
     // A reminder moves the audit up the pharmacist's queue: decided one delay from now at the latest.
-    app.get('/home/audit/remind/:num', sessionIn.query, async (request) => {
+    app.get('/home/audit/remind/:num', withInput(sessionIn.query, numbered), async (request) => {
       const user = request.user!
-      const row = ownAudit(db, pathNum(request), user.id)
+      const row = ownAudit(db, request.input.params.num, user.id)
       if (!row) return fail(NO_AUDIT)
       if (row.status !== AUDIT_STATUS.WAITING) return fail('药师已审核，无需提醒')
       const at = ctx.now()
@@ -230,9 +249,9 @@ export const audits: ServiceModule = {
       return ok('', '提醒成功')
     })
 
-    app.get('/home/audit/detail/:num', sessionIn.query, async (request) => {
+    app.get('/home/audit/detail/:num', withInput(sessionIn.query, numbered), async (request) => {
       const user = request.user!
-      const row = ownAudit(db, pathNum(request), user.id)
+      const row = ownAudit(db, request.input.params.num, user.id)
       if (!row) return fail(NO_AUDIT)
       const item = auditItem(request, db, row)
       return ok({

@@ -2,6 +2,7 @@ import type { Database } from 'better-sqlite3'
 import type { FastifyRequest } from 'fastify'
 import { fail, ok } from '../envelope.ts'
 import type { ServiceModule } from '../module.ts'
+import { withInput, type Field } from '../input.ts'
 import { fields, wholeNumber, type Fields } from '../params.ts'
 import { sessionOptions } from '../session.ts'
 import { DEMO_ACCOUNT, SECOND_ACCOUNT, seededUser } from '../seed-account.ts'
@@ -33,6 +34,9 @@ interface Line {
 }
 
 type Read = { lines: Line[] } | { refusal: string }
+
+/** A request's cart lines as sent, for `readLines` to check. */
+const linesSent: Field<unknown> = (from, key) => (Object.hasOwn(from, key) ? from[key] : undefined)
 
 const wholeField = (f: Fields, key: string) => wholeNumber(f, key, { max: 999_999_999 })
 
@@ -199,15 +203,15 @@ export const cart: ServiceModule = {
     const { db, now } = ctx
     const sessionIn = sessionOptions(ctx.stamped)
 
-    app.get('/home/cart/index_cart/:token', sessionIn.path, async (request) => {
+    app.get('/home/cart/index_cart/:token', withInput(sessionIn.path), async (request) => {
       const user = request.user!
       return ok({ good: cartGroups(request, db, user.id) })
     })
 
-    app.post('/home/cart/add_cart', sessionIn.body, async (request) => {
-      const body = fields(request.body)
+    const sent = { body: { data: linesSent } }
+    app.post('/home/cart/add_cart', withInput(sessionIn.body, sent), async (request) => {
       const user = request.user!
-      const read = readLines(db, body.data, { allowEmpty: false })
+      const read = readLines(db, request.input.body.data, { allowEmpty: false })
       if ('refusal' in read) return fail(read.refusal)
       const count = db.prepare('SELECT COUNT(*) AS n FROM cart_items WHERE user_id = ?')
       const known = db.prepare('SELECT 1 FROM cart_items WHERE user_id = ? AND good_id = ?')
@@ -219,10 +223,9 @@ export const cart: ServiceModule = {
       return ok('', '加入购物车成功')
     })
 
-    app.post('/home/cart/del_cart', sessionIn.body, async (request) => {
-      const body = fields(request.body)
+    app.post('/home/cart/del_cart', withInput(sessionIn.body, sent), async (request) => {
       const user = request.user!
-      const read = readLines(db, body.data, { allowEmpty: true })
+      const read = readLines(db, request.input.body.data, { allowEmpty: true })
       if ('refusal' in read) return fail(read.refusal)
       replaceCart(db, user.id, read.lines, now())
       return ok('', '操作成功')

@@ -1,8 +1,8 @@
 import type { Database } from 'better-sqlite3'
 import type { ServiceModule } from '../module.ts'
 import { fail, ok } from '../envelope.ts'
-import { fields, text } from '../params.ts'
-import { pathNum, sessionOptions } from '../session.ts'
+import { field, withInput } from '../input.ts'
+import { sessionOptions } from '../session.ts'
 import { picture, publicUrl } from '../urls.ts'
 import { avatarPath } from './doctors.ts'
 import { sendSvg } from '../img/send.ts'
@@ -77,53 +77,65 @@ export const chat: ServiceModule = {
     const sessionIn = sessionOptions(stamped)
 
     const asked = { from: 'body', field: 'user' } as const
-    app.post('/home/chat/get_userinfo_for_user', sessionIn.at(asked), async (request) => {
-      const body = fields(request.body)
-      const user = request.user!
-      const doctorId = Number(text(body, 'doctor'))
-      const doctor = db.prepare('SELECT id FROM doctors WHERE id = ?').get(doctorId) as
-        { id: number } | undefined
-      if (!doctor) return fail('医生不存在')
-      const own = db.prepare('SELECT headimgurl FROM users WHERE id = ?').get(user.id) as
-        { headimgurl?: string } | undefined
-      const kept = own?.headimgurl ?? ''
-      return ok({
-        doctor: publicUrl(request, avatarPath(doctor.id)),
-        user: picture(request, kept !== '' ? kept : 'img/chat/user.svg'),
-      })
-    })
+    const doctorNamed = { body: { doctor: field.text() } }
+    app.post(
+      '/home/chat/get_userinfo_for_user',
+      withInput(sessionIn.at(asked), doctorNamed),
+      async (request) => {
+        const user = request.user!
+        const doctorId = Number(request.input.body.doctor)
+        const doctor = db.prepare('SELECT id FROM doctors WHERE id = ?').get(doctorId) as
+          { id: number } | undefined
+        if (!doctor) return fail('医生不存在')
+        const own = db.prepare('SELECT headimgurl FROM users WHERE id = ?').get(user.id) as
+          { headimgurl?: string } | undefined
+        const kept = own?.headimgurl ?? ''
+        return ok({
+          doctor: publicUrl(request, avatarPath(doctor.id)),
+          user: picture(request, kept !== '' ? kept : 'img/chat/user.svg'),
+        })
+      },
+    )
 
-    app.get('/home/chat/get_record/:num', sessionIn.query, async (request) => {
-      const user = request.user!
-      const c = ownConsultation(db, pathNum(request), user.id)
-      if (!c) return fail('订单不存在')
-      const rows = db
-        .prepare(
-          `SELECT id, user_type, type, content, user_username, doctor_username FROM chat_records
+    const consultationNum = { params: { num: field.text() } }
+    app.get(
+      '/home/chat/get_record/:num',
+      withInput(sessionIn.query, consultationNum),
+      async (request) => {
+        const user = request.user!
+        const c = ownConsultation(db, request.input.params.num ?? '', user.id)
+        if (!c) return fail('订单不存在')
+        const rows = db
+          .prepare(
+            `SELECT id, user_type, type, content, user_username, doctor_username FROM chat_records
            WHERE consultation_id = ? ORDER BY id`,
-        )
-        .all(c.id) as (ChatRecord & { id: number })[]
-      return ok({
-        historical: rows.map((r) => ({
-          id: `r${r.id}`,
-          user_type: r.user_type,
-          type: r.type,
-          content: r.type === 'img' ? picture(request, r.content) : r.content,
-          ...(r.type === 'links'
-            ? { user_username: r.user_username, doctor_username: r.doctor_username }
-            : {}),
-        })),
-      })
-    })
+          )
+          .all(c.id) as (ChatRecord & { id: number })[]
+        return ok({
+          historical: rows.map((r) => ({
+            id: `r${r.id}`,
+            user_type: r.user_type,
+            type: r.type,
+            content: r.type === 'img' ? picture(request, r.content) : r.content,
+            ...(r.type === 'links'
+              ? { user_username: r.user_username, doctor_username: r.doctor_username }
+              : {}),
+          })),
+        })
+      },
+    )
 
-    app.post('/home/chat/set_record', sessionIn.body, async (request) => {
-      const body = fields(request.body)
+    const written = {
+      body: { inquiry_num: field.text(), take_type: field.text(), content: field.text() },
+    }
+    app.post('/home/chat/set_record', withInput(sessionIn.body, written), async (request) => {
+      const { body } = request.input
       const session = request.session!
       const { user } = session
-      const c = ownConsultation(db, text(body, 'inquiry_num') ?? '', user.id)
+      const c = ownConsultation(db, body.inquiry_num ?? '', user.id)
       if (!c) return fail('订单不存在')
-      const type = text(body, 'take_type') ?? ''
-      const content = text(body, 'content') ?? ''
+      const type = body.take_type ?? ''
+      const content = body.content ?? ''
       if (!['text', 'img'].includes(type)) return fail('不支持的消息类型')
       if (content === '' || content.length > MAX_CONTENT) return fail('消息内容有误')
       // A picture is one of the service's uploads, kept by its path.
@@ -140,6 +152,8 @@ export const chat: ServiceModule = {
       return ok([])
     })
 
-    app.get('/img/chat/user.svg', async (_request, reply) => sendSvg(reply, USER_AVATAR))
+    app.get('/img/chat/user.svg', withInput({}), async (_request, reply) =>
+      sendSvg(reply, USER_AVATAR),
+    )
   },
 }

@@ -3,17 +3,8 @@ import type { FastifyRequest } from 'fastify'
 import type { ConsultOrder } from '../../src/core/api/consult.ts'
 import type { ServiceModule } from '../module.ts'
 import { fail, ok } from '../envelope.ts'
-import {
-  NAME_MAX,
-  REMARK_MAX,
-  fields,
-  idField,
-  listField,
-  pageField,
-  text,
-  wholeNumber,
-  type Fields,
-} from '../params.ts'
+import { field, withInput, type Field } from '../input.ts'
+import { NAME_MAX, REMARK_MAX, listField, wholeOf } from '../params.ts'
 import { seededUser } from '../seed-account.ts'
 import { sessionOptions, type UserRow } from '../session.ts'
 import { PAGE_SIZE } from './catalogue.ts'
@@ -178,13 +169,14 @@ function seed(db: Database, now: number): void {
   )
 }
 
-const pageOf = (body: Fields) => pageField(body)
-/** The pictures of a form that are uploads of this service, by their paths; at most three. */
-const imageList = (uploadsDir: string, body: Fields, key: string): string[] =>
-  listField(body, key)
-    .map((v) => storedUpload(uploadsDir, v))
-    .filter((v) => v !== undefined)
-    .slice(0, 3)
+/** Pictures of a form that are uploads of this service, by their paths; at most three. */
+const imageList =
+  (uploadsDir: string): Field<string[]> =>
+  (from, key) =>
+    listField(from, key)
+      .map((v) => storedUpload(uploadsDir, v))
+      .filter((v) => v !== undefined)
+      .slice(0, 3)
 
 export const consultations: ServiceModule = {
   name: 'consultations',
@@ -204,23 +196,41 @@ export const consultations: ServiceModule = {
       return { user, c }
     }
 
-    app.get('/home/index/is_free', sessionIn.none, async () =>
+    app.get('/home/index/is_free', withInput(sessionIn.none), async () =>
       ok({ is_free: ctx.settings.consultFees }),
     )
 
-    app.post('/home/good/inquiry_store', sessionIn.body, async (request) => {
-      const body = fields(request.body)
+    const pictures = imageList(ctx.uploadsDir)
+    const remark = field.text({ max: REMARK_MAX })
+    const place = field.text({ max: NAME_MAX })
+    const asked = {
+      body: {
+        is_platform: field.text(),
+        inquiry_user_id: field.id(),
+        medical_history: remark,
+        allergy_hostory: remark,
+        desc: remark,
+        doctor_id: field.id(),
+        test_img: pictures,
+        sheng: place,
+        shi: place,
+        xian: place,
+        good_id: field.id(),
+        audit_num: place,
+      },
+    }
+    app.post('/home/good/inquiry_store', withInput(sessionIn.body, asked), async (request) => {
+      const { body } = request.input
       const user = request.user!
-      const platform = text(body, 'is_platform') === '1'
+      const platform = body.is_platform === '1'
       const patient = db
         .prepare('SELECT id FROM patients WHERE id = ? AND user_id = ? AND removed_at IS NULL')
-        .get(idField(body, 'inquiry_user_id') ?? null, user.id)
+        .get(body.inquiry_user_id ?? null, user.id)
       if (!patient) return fail('请选择问诊人')
-      const remark = (key: string) => (text(body, key, { max: REMARK_MAX }) ?? '').trim()
-      const history = remark('medical_history')
-      const allergy = remark('allergy_hostory')
+      const history = (body.medical_history ?? '').trim()
+      const allergy = (body.allergy_hostory ?? '').trim()
       if (history === '' || allergy === '') return fail('基本健康信息不完整')
-      const desc = remark('desc')
+      const desc = (body.desc ?? '').trim()
       if (desc === '') return fail('请填写病情描述')
       const doctor = platform
         ? (db
@@ -228,8 +238,7 @@ export const consultations: ServiceModule = {
             .get() as { id: number; consult_price_cents: number } | undefined)
         : (db
             .prepare('SELECT id, consult_price_cents FROM doctors WHERE id = ? AND is_platform = 0')
-            .get(idField(body, 'doctor_id') ?? null) as
-            { id: number; consult_price_cents: number } | undefined)
+            .get(body.doctor_id ?? null) as { id: number; consult_price_cents: number } | undefined)
       if (!doctor) return fail('医生不存在')
       // A charged request waits unpaid for its payment, whichever way the client placed it; the
       // doctor hears of it only once it is paid.
@@ -251,12 +260,12 @@ export const consultations: ServiceModule = {
         history,
         allergy,
         desc,
-        JSON.stringify(imageList(ctx.uploadsDir, body, 'test_img')),
-        text(body, 'sheng', { max: NAME_MAX }) ?? '',
-        text(body, 'shi', { max: NAME_MAX }) ?? '',
-        text(body, 'xian', { max: NAME_MAX }) ?? '',
-        idField(body, 'good_id') ?? null,
-        text(body, 'audit_num', { max: NAME_MAX }) ?? null,
+        JSON.stringify(body.test_img),
+        body.sheng ?? '',
+        body.shi ?? '',
+        body.xian ?? '',
+        body.good_id ?? null,
+        body.audit_num ?? null,
         paid ? doctor.consult_price_cents : 0,
         paid ? UNPAID : WAITING,
         ctx.now(),
@@ -264,17 +273,15 @@ export const consultations: ServiceModule = {
       return ok({ inquiry_num: num }, '提交成功')
     })
 
-    app.post('/home/inquiry/lists', sessionIn.body, async (request) => {
-      const body = fields(request.body)
+    const listed = { body: { status: field.text(), page: field.page() } }
+    app.post('/home/inquiry/lists', withInput(sessionIn.body, listed), async (request) => {
+      const { body } = request.input
       const user = request.user!
       advanceConsultations(db, user.id, ctx.now(), ctx.settings.consultDelayMs)
-      const status = (text(body, 'status') ?? '').trim()
+      const status = (body.status ?? '').trim()
       const where = status === '' ? '' : 'AND status = ?'
-      const args =
-        status === ''
-          ? [user.id]
-          : [user.id, wholeNumber(body, 'status', { min: -9, max: 99 }) ?? null]
-      return ok({ inquiry_order: paged(request, `user_id = ? ${where}`, args, pageOf(body)) })
+      const args = status === '' ? [user.id] : [user.id, wholeOf(body.status, -9, 99) ?? null]
+      return ok({ inquiry_order: paged(request, `user_id = ? ${where}`, args, body.page) })
     })
 
     function paged(request: FastifyRequest, where: string, args: unknown[], page: number) {
@@ -288,20 +295,24 @@ export const consultations: ServiceModule = {
       return pageRecord(read, (c) => record(request, db, c))
     }
 
-    const param = (request: FastifyRequest) => (request.params as { num: string }).num
+    const numbered = { params: { num: field.text() } }
+    app.get(
+      '/home/inquiry/is_cancel/:num',
+      withInput(sessionIn.query, numbered),
+      async (request) => {
+        const found = own(request.input.params.num, request.user!)
+        if (found.refusal) return found.refusal
+        return ok({ is_cancel: [UNPAID, WAITING, APPOINTED].includes(found.c.status) ? 1 : 0 })
+      },
+    )
 
-    app.get('/home/inquiry/is_cancel/:num', sessionIn.query, async (request) => {
-      const found = own(param(request), request.user!)
-      if (found.refusal) return found.refusal
-      return ok({ is_cancel: [UNPAID, WAITING, APPOINTED].includes(found.c.status) ? 1 : 0 })
-    })
-
-    app.post('/home/inquiry/cancel', sessionIn.body, async (request) => {
-      const body = fields(request.body)
-      const found = own(text(body, 'inquiry_num'), request.user!)
+    const cancelled = { body: { inquiry_num: field.text(), reason: field.text() } }
+    app.post('/home/inquiry/cancel', withInput(sessionIn.body, cancelled), async (request) => {
+      const { body } = request.input
+      const found = own(body.inquiry_num, request.user!)
       if (found.refusal) return found.refusal
       if (![UNPAID, WAITING, APPOINTED].includes(found.c.status)) return fail('暂不支持取消')
-      const reason = (text(body, 'reason') ?? '').trim().slice(0, 100)
+      const reason = (body.reason ?? '').trim().slice(0, 100)
       db.prepare('UPDATE consultations SET status = ?, reason = ? WHERE id = ?').run(
         CANCELLED,
         `用户取消：${reason || '未填写原因'}`,
@@ -310,8 +321,8 @@ export const consultations: ServiceModule = {
       return ok('', '取消成功')
     })
 
-    app.get('/home/inquiry/detail/:num', sessionIn.query, async (request) => {
-      const found = own(param(request), request.user!)
+    app.get('/home/inquiry/detail/:num', withInput(sessionIn.query, numbered), async (request) => {
+      const found = own(request.input.params.num, request.user!)
       if (found.refusal) return found.refusal
       const patient = db
         .prepare('SELECT username, sex FROM patients WHERE id = ?')
@@ -323,14 +334,22 @@ export const consultations: ServiceModule = {
       })
     })
 
-    app.post('/home/inquiry/evaluate', sessionIn.body, async (request) => {
-      const body = fields(request.body)
-      const found = own(text(body, 'inquiry_num'), request.user!)
+    const evaluation = {
+      body: {
+        inquiry_num: field.text(),
+        evaluate_level: field.text(),
+        evaluate_content: field.text(),
+        evaluate_img: pictures,
+      },
+    }
+    app.post('/home/inquiry/evaluate', withInput(sessionIn.body, evaluation), async (request) => {
+      const { body } = request.input
+      const found = own(body.inquiry_num, request.user!)
       if (found.refusal) return found.refusal
       if (found.c.status !== ENDED) return fail('该问诊暂不能评价')
-      const level = Math.floor(Number(text(body, 'evaluate_level')))
+      const level = Math.floor(Number(body.evaluate_level))
       if (!(level >= 1 && level <= 5)) return fail('请选择评分')
-      const content = (text(body, 'evaluate_content') ?? '').trim()
+      const content = (body.evaluate_content ?? '').trim()
       if (content === '') return fail('请填写评论内容')
       const nickname = [...(found.user.nickname || '用户')][0] + '**'
       db.transaction(() => {
@@ -342,7 +361,7 @@ export const consultations: ServiceModule = {
           nickname,
           level,
           content.slice(0, 500),
-          JSON.stringify(imageList(ctx.uploadsDir, body, 'evaluate_img')),
+          JSON.stringify(body.evaluate_img),
           ctx.now(),
         )
         db.prepare('UPDATE consultations SET status = ? WHERE id = ?').run(EVALUATED, found.c.id)
@@ -350,15 +369,15 @@ export const consultations: ServiceModule = {
       return ok('', '评价成功')
     })
 
-    app.post('/home/my/doctor_lists', sessionIn.body, async (request) => {
-      const body = fields(request.body)
+    app.post('/home/my/doctor_lists', withInput(sessionIn.body, listed), async (request) => {
+      const { body } = request.input
       const user = request.user!
       advanceConsultations(db, user.id, ctx.now(), ctx.settings.consultDelayMs)
       // Ended consultations include the evaluated ones.
-      const ended = text(body, 'status') === '5'
+      const ended = body.status === '5'
       const where = ended ? 'user_id = ? AND status IN (?, ?)' : 'user_id = ? AND status = ?'
       const args = ended ? [user.id, ENDED, EVALUATED] : [user.id, RUNNING]
-      const page = paged(request, where, args, pageOf(body))
+      const page = paged(request, where, args, body.page)
       return ok({
         inquiry_order: {
           ...page,

@@ -12,15 +12,8 @@ import { fail, ok } from '../envelope.ts'
 import { rowOf } from '../db.ts'
 import { detailSvg } from '../img/good.ts'
 import type { ServiceModule } from '../module.ts'
-import {
-  askedPage,
-  fields,
-  listField,
-  phoneField,
-  text,
-  wholeNumber,
-  type Fields,
-} from '../params.ts'
+import { field, withInput, type Field } from '../input.ts'
+import { askedPage, listField, text } from '../params.ts'
 import { picture, publicUrl } from '../urls.ts'
 import { PAGE_SIZE, shortCard, type GoodsRow } from './catalogue.ts'
 import { uploadedFile } from './uploads.ts'
@@ -74,16 +67,18 @@ export const FIELD_MAX = 50
 export const NOTE_MAX = 200
 export const IMAGES_MAX = 3
 
-/** The stored paths behind the picture list of a form; undefined when any is not an upload. */
-function imagePaths(uploadsDir: string, from: Fields, key: string): string[] | undefined {
-  if (text(from, key) === '') return []
-  const paths = listField(from, key).map((reference) =>
-    uploadedFile(uploadsDir, reference)
-      ? new URL(reference as string, 'http://service.invalid').pathname.slice(1)
-      : undefined,
-  )
-  return paths.every((p): p is string => p !== undefined) ? paths : undefined
-}
+/** A form's picture list as the stored paths behind it; undefined when any is not an upload. */
+const imagePaths =
+  (uploadsDir: string): Field<string[] | undefined> =>
+  (from, key) => {
+    if (text(from, key) === '') return []
+    const paths = listField(from, key).map((reference) =>
+      uploadedFile(uploadsDir, reference)
+        ? new URL(reference as string, 'http://service.invalid').pathname.slice(1)
+        : undefined,
+    )
+    return paths.every((p): p is string => p !== undefined) ? paths : undefined
+  }
 
 /** The first field of a record that is present, as text. */
 function pick(row: Record<string, unknown>, ...keys: string[]): string {
@@ -218,7 +213,7 @@ export const content: ServiceModule = {
     const { db } = ctx
     const sessionIn = sessionOptions(ctx.stamped)
 
-    app.get('/home/collection/lists/:token', sessionIn.path, async (request) => {
+    app.get('/home/collection/lists/:token', withInput(sessionIn.path), async (request) => {
       const user = request.user!
       return ok(
         {
@@ -229,20 +224,33 @@ export const content: ServiceModule = {
       )
     })
 
-    app.post('/home/find_drugs/store', sessionIn.body, async (request) => {
-      const body = fields(request.body)
+    const wanted = {
+      body: {
+        bar_code: field.text(),
+        phone: field.phone(),
+        brand: field.text(),
+        factory: field.text(),
+        username: field.text(),
+        desire: field.text(),
+        text: field.text(),
+        img: imagePaths(ctx.uploadsDir),
+      },
+    }
+    app.post('/home/find_drugs/store', withInput(sessionIn.body, wanted), async (request) => {
+      const { body } = request.input
       const user = request.user!
-      const value = (key: string) => text(body, key)?.trim() ?? ''
+      const value = (key: 'bar_code' | 'brand' | 'factory' | 'username' | 'desire' | 'text') =>
+        body[key]?.trim() ?? ''
       const barCode = value('bar_code')
       if (barCode === '') return fail('请输入条形码或药名')
-      const phone = phoneField(body)
+      const { phone } = body
       if (!phone) return fail('请输入正确的手机号')
-      const short = ['bar_code', 'brand', 'factory', 'username', 'desire']
+      const short = ['bar_code', 'brand', 'factory', 'username', 'desire'] as const
       if (short.some((key) => [...value(key)].length > FIELD_MAX)) {
         return fail(`每项不能超过${FIELD_MAX}字`)
       }
       if ([...value('text')].length > NOTE_MAX) return fail(`备注不能超过${NOTE_MAX}字`)
-      const images = imagePaths(ctx.uploadsDir, body, 'img')
+      const images = body.img
       if (!images) return fail('图片无效，请重新上传')
       if (images.length > IMAGES_MAX) return fail(`最多上传${IMAGES_MAX}张图片`)
       db.transaction(() => {
@@ -289,8 +297,9 @@ export const content: ServiceModule = {
       }),
     })
 
-    app.post('/home/news/index', sessionIn.none, async (request) => {
-      const page = askedPage(fields(request.body))
+    const newsPage = { body: { page: askedPage } }
+    app.post('/home/news/index', withInput(sessionIn.none, newsPage), async (request) => {
+      const { page } = request.input.body
       if (page === undefined) return fail('参数错误')
       const read = readPage<Omit<ArticleRecord, 'content'>>(db, {
         from: 'articles',
@@ -308,8 +317,9 @@ export const content: ServiceModule = {
       return ok({ news }, '获取成功')
     })
 
-    app.get('/home/news/detail/:id', sessionIn.none, async (request) => {
-      const id = wholeNumber(fields(request.params), 'id', { max: 999_999_999_999 })
+    const article = { params: { id: field.whole({ max: 999_999_999_999 }) } }
+    app.get('/home/news/detail/:id', withInput(sessionIn.none, article), async (request) => {
+      const { id } = request.input.params
       const row = rowOf<ArticleRecord>(db, 'SELECT * FROM articles WHERE id = ?', id)
       if (!row) return fail('文章不存在')
       return ok(
@@ -326,8 +336,8 @@ export const content: ServiceModule = {
       )
     })
 
-    app.get('/home/news/share/:id', async (request, reply) => {
-      const id = wholeNumber(fields(request.params), 'id', { max: 999_999_999_999 })
+    app.get('/home/news/share/:id', withInput({}, article), async (request, reply) => {
+      const { id } = request.input.params
       const row = rowOf<ArticleRecord>(db, 'SELECT * FROM articles WHERE id = ?', id)
       return sendHtml(reply, sharePage(request, row), row ? 200 : 404)
     })
@@ -340,16 +350,15 @@ export const content: ServiceModule = {
               { title: string } | undefined
           )?.title
 
-    app.get('/img/news/:file', async (request, reply) => {
-      const title = titleOf(
-        /^(\d{1,9})\.svg$/.exec(text(fields(request.params), 'file') ?? '')?.[1],
-      )
+    const newsPicture = { params: { file: field.text() } }
+    app.get('/img/news/:file', withInput({}, newsPicture), async (request, reply) => {
+      const title = titleOf(/^(\d{1,9})\.svg$/.exec(request.input.params.file ?? '')?.[1])
       if (title === undefined) return reply.code(404).send({ message: 'not found' })
       return sendSvg(reply, thumbSvg(title))
     })
 
-    app.get('/img/news/body/:file', async (request, reply) => {
-      const match = /^(\d{1,9})-(\d)\.svg$/.exec(text(fields(request.params), 'file') ?? '')
+    app.get('/img/news/body/:file', withInput({}, newsPicture), async (request, reply) => {
+      const match = /^(\d{1,9})-(\d)\.svg$/.exec(request.input.params.file ?? '')
       const title = titleOf(match?.[1])
       if (title === undefined) return reply.code(404).send({ message: 'not found' })
       return sendSvg(reply, detailSvg('健康小课堂', [title, '关注健康，从了解开始'], title))

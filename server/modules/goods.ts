@@ -12,7 +12,8 @@ import { rowOf } from '../db.ts'
 import { DETAIL_HEIGHT, DETAIL_WIDTH, detailSvg, hueHex, slideSvg, topSvg } from '../img/good.ts'
 import { hue } from '../img/packshot.ts'
 import type { ServiceModule } from '../module.ts'
-import { fields, listField, text, wholeNumber, wholeOf, type Fields } from '../params.ts'
+import { field, withInput, type Field } from '../input.ts'
+import { listField, wholeOf } from '../params.ts'
 import { sessionOptions } from '../session.ts'
 import { DEMO_ACCOUNT } from '../seed-account.ts'
 import { picture, publicUrl } from '../urls.ts'
@@ -256,12 +257,13 @@ function pageOf(req: FastifyRequest, rows: GoodsRow[], colour: string, top: stri
 }
 
 /** A whole number given as a number or digits; anything else is undefined. */
-const wholeId = (from: Fields, key: string) => wholeNumber(from, key, { max: 999_999_999_999 })
+const WHOLE_ID_MAX = 999_999_999_999
+const wholeId = field.whole({ max: WHOLE_ID_MAX })
 
 /** A list field holding whole ids (`id[0]=3&id[1]=4`); undefined when any entry is not one. */
-function idList(from: Fields, key: string): number[] | undefined {
+const idList: Field<number[] | undefined> = (from, key) => {
   const ids = listField(from, key).map((v) =>
-    typeof v === 'string' && v.trim() !== v ? undefined : wholeOf(v, 0, 999_999_999_999),
+    typeof v === 'string' && v.trim() !== v ? undefined : wholeOf(v, 0, WHOLE_ID_MAX),
   )
   return ids.every((id) => id !== undefined) ? ids : undefined
 }
@@ -351,15 +353,16 @@ function seed(db: Database, now: number): void {
 }
 
 function pictureRoutes(app: FastifyInstance, db: Database): void {
-  app.get('/img/good/active/:file', async (request, reply) => {
-    const kind = /^(miao|tuan)\.svg$/.exec(text(fields(request.params), 'file') ?? '')?.[1]
+  const pictureFile = { params: { file: field.text() } }
+  app.get('/img/good/active/:file', withInput({}, pictureFile), async (request, reply) => {
+    const kind = /^(miao|tuan)\.svg$/.exec(request.input.params.file ?? '')?.[1]
     if (kind !== 'miao' && kind !== 'tuan') return reply.code(404).send({ message: 'not found' })
     const page = ACTIVE_PAGES[kind]
     return sendSvg(reply, topSvg(page.headline, page.tagline, `#${page.colour}`))
   })
 
-  app.get('/img/good/hot/:file', async (request, reply) => {
-    const id = /^(\d+)\.svg$/.exec(text(fields(request.params), 'file') ?? '')?.[1]
+  app.get('/img/good/hot/:file', withInput({}, pictureFile), async (request, reply) => {
+    const id = /^(\d+)\.svg$/.exec(request.input.params.file ?? '')?.[1]
     const row = id
       ? (db.prepare('SELECT name FROM categories WHERE id = ?').get(Number(id)) as
           { name: string } | undefined)
@@ -368,10 +371,11 @@ function pictureRoutes(app: FastifyInstance, db: Database): void {
     return sendSvg(reply, topSvg(row.name, '热门好药 放心选购', `#${hueHex(hue(row.name))}`))
   })
 
-  app.get('/img/good/:id/:file', async (request, reply) => {
-    const params = fields(request.params)
-    const id = /^\d{1,12}$/.test(text(params, 'id') ?? '') ? Number(text(params, 'id')) : NaN
-    const file = /^(detail-)?([12])\.svg$/.exec(text(params, 'file') ?? '')
+  const goodPicture = { params: { id: field.text(), file: field.text() } }
+  app.get('/img/good/:id/:file', withInput({}, goodPicture), async (request, reply) => {
+    const { params } = request.input
+    const id = /^\d{1,12}$/.test(params.id ?? '') ? Number(params.id) : NaN
+    const file = /^(detail-)?([12])\.svg$/.exec(params.file ?? '')
     const good = Number.isInteger(id) && file ? goodWithTop(db, id) : undefined
     if (!good || !file) return reply.code(404).send({ message: 'not found' })
     const n = Number(file[2])
@@ -431,46 +435,57 @@ export const goods: ServiceModule = {
 
     // A visitor sees the goods as well; a user also sees their favourite and their group buys.
     const viewing = { from: 'body', optional: true } as const
-    app.post('/home/good/detail', sessionIn.at(viewing), async (request) => {
-      const body = fields(request.body)
-      const id = wholeId(body, 'good_id')
-      const storeId = wholeId(body, 'store_id')
+    const shown = {
+      body: { good_id: wholeId, store_id: wholeId, good_type: field.text(), user_id: field.text() },
+    }
+    app.post('/home/good/detail', withInput(sessionIn.at(viewing), shown), async (request) => {
+      const { body } = request.input
+      const id = body.good_id
+      const storeId = body.store_id
       const good = id === undefined ? undefined : goodWithTop(db, id)
       // A goods item is always asked for in its own store.
       if (!good || storeId !== good.store_id) return fail('商品不存在')
-      const kind = answeredKind(good, text(body, 'good_type')?.trim())
-      const token = text(body, 'user_id') ?? ''
+      const kind = answeredKind(good, body.good_type?.trim())
+      const token = body.user_id ?? ''
       const viewer = request.user && { token, userId: request.user.id }
       return ok(detailOf(request, db, good, kind, ctx.now(), viewer), '获取成功')
     })
 
-    app.get('/home/user_info/config', sessionIn.none, async () =>
+    app.get('/home/user_info/config', withInput(sessionIn.none), async () =>
       ok({ config: { phone: SERVICE_PHONE, about_us: ABOUT_US } }),
     )
 
-    app.post('/home/collection/is_collection', sessionIn.body, async (request) => {
-      const body = fields(request.body)
-      const user = request.user!
-      const kind = favouriteKind(text(body, 'type'))
-      const target = wholeId(body, 'collection_id')
-      if (!kind || target === undefined) return fail('参数错误')
-      const row = db
-        .prepare('SELECT id FROM favourites WHERE user_id = ? AND kind = ? AND target_id = ?')
-        .get(user.id, kind, target) as { id: number } | undefined
-      // The favourite's record id travels beside `code`, as the app reads it.
-      return row ? { ...ok('', '已收藏'), id: row.id } : fail('未收藏')
-    })
+    const asked = { body: { type: field.text(), collection_id: wholeId } }
+    app.post(
+      '/home/collection/is_collection',
+      withInput(sessionIn.body, asked),
+      async (request) => {
+        const { body } = request.input
+        const user = request.user!
+        const kind = favouriteKind(body.type)
+        const target = body.collection_id
+        if (!kind || target === undefined) return fail('参数错误')
+        const row = db
+          .prepare('SELECT id FROM favourites WHERE user_id = ? AND kind = ? AND target_id = ?')
+          .get(user.id, kind, target) as { id: number } | undefined
+        // The favourite's record id travels beside `code`, as the app reads it.
+        return row ? { ...ok('', '已收藏'), id: row.id } : fail('未收藏')
+      },
+    )
 
-    app.post('/home/collection/add', sessionIn.body, async (request) => {
-      const body = fields(request.body)
+    const marked = {
+      body: { collection_type: field.text(), collection_id: wholeId, store_id: wholeId },
+    }
+    app.post('/home/collection/add', withInput(sessionIn.body, marked), async (request) => {
+      const { body } = request.input
       const user = request.user!
-      const kind = favouriteKind(text(body, 'collection_type'))
-      const target = wholeId(body, 'collection_id')
+      const kind = favouriteKind(body.collection_type)
+      const target = body.collection_id
       if (!kind || target === undefined) return fail('参数错误')
       if (!favouriteTargetExists(db, kind, target)) {
         return fail(kind === 'good' ? '商品不存在' : '医生不存在')
       }
-      const storeId = kind === 'good' ? (wholeId(body, 'store_id') ?? null) : null
+      const storeId = kind === 'good' ? (body.store_id ?? null) : null
       db.prepare(
         `INSERT OR IGNORE INTO favourites (user_id, kind, target_id, store_id, created_at)
          VALUES (?, ?, ?, ?, ?)`,
@@ -478,10 +493,10 @@ export const goods: ServiceModule = {
       return ok('', '收藏成功')
     })
 
-    app.post('/home/collection/del', sessionIn.body, async (request) => {
-      const body = fields(request.body)
+    const unmarked = { body: { id: idList } }
+    app.post('/home/collection/del', withInput(sessionIn.body, unmarked), async (request) => {
       const user = request.user!
-      const ids = idList(body, 'id')
+      const ids = request.input.body.id
       if (!ids) return fail('参数错误')
       if (ids.length === 0) return fail('请选择内容')
       const owned = db.prepare('SELECT 1 FROM favourites WHERE id = ? AND user_id = ?')
@@ -492,13 +507,16 @@ export const goods: ServiceModule = {
       return ok('', '已取消收藏')
     })
 
-    app.post('/home/active/detail', sessionIn.none, async (request) => {
-      const body = fields(request.body)
-      const kind = text(body, 'active_type')
+    const activity = { body: { active_type: field.text(), store_id: field.text() } }
+    app.post('/home/active/detail', withInput(sessionIn.none, activity), async (request) => {
+      const { body } = request.input
+      const kind = body.active_type
       if (kind !== 'miao' && kind !== 'tuan') return fail('活动不存在')
-      const given = text(body, 'store_id')?.trim()
+      const given = body.store_id?.trim()
       const storeId =
-        given === undefined || given === '' ? DEFAULT_STORE_ID : wholeId(body, 'store_id')
+        given === undefined || given === ''
+          ? DEFAULT_STORE_ID
+          : wholeOf(body.store_id, 0, WHOLE_ID_MAX)
       if (storeId === undefined || !db.prepare('SELECT 1 FROM stores WHERE id = ?').get(storeId)) {
         return fail('门店不存在')
       }
@@ -512,8 +530,9 @@ export const goods: ServiceModule = {
       return ok(pageOf(request, rows, page.colour, `img/good/active/${kind}.svg`), '获取成功')
     })
 
-    app.get('/home/index/hot_cate/:id', sessionIn.none, async (request) => {
-      const id = wholeId(fields(request.params), 'id')
+    const category = { params: { id: wholeId } }
+    app.get('/home/index/hot_cate/:id', withInput(sessionIn.none, category), async (request) => {
+      const { id } = request.input.params
       const cate = rowOf<{ id: number; name: string }>(
         db,
         'SELECT id, name FROM categories WHERE id = ?',

@@ -2,7 +2,8 @@ import type { Database } from 'better-sqlite3'
 import type { preHandlerAsyncHookHandler } from 'fastify'
 import { fail, ok } from '../envelope.ts'
 import type { ServiceModule } from '../module.ts'
-import { entryOf, fields, idField, text, type Fields } from '../params.ts'
+import { field, withInput, type Field } from '../input.ts'
+import { entryOf, fields, text } from '../params.ts'
 import { DEMO_ACCOUNT, SECOND_ACCOUNT, seededUser } from '../seed-account.ts'
 import { sessionOptions, type UserRow } from '../session.ts'
 import { dateTimeText } from '../clock.ts'
@@ -40,10 +41,12 @@ interface MessageRow {
   created_at: number
 }
 
-const categoryOf = (body: Fields): number | undefined =>
-  entryOf(CATEGORY, text(body, 'message_type', { max: 100 })?.trim())
+/** A field naming a kind of message (`system`, `order`, `logistics`) as its category. */
+const categoryField: Field<number | undefined> = (from, key) =>
+  entryOf(CATEGORY, text(from, key, { max: 100 })?.trim())
 
-const idOf = (body: Fields): number | undefined => idField(body, 'id')
+/** The fields naming one message of the user's: its kind and its id. */
+const oneMessage = { body: { message_type: categoryField, id: field.id() } }
 
 /** A message as a list shows it; system notices name no record. */
 const listed = (row: MessageRow) => ({
@@ -191,7 +194,7 @@ export const messages: ServiceModule = {
     )
     const owned = db.prepare('SELECT * FROM messages WHERE id = ? AND user_id = ? AND category = ?')
 
-    app.get('/home/message/index/:token', sessionIn.path, async (request) => {
+    app.get('/home/message/index/:token', withInput(sessionIn.path), async (request) => {
       const user = request.user!
       const per = new Map(
         (counts.all(user.id) as { category: number; n: number }[]).map((r) => [r.category, r.n]),
@@ -205,14 +208,14 @@ export const messages: ServiceModule = {
       })
     })
 
-    app.get('/home/message/set_read_all/:token', sessionIn.path, async (request) => {
+    app.get('/home/message/set_read_all/:token', withInput(sessionIn.path), async (request) => {
       const user = request.user!
       db.prepare('UPDATE messages SET is_read = 1 WHERE user_id = ? AND is_read = 0').run(user.id)
       return ok('', '操作成功')
     })
 
     for (const [type, category] of Object.entries(CATEGORY)) {
-      app.get(`/home/message/${type}_list/:token`, sessionIn.path, async (request) => {
+      app.get(`/home/message/${type}_list/:token`, withInput(sessionIn.path), async (request) => {
         const user = request.user!
         return ok({ list: (list.all(user.id, category) as MessageRow[]).map(listed) }, '获取成功')
       })
@@ -220,43 +223,45 @@ export const messages: ServiceModule = {
 
     /** The user's own message named by the body, or the refusal to answer with. */
     function ownMessage(
-      body: Fields,
+      body: { readonly message_type: number | undefined; readonly id: number | undefined },
       user: UserRow,
     ): { row: MessageRow } | { refusal: ReturnType<typeof fail> } {
-      const category = categoryOf(body)
+      const category = body.message_type
       if (category === undefined) return { refusal: fail('消息类型错误') }
-      const id = idOf(body)
+      const id = body.id
       const row = id === undefined ? undefined : (owned.get(id, user.id, category) as MessageRow)
       return row ? { row } : { refusal: fail(NO_MESSAGE) }
     }
 
-    app.post('/home/message/is_read', sessionIn.body, async (request) => {
-      const found = ownMessage(fields(request.body), request.user!)
+    app.post('/home/message/is_read', withInput(sessionIn.body, oneMessage), async (request) => {
+      const found = ownMessage(request.input.body, request.user!)
       if ('refusal' in found) return found.refusal
       db.prepare('UPDATE messages SET is_read = 1 WHERE id = ?').run(found.row.id)
       return ok('', '操作成功')
     })
 
-    app.post('/home/message/delete', sessionIn.body, async (request) => {
-      const found = ownMessage(fields(request.body), request.user!)
+    app.post('/home/message/delete', withInput(sessionIn.body, oneMessage), async (request) => {
+      const found = ownMessage(request.input.body, request.user!)
       if ('refusal' in found) return found.refusal
       db.prepare('DELETE FROM messages WHERE id = ?').run(found.row.id)
       return ok('', '删除成功')
     })
 
     // Only system notices open in full, and only for the user they were written to: any other
-    // kind is refused before the session is looked at.
+    // kind is refused before the session is looked at, and so before the declared input is read.
     const systemOnly: preHandlerAsyncHookHandler = async (request, reply) => {
-      if (categoryOf(fields(request.body)) !== CATEGORY.system) {
+      if (categoryField(fields(request.body), 'message_type') !== CATEGORY.system) {
         return reply.send(fail('消息类型错误'))
       }
     }
     app.post(
       '/home/message/detail',
-      { preHandler: [stamped, systemOnly], config: { session: 'body' } },
+      withInput(
+        { preHandler: [stamped, systemOnly], config: { session: 'body' as const } },
+        oneMessage,
+      ),
       async (request) => {
-        const body = fields(request.body)
-        const found = ownMessage(body, request.user!)
+        const found = ownMessage(request.input.body, request.user!)
         if ('refusal' in found) return found.refusal
         const { row } = found
         return ok(

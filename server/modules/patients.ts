@@ -60,7 +60,7 @@ export function ownPatient(db: Database, id: unknown, userId: number): PatientRo
 }
 
 /** A patient's id in a body or path. */
-const patientIdField: Field<number | undefined> = (from, key) =>
+export const patientIdField: Field<number | undefined> = (from, key) =>
   patientId(Object.hasOwn(from, key) ? from[key] : undefined)
 
 /** The patient form's fields. */

@@ -2,7 +2,8 @@ import type { Database } from 'better-sqlite3'
 import type { ServiceModule } from '../module.ts'
 import { fail, ok } from '../envelope.ts'
 import { seededUser } from '../seed-account.ts'
-import { pathNum, sessionOptions } from '../session.ts'
+import { field, withInput } from '../input.ts'
+import { sessionOptions } from '../session.ts'
 import { publicUrl } from '../urls.ts'
 import { DEFAULT_STORE_ID, PAGE_SIZE } from './catalogue.ts'
 import { packFacts, productName } from './goods-seed.ts'
@@ -406,30 +407,35 @@ export const prescriptions: ServiceModule = {
       },
     })
 
-    app.get('/home/my/prescription_detail/:num', sessionIn.query, async (request) => {
-      const user = request.user!
-      const p = db
-        .prepare('SELECT * FROM prescriptions WHERE pre_num = ? AND user_id = ?')
-        .get(pathNum(request), user.id) as Prescription | undefined
-      if (!p) return fail('处方不存在')
-      const patient = patientOf(db, p.patient_id)
-      return ok({
-        prescription: {
-          pre_num: p.pre_num,
-          create_time: dateTimeText(p.created_at),
-          inquiry_user: { username: patient.username, sex: patient.sex, phone: patient.phone },
-          diagnosis_report: p.diagnosis_report,
-          detail: linesOf(db, p.id).map(({ good_id: _g, store_id: _s, unit: _u, ...l }) => l),
-          doctor_sign: sign(request, `doctor-${p.doctor_id ?? 0}`),
-        },
-        sign: {
-          physician_sign: sign(request, 'physician'),
-          pharmacist_sign: sign(request, 'pharmacist'),
-        },
-      })
-    })
+    const num = { params: { num: field.text() } }
+    app.get(
+      '/home/my/prescription_detail/:num',
+      withInput(sessionIn.query, num),
+      async (request) => {
+        const user = request.user!
+        const p = db
+          .prepare('SELECT * FROM prescriptions WHERE pre_num = ? AND user_id = ?')
+          .get(request.input.params.num ?? '', user.id) as Prescription | undefined
+        if (!p) return fail('处方不存在')
+        const patient = patientOf(db, p.patient_id)
+        return ok({
+          prescription: {
+            pre_num: p.pre_num,
+            create_time: dateTimeText(p.created_at),
+            inquiry_user: { username: patient.username, sex: patient.sex, phone: patient.phone },
+            diagnosis_report: p.diagnosis_report,
+            detail: linesOf(db, p.id).map(({ good_id: _g, store_id: _s, unit: _u, ...l }) => l),
+            doctor_sign: sign(request, `doctor-${p.doctor_id ?? 0}`),
+          },
+          sign: {
+            physician_sign: sign(request, 'physician'),
+            pharmacist_sign: sign(request, 'pharmacist'),
+          },
+        })
+      },
+    )
 
-    app.get('/doctor/config', sessionIn.none, async (request) =>
+    app.get('/doctor/config', withInput(sessionIn.none), async (request) =>
       ok({
         physician_sign: sign(request, 'physician'),
         pharmacist_sign: sign(request, 'pharmacist'),
@@ -437,43 +443,46 @@ export const prescriptions: ServiceModule = {
     )
 
     // The newest prescription written in one of the user's consultations.
-    app.get('/home/chat/prescription_detail/:num', sessionIn.query, async (request) => {
-      const user = request.user!
-      const p = db
-        .prepare(
-          `SELECT p.* FROM prescriptions p JOIN consultations c ON c.id = p.consultation_id
+    app.get(
+      '/home/chat/prescription_detail/:num',
+      withInput(sessionIn.query, num),
+      async (request) => {
+        const user = request.user!
+        const p = db
+          .prepare(
+            `SELECT p.* FROM prescriptions p JOIN consultations c ON c.id = p.consultation_id
            WHERE c.inquiry_num = ? AND c.user_id = ? ORDER BY p.id DESC LIMIT 1`,
-        )
-        .get(pathNum(request), user.id) as Prescription | undefined
-      if (!p) return fail('处方不存在')
-      const patient = patientOf(db, p.patient_id)
-      return ok({
-        user_info: {
-          create_time: dateTimeText(p.created_at),
-          username: patient.username,
-          sex: patient.sex === 1 ? '女' : '男',
-          age: ageOf(patient.id_card, ctx.now()),
-          phone: patient.phone,
-          diagnosis_report: p.diagnosis_report,
-          doctor_sign: sign(request, `doctor-${p.doctor_id ?? 0}`),
-        },
-        pre_info: linesOf(db, p.id).map((l) => ({
-          good_name: l.good_name,
-          good_num: l.good_num,
-          attr_unit: l.unit,
-          use_type: l.use_type,
-          each_dose: l.each_dose,
-          use_frequency: l.use_frequency,
-          use_time: l.use_time,
-          content: l.content,
-        })),
-      })
-    })
+          )
+          .get(request.input.params.num ?? '', user.id) as Prescription | undefined
+        if (!p) return fail('处方不存在')
+        const patient = patientOf(db, p.patient_id)
+        return ok({
+          user_info: {
+            create_time: dateTimeText(p.created_at),
+            username: patient.username,
+            sex: patient.sex === 1 ? '女' : '男',
+            age: ageOf(patient.id_card, ctx.now()),
+            phone: patient.phone,
+            diagnosis_report: p.diagnosis_report,
+            doctor_sign: sign(request, `doctor-${p.doctor_id ?? 0}`),
+          },
+          pre_info: linesOf(db, p.id).map((l) => ({
+            good_name: l.good_name,
+            good_num: l.good_num,
+            attr_unit: l.unit,
+            use_type: l.use_type,
+            each_dose: l.each_dose,
+            use_frequency: l.use_frequency,
+            use_time: l.use_time,
+            content: l.content,
+          })),
+        })
+      },
+    )
 
-    app.get('/img/signs/:file', async (request, reply) => {
-      const m = /^(physician|pharmacist|doctor-(\d+))\.svg$/.exec(
-        (request.params as { file: string }).file,
-      )
+    const signFile = { params: { file: field.text() } }
+    app.get('/img/signs/:file', withInput({}, signFile), async (request, reply) => {
+      const m = /^(physician|pharmacist|doctor-(\d+))\.svg$/.exec(request.input.params.file ?? '')
       if (!m) return reply.code(404).send()
       const name = m[2] !== undefined ? doctorName(Number(m[2])) : SIGNERS[m[1]]
       if (!name) return reply.code(404).send()

@@ -2,9 +2,10 @@ import type { Database } from 'better-sqlite3'
 import type { ReviewListData, ReviewPageData } from '../../src/core/api/review.ts'
 import { fail, ok } from '../envelope.ts'
 import type { ServiceModule } from '../module.ts'
-import { fields, idField, listField, pageField, text, wholeNumber, type Fields } from '../params.ts'
+import { field, withInput, type Field } from '../input.ts'
+import { fields, listField, text, wholeNumber, type Fields } from '../params.ts'
 import { seededUser } from '../seed-account.ts'
-import { pathNum, sessionOptions } from '../session.ts'
+import { sessionOptions } from '../session.ts'
 import { picture } from '../urls.ts'
 import { goodsCard, type GoodsRow } from './catalogue.ts'
 import { NO_ORDER } from './orders.ts'
@@ -58,8 +59,7 @@ function openLines(db: Database, orderId: number): LineRow[] {
 }
 
 /** A list field in bracket form (`x[0]=…`), a bare value, or nothing (an empty text too). */
-const listOf = (from: Fields, key: string): unknown[] =>
-  text(from, key) === '' ? [] : listField(from, key)
+const listOf: Field<unknown[]> = (from, key) => (text(from, key) === '' ? [] : listField(from, key))
 
 /** The stored paths behind the upload references of this service; undefined when one is not. */
 function storedPictures(uploadsDir: string, from: Fields, key: string): string[] | undefined {
@@ -140,37 +140,43 @@ export const reviews: ServiceModule = {
         .prepare('SELECT id, o_status FROM orders WHERE o_num = ? AND user_id = ?')
         .get(num ?? '', userId) as { id: number; o_status: number } | undefined
 
-    app.get('/home/order/evaluate_page/:num', sessionIn.query, async (request) => {
-      const user = request.user!
-      const order = ownOrder(pathNum(request), user.id)
-      if (!order) return fail(NO_ORDER)
-      const lines = order.o_status === TO_REVIEW ? openLines(db, order.id) : []
-      if (lines.length === 0) return fail(NOT_TO_REVIEW)
-      const goodOf = db.prepare('SELECT * FROM goods WHERE id = ?')
-      const data: ReviewPageData = {
-        order_detail: lines.map((line) => {
-          const good = goodOf.get(line.good_id) as GoodsRow
-          return {
-            ...goodsCard(request, good),
-            id: line.id,
-            good_name: line.good_name,
-            good_img: picture(request, line.good_img),
-            good_price: yuan(line.price_cents),
-            img: [],
-          }
-        }),
-      }
-      return ok(data)
-    })
+    const orderNum = { params: { num: field.text() } }
+    app.get(
+      '/home/order/evaluate_page/:num',
+      withInput(sessionIn.query, orderNum),
+      async (request) => {
+        const user = request.user!
+        const order = ownOrder(request.input.params.num, user.id)
+        if (!order) return fail(NO_ORDER)
+        const lines = order.o_status === TO_REVIEW ? openLines(db, order.id) : []
+        if (lines.length === 0) return fail(NOT_TO_REVIEW)
+        const goodOf = db.prepare('SELECT * FROM goods WHERE id = ?')
+        const data: ReviewPageData = {
+          order_detail: lines.map((line) => {
+            const good = goodOf.get(line.good_id) as GoodsRow
+            return {
+              ...goodsCard(request, good),
+              id: line.id,
+              good_name: line.good_name,
+              good_img: picture(request, line.good_img),
+              good_price: yuan(line.price_cents),
+              img: [],
+            }
+          }),
+        }
+        return ok(data)
+      },
+    )
 
-    app.post('/home/order/evaluate', sessionIn.body, async (request) => {
-      const body = fields(request.body)
+    const submission = { body: { o_num: field.text(), evaluate: listOf } }
+    app.post('/home/order/evaluate', withInput(sessionIn.body, submission), async (request) => {
+      const { body } = request.input
       const user = request.user!
-      const order = ownOrder(text(body, 'o_num'), user.id)
+      const order = ownOrder(body.o_num, user.id)
       if (!order) return fail(NO_ORDER)
       const lines = order.o_status === TO_REVIEW ? openLines(db, order.id) : []
       if (lines.length === 0) return fail(NOT_TO_REVIEW)
-      const read = readReviews(listOf(body, 'evaluate'), lines, ctx.uploadsDir)
+      const read = readReviews(body.evaluate, lines, ctx.uploadsDir)
       if (typeof read === 'string') return fail(read)
       const now = ctx.now()
       const insert = db.prepare(
@@ -203,11 +209,12 @@ export const reviews: ServiceModule = {
       return ok([], '评价成功')
     })
 
-    app.post('/home/good/talk_lists', sessionIn.none, async (request) => {
-      const body = fields(request.body)
-      const goodId = idField(body, 'good_id') ?? null
-      const storeId = idField(body, 'store_id') ?? null
-      const page = pageField(body)
+    const reviewsOf = { body: { good_id: field.id(), store_id: field.id(), page: field.page() } }
+    app.post('/home/good/talk_lists', withInput(sessionIn.none, reviewsOf), async (request) => {
+      const { body } = request.input
+      const goodId = body.good_id ?? null
+      const storeId = body.store_id ?? null
+      const page = body.page
       const where = 'g.id = ? AND g.store_id = ?'
       const read = readPage<{
         stars: number
