@@ -380,6 +380,11 @@ export const prescriptions: ServiceModule = {
       p.buy_status !== 0 || paidOrder.get(p.user_id, p.pre_num) ? 1 : 0
     const sign = (req: Parameters<typeof publicUrl>[0], who: string) =>
       publicUrl(req, `img/signs/${who}.svg`)
+    // The service's own two signatures, on every prescription and in the doctor's settings.
+    const serviceSigns = (req: Parameters<typeof publicUrl>[0]) => ({
+      physician_sign: sign(req, 'physician'),
+      pharmacist_sign: sign(req, 'pharmacist'),
+    })
 
     ownPageRoute(app, ctx, {
       path: '/home/my/prescription_lists',
@@ -427,19 +432,13 @@ export const prescriptions: ServiceModule = {
             detail: linesOf(db, p.id).map(({ good_id: _g, store_id: _s, unit: _u, ...l }) => l),
             doctor_sign: sign(request, `doctor-${p.doctor_id ?? 0}`),
           },
-          sign: {
-            physician_sign: sign(request, 'physician'),
-            pharmacist_sign: sign(request, 'pharmacist'),
-          },
+          sign: serviceSigns(request),
         })
       },
     )
 
     app.get('/doctor/config', withInput(sessionIn.none), async (request) =>
-      ok({
-        physician_sign: sign(request, 'physician'),
-        pharmacist_sign: sign(request, 'pharmacist'),
-      }),
+      ok(serviceSigns(request)),
     )
 
     // The newest prescription written in one of the user's consultations.
